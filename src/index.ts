@@ -1,0 +1,2 @@
+// Public API of the pure parts and the TV protocol.
+export {};
