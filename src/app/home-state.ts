@@ -1,0 +1,245 @@
+import type { Parsed } from '../command/cmd.js';
+import { userShortcuts } from '../command/shortcut.js';
+import type { Shortcut } from '../command/shortcut.js';
+import * as pairingFlow from '../links/pairing-flow.js';
+import * as pcLink from '../links/pc-link.js';
+import * as tvDispatch from '../links/tv-dispatch.js';
+import * as tvTestOps from '../links/tv-test.js';
+import type { AudioPlayer, Tts } from '../platform/audio.js';
+import type { Platform } from '../platform/platform.js';
+import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
+import type { KeyValueStore } from '../platform/store.js';
+import type { Subscription } from '../platform/subscription.js';
+import type { LifecycleObserver } from '../platform/system.js';
+import * as dictation from '../speech/dictation.js';
+import { buildPhraseList } from '../speech/grammar.js';
+import * as greeting from '../speech/greeting.js';
+import * as listening from '../speech/listening.js';
+import * as windowOps from '../speech/window.js';
+import * as background from './background.js';
+import { _init } from './init.js';
+import type { AppOptions } from './options.js';
+import * as settings from './settings.js';
+import { TextField } from './text-field.js';
+
+export type Timer = ReturnType<typeof setTimeout>;
+
+export const STATUS_PREPARING = 'Model hazırlanıyor (ilk seferde ~40 MB indirilir)...';
+export const REPLY_INITIAL = 'Mikrofona dokun ve konuş.';
+export const LOG_PREFIX = '[ZOZUVEV] ';
+export const LOG_LIMIT = 30;
+
+/** What the screen offers the controller besides redrawing: the pairing code dialog. */
+export interface ScreenPort {
+  changed(): void;
+  askCode(): Promise<string | null>;
+}
+
+/** A pairing connection as the controller keeps it. */
+export interface PairingHandle {
+  cancel(): void;
+}
+
+/**
+ * The assistant controller: owns every piece of run-time state. Its operations live with their
+ * subsystems and receive the controller; the methods below only delegate.
+ */
+export class _HomeState {
+  // State, in declaration order, with initial values.
+  _vosk: SpeechLibrary;
+  _speech: SpeechService | null = null;
+  _windowTimer: Timer | null = null;
+  _ready = false;
+  _awake = false;
+  _status = STATUS_PREPARING;
+  _heard = '';
+  _reply = REPLY_INITIAL;
+  _error: string | null = null;
+  _logLines: string[] = [];
+  readonly _tvIpCtrl: TextField;
+  readonly _pcIpCtrl: TextField;
+  readonly _pcTsCtrl: TextField;
+  readonly _pcTokenCtrl: TextField;
+  _lastPcAddress: string | null = null;
+  readonly _scNameCtrl: TextField;
+  readonly _scUrlCtrl: TextField;
+  _pairing: PairingHandle | null = null;
+  _bgListen = false;
+  _listening = false;
+  _model: SpeechModel | null = null;
+  _partialSub: Subscription | null = null;
+  _resultSub: Subscription | null = null;
+  _freeMode = false;
+  _freeText = '';
+  _freeSilenceTimer: Timer | null = null;
+  _freeLimitTimer: Timer | null = null;
+  _windowOpen = false;
+  readonly _tts: Tts;
+  _greeting = false;
+  readonly _player: AudioPlayer;
+  /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
+  _downloadProgress: number | null = null;
+
+  readonly platform: Platform;
+  readonly options: AppOptions;
+  #screen: ScreenPort | null = null;
+  #mounted = true;
+  readonly #lifecycleObserver: LifecycleObserver = (state) => background.onLifecycle(this, state);
+
+  constructor(platform: Platform, options: AppOptions) {
+    this.platform = platform;
+    this.options = options;
+    this._vosk = platform.speech;
+    const changed = (): void => this.#screen?.changed();
+    this._tvIpCtrl = new TextField(changed);
+    this._pcIpCtrl = new TextField(changed);
+    this._pcTsCtrl = new TextField(changed);
+    this._pcTokenCtrl = new TextField(changed);
+    this._scNameCtrl = new TextField(changed);
+    this._scUrlCtrl = new TextField(changed);
+    this._tts = platform.createTts();
+    this._player = platform.createPlayer();
+  }
+
+  // ---- screen ----
+
+  /** True from creation until teardown. */
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  attachScreen(screen: ScreenPort | null): void {
+    this.#screen = screen;
+  }
+
+  /** A screen update: applied and redrawn while the screen exists, dropped after teardown. */
+  update(change: () => void): void {
+    if (!this.#mounted) return;
+    change();
+    this.#screen?.changed();
+  }
+
+  log(line: string): void {
+    this.platform.console.print(LOG_PREFIX + line);
+    this.update(() => {
+      this._logLines.push(line);
+      if (this._logLines.length > LOG_LIMIT) this._logLines.shift();
+    });
+  }
+
+  // ---- lifecycle of the controller ----
+
+  /** Start hook: runs once, right after creation. */
+  start(): Promise<void> {
+    this.platform.lifecycle.addObserver(this.#lifecycleObserver);
+    const init = this._init();
+    void settings.readSettings(this);
+    return init;
+  }
+
+  _init(): Promise<void> {
+    return _init(this);
+  }
+
+  teardown(): void {
+    this.platform.lifecycle.removeObserver(this.#lifecycleObserver);
+    for (const f of [
+      this._tvIpCtrl,
+      this._pcIpCtrl,
+      this._pcTsCtrl,
+      this._pcTokenCtrl,
+      this._scNameCtrl,
+      this._scUrlCtrl,
+    ]) {
+      f.release();
+    }
+    this.#mounted = false;
+  }
+
+  _askCode(): Promise<string | null> {
+    return this.#screen ? this.#screen.askCode() : Promise.resolve(null);
+  }
+
+  // ---- settings and shortcuts ----
+  _loadShortcuts(store: KeyValueStore): void {
+    settings._loadShortcuts(this, store);
+  }
+  _saveSettings(): Promise<void> {
+    return settings._saveSettings(this);
+  }
+  _addShortcut(): Promise<void> {
+    return settings._addShortcut(this);
+  }
+  _removeShortcut(shortcut: Shortcut): Promise<void> {
+    return settings._removeShortcut(this, shortcut);
+  }
+  get shortcuts(): readonly Shortcut[] {
+    return userShortcuts;
+  }
+
+  // ---- background listening ----
+  _startBackgroundService(): Promise<void> {
+    return background._startBackgroundService(this);
+  }
+
+  // ---- recogniser and listening ----
+  _buildGrammar(): string[] {
+    return buildPhraseList(userShortcuts);
+  }
+  _wire(service: SpeechService): void {
+    listening._wire(this, service);
+  }
+  _startRecognizer(): Promise<void> {
+    return listening._startRecognizer(this);
+  }
+  _pauseListening(): Promise<void> {
+    return listening._pauseListening(this);
+  }
+  _resumeListening(): Promise<void> {
+    return listening._resumeListening(this);
+  }
+
+  // ---- wake word and command window ----
+  _onPartialText(text: string): void {
+    windowOps._onPartialText(this, text);
+  }
+  _onFinalText(text: string): void {
+    windowOps._onFinalText(this, text);
+  }
+  _openWindow(): Promise<void> {
+    return windowOps._openWindow(this);
+  }
+  _closeWindow(): void {
+    windowOps._closeWindow(this);
+  }
+  _toggle(): Promise<void> {
+    return windowOps._toggle(this);
+  }
+
+  // ---- greeting ----
+  _initTts(): Promise<void> {
+    return greeting._initTts(this);
+  }
+
+  // ---- address dictation ----
+  _onFreeText(text: string): void {
+    dictation._onFreeText(this, text);
+  }
+
+  // ---- device links ----
+  _sendToPc(parsed: Parsed): Promise<void> {
+    return pcLink._sendToPc(this, parsed);
+  }
+  _pcGet(path: string): Promise<boolean> {
+    return pcLink._pcGet(this, path);
+  }
+  _sendToTv(parsed: Parsed): Promise<void> {
+    return tvDispatch._sendToTv(this, parsed);
+  }
+  tvTest(): Promise<void> {
+    return tvTestOps.tvTest(this);
+  }
+  _pairTv(): Promise<void> {
+    return pairingFlow._pairTv(this);
+  }
+}

@@ -1,0 +1,74 @@
+import { pickModelEntries } from '../speech/listening.js';
+import type { _HomeState } from './home-state.js';
+
+export const ERROR_NO_PERMISSION = 'Mikrofon izni verilmedi.';
+export const ERROR_NO_MODEL = 'Vosk listesinde küçük Türkçe model bulunamadı.';
+export const ERROR_STARTUP = 'Başlatma hatası: ';
+export const STATUS_DOWNLOADING = 'Model indiriliyor/yükleniyor...';
+export const STATUS_READY = 'Hazır.';
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The start-up sequence; every step waits for the one before. A failure ends it and is shown, not retried. */
+export async function _init(c: _HomeState): Promise<void> {
+  try {
+    const store = await c.platform.stores.open();
+    c._tvIpCtrl.text = store.getString('tv_ip') ?? '';
+    const bg = store.getBool('bg_listen') ?? false;
+    c.update(() => {
+      c._bgListen = bg;
+    });
+
+    c._loadShortcuts(store);
+
+    if (!(await c.platform.permissions.requestMicrophone())) {
+      c.update(() => {
+        c._error = ERROR_NO_PERMISSION;
+      });
+      return;
+    }
+
+    if (c._bgListen) await c._startBackgroundService();
+    await c._initTts();
+
+    const entries = pickModelEntries(await c.platform.models.fetchCatalogue());
+    const entry = entries[0];
+    if (!entry) {
+      c.update(() => {
+        c._error = ERROR_NO_MODEL;
+      });
+      return;
+    }
+    c.update(() => {
+      c._status = STATUS_DOWNLOADING;
+    });
+
+    const folder = await c.platform.models.obtain(entry.name, entry.url, (fraction) =>
+      c.update(() => {
+        c._downloadProgress = fraction;
+      }),
+    );
+    c.update(() => {
+      c._downloadProgress = null;
+    });
+    const model = await c._vosk.createModel(folder);
+    const recognizer = await c._vosk.createRecognizer(model, 16000, JSON.stringify(c._buildGrammar()));
+    c._model = model;
+    const service = await c._vosk.createSpeechService(recognizer);
+    c._wire(service);
+    c._speech = service;
+
+    c.update(() => {
+      c._ready = true;
+      c._status = STATUS_READY;
+    });
+    await c._startRecognizer();
+  } catch (error) {
+    c.update(() => {
+      c._downloadProgress = null;
+      c._error = ERROR_STARTUP + describeError(error);
+    });
+  }
+}

@@ -1,0 +1,118 @@
+/** Start options of the assistant, from the command line. */
+export interface AppOptions {
+  /** Folder of settings, secrets and models. */
+  readonly dataDir: string;
+  /** Address and port of the screen server. */
+  readonly host: string;
+  readonly port: number;
+  /** The TV's hardware address for Wake-on-LAN. */
+  readonly tvMac: string;
+  /** Ports of the TV's pairing and remote-control services. */
+  readonly tvPairingPort: number;
+  readonly tvRemotePort: number;
+  /** "vosk": the offline recogniser on the microphone; "text": each line on standard input is one utterance. */
+  readonly speech: 'vosk' | 'text';
+  readonly audioDevice: string | null;
+  readonly audioFile: string | null;
+  readonly modelDir: string | null;
+  readonly catalogueUrl: string;
+}
+
+export const DEFAULT_PORT = 8765;
+/** Placeholder hardware address; a user's own TV needs --tv-mac. */
+export const DEFAULT_TV_MAC = 'AA:BB:CC:DD:EE:FF';
+export const DEFAULT_CATALOGUE_URL = 'https://alphacephei.com/vosk/models/model-list.json';
+
+export function defaultDataDir(env: Readonly<Record<string, string | undefined>>, home: string): string {
+  const base =
+    env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : `${home}/.local/share`;
+  return `${base}/zevev-overivi`;
+}
+
+export class OptionsError extends Error {}
+
+const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
+
+function portNumber(flag: string, value: string): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < 0 || n > 65535) throw new OptionsError(`${flag}: geçersiz port: ${value}`);
+  return n;
+}
+
+/** Reads the command line; unknown flags and bad values are errors with a message for the user. */
+export function parseOptions(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  home: string,
+): AppOptions {
+  const o = {
+    dataDir: defaultDataDir(env, home),
+    host: '127.0.0.1',
+    port: DEFAULT_PORT,
+    tvMac: DEFAULT_TV_MAC,
+    tvPairingPort: 6467,
+    tvRemotePort: 6466,
+    speech: 'vosk' as 'vosk' | 'text',
+    audioDevice: null as string | null,
+    audioFile: null as string | null,
+    modelDir: null as string | null,
+    catalogueUrl: DEFAULT_CATALOGUE_URL,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const eq = arg.indexOf('=');
+    const flag = eq > 0 ? arg.slice(0, eq) : arg;
+    const value = (): string => {
+      if (eq > 0) return arg.slice(eq + 1);
+      const next = argv[++i];
+      if (next === undefined) throw new OptionsError(`${flag}: değer eksik`);
+      return next;
+    };
+    switch (flag) {
+      case '--data-dir':
+        o.dataDir = value();
+        break;
+      case '--host':
+        o.host = value();
+        break;
+      case '--port':
+        o.port = portNumber(flag, value());
+        break;
+      case '--tv-mac': {
+        const v = value();
+        if (!MAC_RE.test(v))
+          throw new OptionsError(`--tv-mac: geçersiz donanım adresi: ${v} (örn. AA:BB:CC:DD:EE:FF)`);
+        o.tvMac = v.toUpperCase();
+        break;
+      }
+      case '--tv-pairing-port':
+        o.tvPairingPort = portNumber(flag, value());
+        break;
+      case '--tv-remote-port':
+        o.tvRemotePort = portNumber(flag, value());
+        break;
+      case '--speech': {
+        const v = value();
+        if (v !== 'vosk' && v !== 'text')
+          throw new OptionsError(`--speech: "vosk" ya da "text" olmalı: ${v}`);
+        o.speech = v;
+        break;
+      }
+      case '--audio-device':
+        o.audioDevice = value();
+        break;
+      case '--audio-file':
+        o.audioFile = value();
+        break;
+      case '--model-dir':
+        o.modelDir = value();
+        break;
+      case '--catalogue-url':
+        o.catalogueUrl = value();
+        break;
+      default:
+        throw new OptionsError(`Bilinmeyen seçenek: ${arg}`);
+    }
+  }
+  return o;
+}

@@ -1,0 +1,10 @@
+export type * from './audio.js';
+export type * from './crypto.js';
+export type * from './models.js';
+export type * from './net.js';
+export type * from './platform.js';
+export type * from './service.js';
+export type * from './speech.js';
+export type * from './store.js';
+export type * from './subscription.js';
+export type * from './system.js';

@@ -1,0 +1,29 @@
+import type { AudioPlayer, ClickSound, Tts } from './audio.js';
+import type { CryptoPlatform } from './crypto.js';
+import type { ModelFiles } from './models.js';
+import type { HttpClient, TcpProber, TlsConnector, UdpSocketFactory } from './net.js';
+import type { ForegroundService } from './service.js';
+import type { SpeechLibrary } from './speech.js';
+import type { KeyValueStoreProvider, SecureStore } from './store.js';
+import type { DebugConsole, LifecycleEvents, Permissions } from './system.js';
+
+/** Everything the assistant needs from the machine it runs on. */
+export interface Platform {
+  readonly console: DebugConsole;
+  readonly stores: KeyValueStoreProvider;
+  readonly secure: SecureStore;
+  readonly permissions: Permissions;
+  readonly lifecycle: LifecycleEvents;
+  readonly http: HttpClient;
+  readonly tcp: TcpProber;
+  readonly tls: TlsConnector;
+  readonly udp: UdpSocketFactory;
+  readonly crypto: CryptoPlatform;
+  /** The speech library's single shared instance. */
+  readonly speech: SpeechLibrary;
+  readonly models: ModelFiles;
+  readonly service: ForegroundService;
+  createTts(): Tts;
+  createPlayer(): AudioPlayer;
+  readonly click: ClickSound;
+}

@@ -1,0 +1,30 @@
+import type { Subscription } from './subscription.js';
+
+/** A loaded recognition model; kept for the life of the controller. */
+export interface SpeechModel {
+  free(): void;
+}
+
+/** A recogniser over a model, a sample rate and a phrase list. */
+export interface Recognizer {
+  readonly sampleRate: number;
+  /** The phrase list as handed over: a JSON array of strings ("[]" leaves recognition unrestricted). */
+  readonly grammarJson: string;
+}
+
+/** Microphone capture feeding one recogniser; results arrive as JSON texts. */
+export interface SpeechService {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  destroy(): Promise<void>;
+  /** {"partial": "..."} while an utterance goes on. */
+  onPartial(listener: (json: string) => void): Subscription;
+  /** {"text": "..."} at the end of an utterance. */
+  onResult(listener: (json: string) => void): Subscription;
+}
+
+export interface SpeechLibrary {
+  createModel(folder: string): Promise<SpeechModel>;
+  createRecognizer(model: SpeechModel, sampleRate: number, grammarJson: string): Promise<Recognizer>;
+  createSpeechService(recognizer: Recognizer): Promise<SpeechService>;
+}

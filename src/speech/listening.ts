@@ -1,0 +1,131 @@
+import type { ModelFiles } from '../platform/models.js';
+import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
+import type { Subscription } from '../platform/subscription.js';
+
+export const SAMPLE_RATE = 16000;
+export const MODEL_PREFIX = 'vosk-model-small-tr';
+export const STATUS_LISTENING = 'Dinleniyor. "beşinci" de.';
+
+/** What the recogniser lifecycle needs of the controller. */
+export interface ListeningHost {
+  readonly platform: { readonly speech: SpeechLibrary; readonly models: ModelFiles };
+  _speech: SpeechService | null;
+  _model: SpeechModel | null;
+  _partialSub: Subscription | null;
+  _resultSub: Subscription | null;
+  _listening: boolean;
+  _ready: boolean;
+  _freeMode: boolean;
+  _status: string;
+  _error: string | null;
+  update(change: () => void): void;
+  log(line: string): void;
+  _closeWindow(): void;
+  _onPartialText(text: string): void;
+  _onFinalText(text: string): void;
+  _onFreeText(text: string): void;
+}
+
+export interface CatalogueEntry {
+  readonly name: string;
+  readonly url: string;
+}
+
+/** The catalogue's entries whose name begins with the small Turkish model's prefix, in catalogue order. */
+export function pickModelEntries(catalogue: unknown): CatalogueEntry[] {
+  if (!Array.isArray(catalogue)) throw new Error('Model listesi okunamadı: bir JSON dizisi değil');
+  const kept: CatalogueEntry[] = [];
+  for (const entry of catalogue as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { name, url } = entry as { name?: unknown; url?: unknown };
+    if (typeof name === 'string' && name.startsWith(MODEL_PREFIX) && typeof url === 'string') {
+      kept.push({ name, url });
+    }
+  }
+  return kept;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function field(json: string, key: 'text' | 'partial'): string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return undefined; // a result that cannot be decoded is dropped
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const text = (value as Record<string, unknown>)[key];
+  return typeof text === 'string' ? text : '';
+}
+
+/** Final result: dropped when empty or exactly "[unk]"; else to dictation or to the command window. */
+export function decodeFinal(h: ListeningHost, json: string): void {
+  const text = field(json, 'text');
+  if (text === undefined || text === '' || text === '[unk]') return;
+  if (h._freeMode) h._onFreeText(text);
+  else h._onFinalText(text);
+}
+
+/** Partial result: passed on whatever it holds; the partial handler filters. */
+export function decodePartial(h: ListeningHost, json: string): void {
+  const text = field(json, 'partial');
+  if (text === undefined) return;
+  h._onPartialText(text);
+}
+
+export function _wire(h: ListeningHost, service: SpeechService): void {
+  h._partialSub?.cancel();
+  h._resultSub?.cancel();
+  h._partialSub = service.onPartial((json) => decodePartial(h, json));
+  h._resultSub = service.onResult((json) => decodeFinal(h, json));
+}
+
+export async function _startRecognizer(h: ListeningHost): Promise<void> {
+  try {
+    if (!h._speech) throw new Error('Konuşma servisi yok');
+    await h._speech.start();
+    h._listening = true;
+    h.log('dinleme başladı');
+    h.update(() => {
+      h._status = STATUS_LISTENING;
+    });
+  } catch (error) {
+    h._listening = false;
+    h.log(`dinleme BAŞLATILAMADI: ${errorText(error)}`);
+    h.update(() => {
+      h._error = errorText(error);
+    });
+  }
+}
+
+export async function _pauseListening(h: ListeningHost): Promise<void> {
+  if (!h._listening) return;
+  h._closeWindow();
+  if (h._speech) {
+    try {
+      await h._speech.stop();
+    } catch (error) {
+      h.log(`durdurma hatası: ${errorText(error)}`);
+    }
+  }
+  h._listening = false;
+  h.log('Uygulama arka planda: dinleme durduruldu');
+}
+
+export async function _resumeListening(h: ListeningHost): Promise<void> {
+  if (h._listening || !h._ready || !h._speech) return;
+  await _startRecognizer(h);
+}
+
+/** Creates a recogniser over the model with a phrase list and a speech service over it. */
+export async function createService(
+  h: ListeningHost,
+  model: SpeechModel,
+  phrases: readonly string[],
+): Promise<SpeechService> {
+  const recognizer = await h.platform.speech.createRecognizer(model, SAMPLE_RATE, JSON.stringify(phrases));
+  return h.platform.speech.createSpeechService(recognizer);
+}
