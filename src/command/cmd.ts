@@ -1,0 +1,68 @@
+/** The closed set of command kinds. Positions are fixed: other modules and stored logs rely on them. */
+export enum Cmd {
+  tvOpen = 0,
+  tvClose = 1,
+  channelNext = 2,
+  channelPrev = 3,
+  channelNumber = 4,
+  volumeDown = 5,
+  volumeUp = 6,
+  mute = 7,
+  mediaPlayPause = 8,
+  mediaNext = 9,
+  mediaPrev = 10,
+  openAddress = 11,
+  pc = 12,
+  unknown = 13,
+}
+
+/** The optional data of a command; a field left out is null. */
+export interface ParsedFields {
+  readonly channel?: number | null;
+  readonly action?: string | null;
+  readonly url?: string | null;
+}
+
+/** One understood command. Immutable: instances are shared between callers. */
+export class Parsed {
+  readonly cmd: Cmd;
+  /** The channel to select, only for `channelNumber`. */
+  readonly channel: number | null;
+  /** The computer action name, only for `pc`. */
+  readonly action: string | null;
+  /** The address to open, only for `pc` with action "open_url". */
+  readonly url: string | null;
+
+  constructor(cmd: Cmd, fields: ParsedFields = {}) {
+    this.cmd = cmd;
+    this.channel = fields.channel ?? null;
+    this.action = fields.action ?? null;
+    this.url = fields.url ?? null;
+    Object.freeze(this);
+  }
+}
+
+/** The action that opens `url` on the computer; it has no label of its own. */
+export const openUrlAction = 'open_url';
+
+/**
+ * Computer action names and the labels shown for them. The names are also the last path segment the
+ * companion server receives, so they are spelled exactly as the server expects. A Map, so that names
+ * such as "constructor" are not found on an object prototype.
+ */
+export const actionLabels: ReadonlyMap<string, string> = new Map([
+  ['volume_up', 'sesi aç'],
+  ['volume_down', 'sesi kıs'],
+  ['mute', 'sesi kapat'],
+  ['lock', 'kilitle'],
+  ['sleep', 'uyut'],
+  ['screenshot', 'ekran görüntüsü'],
+  ['open_browser', 'tarayıcıyı aç'],
+  ['open_chrome', 'Chrome'],
+  ['open_calc', 'hesap makinesi'],
+  ['open_notepad', 'not defteri'],
+  ['open_explorer', 'dosya gezgini'],
+  ['open_music', 'müzik (Spotify)'],
+  ['open_youtube', 'YouTube'],
+  ['open_google', 'Google'],
+]);
