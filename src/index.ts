@@ -1,2 +1,12 @@
-// Public API of the pure parts and the TV protocol.
-export {};
+// Public API of the pure parts (command language, phrase list) and of the TV protocol.
+export { Cmd, Parsed, actionLabels, openUrlAction } from './command/cmd.js';
+export type { ParsedFields } from './command/cmd.js';
+export { norm } from './command/norm.js';
+export { describe } from './command/describe.js';
+export { parse } from './command/parse.js';
+export { spokenToUrl, searchPrefix } from './command/spoken-url.js';
+export { encodeQueryComponent } from './command/query.js';
+export { Shortcut, userShortcuts } from './command/shortcut.js';
+export { buildPhraseList } from './speech/grammar.js';
+export { Pb, PbField, PbFormatError, TruncatedError, parsePb, pbGet } from './tv/pb.js';
+export { Framer, FrameLengthError, MAX_FRAME_LENGTH } from './tv/framer.js';
