@@ -10,3 +10,4 @@ export { Shortcut, userShortcuts } from './command/shortcut.js';
 export { buildPhraseList } from './speech/grammar.js';
 export { Pb, PbField, PbFormatError, TruncatedError, parsePb, pbGet } from './tv/pb.js';
 export { Framer, FrameLengthError, MAX_FRAME_LENGTH } from './tv/framer.js';
+export { pemToDer, rsaPartsFromCertDer, RsaParts } from './tv/der.js';
