@@ -1,11 +1,97 @@
-// PC link. Filled in by the device-links work.
-import type { Parsed } from '../command/cmd.js';
+// PC link: commands for the companion HTTP server on the user's computer, tried at the home address
+// first and then at the Tailscale address.
+import { Cmd, openUrlAction, type Parsed } from '../command/cmd.js';
+import { describe } from '../command/describe.js';
+import { encodeQueryComponent } from '../command/query.js';
+import type { HttpClient } from '../platform/net.js';
+import { errorText } from './error-text.js';
+
+/** Time-out of one attempt (connection, request and whole response), and of the final address. */
+export const PC_ATTEMPT_TIMEOUT_MS = 2000;
+export const PC_LAST_TIMEOUT_MS = 6000;
 
 export interface PcLinkHost {
+  readonly _pcIpCtrl: { readonly text: string };
+  readonly _pcTsCtrl: { readonly text: string };
+  readonly _pcTokenCtrl: { readonly text: string };
+  _lastPcAddress: string | null;
+  readonly platform: { readonly http: HttpClient };
   log(line: string): void;
+  _pcGet(path: string): Promise<boolean>;
 }
 
-export async function _sendToPc(_h: PcLinkHost, _parsed: Parsed): Promise<void> {}
-export async function _pcGet(_h: PcLinkHost, _path: string): Promise<boolean> {
+/** The request path for a computer command, or null for commands the computer does not take. */
+export function pcPath(parsed: Parsed): string | null {
+  switch (parsed.cmd) {
+    case Cmd.mediaPlayPause:
+      return 'media/play_pause';
+    case Cmd.mediaNext:
+      return 'media/next';
+    case Cmd.mediaPrev:
+      return 'media/prev';
+    case Cmd.pc:
+      return parsed.action === openUrlAction
+        ? 'pc/open_url?url=' + encodeQueryComponent(parsed.url ?? '')
+        : 'pc/' + (parsed.action ?? '');
+    default:
+      return null;
+  }
+}
+
+/**
+ * The addresses to try, in order: the one that answered last (only while it still equals a setting),
+ * then home, then Tailscale; empty and repeated entries dropped.
+ */
+export function pcAddresses(last: string | null, home: string, tailscale: string): string[] {
+  const list: string[] = [];
+  if (last !== null && (last === home || last === tailscale)) list.push(last);
+  list.push(home, tailscale);
+  return [...new Set(list.filter((a) => a !== ''))];
+}
+
+export async function _sendToPc(h: PcLinkHost, parsed: Parsed): Promise<void> {
+  h.log('PC komutu: ' + describe(parsed));
+  const path = pcPath(parsed);
+  if (path === null) return;
+  await h._pcGet(path);
+}
+
+export async function _pcGet(h: PcLinkHost, path: string): Promise<boolean> {
+  // Read afresh on every call, so edits on the screen count from the next command on.
+  const home = h._pcIpCtrl.text.trim();
+  const tailscale = h._pcTsCtrl.text.trim();
+  const token = h._pcTokenCtrl.text.trim();
+  const addresses = pcAddresses(h._lastPcAddress, home, tailscale);
+  if (addresses.length === 0) {
+    h.log('  -> PC adresi girilmemiş, gönderilmedi');
+    return false;
+  }
+  const headers: Record<string, string> = token === '' ? {} : { 'X-Token': token };
+  for (const [i, address] of addresses.entries()) {
+    const last = i === addresses.length - 1;
+    let status: number;
+    try {
+      const response = await h.platform.http.get(`http://${address}/${path}`, {
+        headers,
+        timeoutMs: last ? PC_LAST_TIMEOUT_MS : PC_ATTEMPT_TIMEOUT_MS,
+      });
+      status = response.status;
+    } catch (error) {
+      if (!last) {
+        h.log(`  -> ${address} ulaşılamadı, diğer adres deneniyor`);
+        continue;
+      }
+      h.log(`  -> ${address} ulaşılamadı: ${errorText(error)}`);
+      return false;
+    }
+    if (status === 200) {
+      h._lastPcAddress = address;
+      h.log(`  -> Bilgisayara iletildi (${address})`);
+      return true;
+    }
+    if (status === 401) h.log(`  -> Şifre (token) yanlış ya da eksik (${address})`);
+    else h.log(`  -> Bilgisayar cevabı: ${status} (${address})`);
+    return false;
+  }
   return false;
 }

@@ -1,0 +1,69 @@
+import { request, type ClientRequest, type IncomingMessage } from 'node:http';
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../net.js';
+import { nodeError } from './error-text.js';
+
+/**
+ * Header values travel as bytes; Node takes them as Latin-1 text. A value with letters beyond Latin-1
+ * (a Turkish password) is sent as its UTF-8 bytes rather than being refused.
+ */
+function headerBytes(value: string): string {
+  return Buffer.from(value, 'utf8').toString('latin1');
+}
+
+/** GET over node:http; one time-out covers connecting, the request and the whole response. */
+export class NodeHttpClient implements HttpClient {
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let target: URL;
+      try {
+        target = new URL(url);
+      } catch {
+        reject(new Error(`Geçersiz adres: ${url}`));
+        return;
+      }
+      if (target.protocol !== 'http:') {
+        reject(new Error(`Geçersiz adres: ${url}`));
+        return;
+      }
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(options.headers ?? {})) headers[name] = headerBytes(value);
+
+      let req: ClientRequest | undefined;
+      let settled = false;
+      const settle = (outcome: () => void): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const fail = (error: unknown): void => {
+        settle(() => reject(nodeError(error)));
+        req?.destroy();
+      };
+      const timer = setTimeout(
+        () => fail(new Error(`İstek zaman aşımına uğradı (${options.timeoutMs} ms)`)),
+        options.timeoutMs,
+      );
+      try {
+        // A fresh connection per request: no socket outlives its attempt.
+        req = request(target, { method: 'GET', headers, agent: false });
+      } catch (error) {
+        // Node refuses some values before sending (for example a control character in a header).
+        settle(() => reject(nodeError(error)));
+        return;
+      }
+      req.on('error', fail);
+      req.on('response', (res: IncomingMessage) => {
+        const status = res.statusCode ?? 0;
+        res.on('error', fail);
+        res.on('end', () => settle(() => resolve({ status })));
+        res.on('close', () => {
+          if (!res.complete) fail(new Error('Bağlantı cevap bitmeden kapandı'));
+        });
+        // The body is not used: read it and let it go.
+        res.resume();
+      });
+      req.end();
+    });
+  }
+}
