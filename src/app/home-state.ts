@@ -215,15 +215,36 @@ export class _HomeState {
   _toggle(): Promise<void> {
     return windowOps._toggle(this);
   }
+  _finish(text: string): Promise<void> {
+    return windowOps._finish(this, text);
+  }
 
   // ---- greeting ----
   _initTts(): Promise<void> {
     return greeting._initTts(this);
   }
+  _sayGreeting(): Promise<void> {
+    return greeting._sayGreeting(this);
+  }
+  _playGreetingAsset(): Promise<boolean> {
+    return greeting._playGreetingAsset(this);
+  }
 
   // ---- address dictation ----
+  _switchMode(free: boolean): Promise<void> {
+    return dictation._switchMode(this, free);
+  }
+  _beginAddressDictation(): Promise<void> {
+    return dictation._beginAddressDictation(this);
+  }
   _onFreeText(text: string): void {
     dictation._onFreeText(this, text);
+  }
+  _finishAddress(): Promise<void> {
+    return dictation._finishAddress(this);
+  }
+  _restoreCommandMode(): Promise<void> {
+    return dictation._restoreCommandMode(this);
   }
 
   // ---- device links ----

@@ -1,6 +1,111 @@
-// Address dictation. Filled in by the dictation work.
-export interface DictationHost {
-  log(line: string): void;
+// Address dictation: an unrestricted recogniser collects a spoken web address, which then opens on the
+// computer; the command recogniser comes back with a freshly built phrase list.
+import { Cmd, openUrlAction, Parsed } from '../command/cmd.js';
+import { spokenToUrl } from '../command/spoken-url.js';
+import { errorText } from '../links/error-text.js';
+import type { SpeechService } from '../platform/speech.js';
+import { createService, type ListeningHost } from './listening.js';
+import { detach, type Timer } from './timing.js';
+
+export const SILENCE_MS = 2200;
+export const DICTATION_LIMIT_MS = 14000;
+export const PROMPT = 'Adresi söyle (örn: "zelvan tokmira nokta com nokta tr")';
+export const REPLY_NOTHING_HEARD = 'Adres duyulmadı.';
+
+export interface DictationHost extends ListeningHost {
+  _freeText: string;
+  _freeSilenceTimer: Timer | null;
+  _freeLimitTimer: Timer | null;
+  _reply: string;
+  _heard: string;
+  _awake: boolean;
+  _buildGrammar(): string[];
+  _wire(service: SpeechService): void;
+  _startRecognizer(): Promise<void>;
+  _switchMode(free: boolean): Promise<void>;
+  _finishAddress(): Promise<void>;
+  _restoreCommandMode(): Promise<void>;
+  _sendToPc(parsed: Parsed): Promise<void>;
 }
 
-export function _onFreeText(_h: DictationHost, _text: string): void {}
+export async function _switchMode(h: DictationHost, free: boolean): Promise<void> {
+  const model = h._model;
+  if (!model) return;
+  const old = h._speech;
+  if (old) {
+    try {
+      await old.stop();
+      await old.destroy();
+    } catch (error) {
+      h.log('tanıyıcı kapatılırken: ' + errorText(error));
+    }
+  }
+  h._listening = false;
+  const service = await createService(h, model, free ? [] : h._buildGrammar());
+  h._wire(service);
+  h._speech = service;
+  h._freeMode = free;
+  await h._startRecognizer();
+  h.log(free ? 'serbest dinleme moduna geçildi' : 'komut dinleme moduna dönüldü');
+}
+
+function cancelTimers(h: DictationHost): void {
+  if (h._freeSilenceTimer) clearTimeout(h._freeSilenceTimer);
+  if (h._freeLimitTimer) clearTimeout(h._freeLimitTimer);
+  h._freeSilenceTimer = null;
+  h._freeLimitTimer = null;
+}
+
+export async function _beginAddressDictation(h: DictationHost): Promise<void> {
+  if (h._freeMode) return;
+  h._freeText = '';
+  h.update(() => {
+    h._reply = PROMPT;
+    h._heard = '';
+    h._awake = true;
+  });
+  try {
+    await h._switchMode(true);
+  } catch (error) {
+    h.log('Serbest moda geçilemedi: ' + errorText(error));
+    await h._restoreCommandMode();
+    return;
+  }
+  if (h._freeLimitTimer) clearTimeout(h._freeLimitTimer);
+  h._freeLimitTimer = setTimeout(() => detach(h, h._finishAddress()), DICTATION_LIMIT_MS);
+}
+
+export function _onFreeText(h: DictationHost, text: string): void {
+  h.log(`Adres için duyulan: "${text}"`);
+  h._freeText = h._freeText === '' ? text : h._freeText + ' ' + text;
+  h.update(() => (h._heard = h._freeText));
+  if (h._freeSilenceTimer) clearTimeout(h._freeSilenceTimer);
+  h._freeSilenceTimer = setTimeout(() => detach(h, h._finishAddress()), SILENCE_MS);
+}
+
+export async function _finishAddress(h: DictationHost): Promise<void> {
+  if (!h._freeMode) return;
+  cancelTimers(h);
+  const spoken = h._freeText;
+  h._freeText = '';
+  // The command recogniser is back before the address is used.
+  await h._restoreCommandMode();
+  if (spoken.trim() === '') {
+    h.update(() => (h._reply = REPLY_NOTHING_HEARD));
+    return;
+  }
+  const url = spokenToUrl(spoken);
+  h.log(`Adres: "${spoken}" -> ${url}`);
+  h.update(() => (h._reply = 'Açılıyor: ' + url));
+  await h._sendToPc(new Parsed(Cmd.pc, { action: openUrlAction, url }));
+}
+
+export async function _restoreCommandMode(h: DictationHost): Promise<void> {
+  try {
+    await h._switchMode(false);
+  } catch (error) {
+    h.log(`Komut moduna dönülemedi: ${errorText(error)} (uygulamayı yeniden aç)`);
+    h.update(() => (h._error = 'Dinleme yeniden başlatılamadı: ' + errorText(error)));
+  }
+  h.update(() => (h._awake = false));
+}

@@ -1,6 +1,71 @@
-// Greeting voice. Filled in by the greeting work.
+// Greeting voice: a packaged recording when one plays, else the phrase spoken in Turkish, else a click.
+import { errorText } from '../links/error-text.js';
+import type { AudioPlayer, ClickSound, Tts } from '../platform/audio.js';
+import type { Subscription } from '../platform/subscription.js';
+import { withTimeout } from './timing.js';
+
+export const GREETING_TEXT = 'Evet, geldim patron';
+export const TTS_LANGUAGE = 'tr-TR';
+/** Tried in this order, each looked up in the packaged assets folder. */
+export const GREETING_ASSETS: readonly string[] = Object.freeze([
+  'geldim.mp3',
+  'geldim.m4a',
+  'geldim.aac',
+  'geldim.ogg',
+  'geldim.wav',
+]);
+export const ASSET_LIMIT_MS = 10000;
+
 export interface GreetingHost {
+  readonly _tts: Tts;
+  readonly _player: AudioPlayer;
+  readonly platform: { readonly click: ClickSound };
   log(line: string): void;
+  _playGreetingAsset(): Promise<boolean>;
 }
 
-export async function _initTts(_h: GreetingHost): Promise<void> {}
+export async function _initTts(h: GreetingHost): Promise<void> {
+  try {
+    await h._tts.setLanguage(TTS_LANGUAGE);
+    await h._tts.awaitSpeakCompletion(true);
+  } catch (error) {
+    h.log('TTS başlatılamadı: ' + errorText(error));
+  }
+}
+
+/** Plays one recording to its end; rejects when it is missing, breaks off or overruns. */
+async function playToEnd(player: AudioPlayer, name: string): Promise<void> {
+  const subs: Subscription[] = [];
+  try {
+    // Subscribed before playback starts, so a very short recording cannot end unseen.
+    const ended = new Promise<void>((resolve, reject) => {
+      subs.push(player.onPlaybackCompleted(resolve), player.onPlaybackFailed(reject));
+    });
+    ended.catch(() => {}); // a break before the wait begins is read there, not left unhandled
+    await player.play(name);
+    await withTimeout(ended, ASSET_LIMIT_MS);
+  } finally {
+    for (const s of subs) s.cancel();
+  }
+}
+
+export async function _playGreetingAsset(h: GreetingHost): Promise<boolean> {
+  for (const name of GREETING_ASSETS) {
+    try {
+      await playToEnd(h._player, name);
+      return true;
+    } catch {
+      // The next recording is tried, silently.
+    }
+  }
+  return false;
+}
+
+export async function _sayGreeting(h: GreetingHost): Promise<void> {
+  if (await h._playGreetingAsset()) return;
+  try {
+    await h._tts.speak(GREETING_TEXT);
+  } catch {
+    void h.platform.click.play(); // not waited for
+  }
+}

@@ -1,12 +1,152 @@
-// Wake word and command window. Filled in by the command-window work.
+// Wake word and command window: the wake word greets and opens an 8-second window, and the next final
+// text in it is carried out as a command.
+import { Cmd, type Parsed } from '../command/cmd.js';
+import { describe } from '../command/describe.js';
+import { norm } from '../command/norm.js';
+import { parse } from '../command/parse.js';
+import { errorText } from '../links/error-text.js';
+import { wakeWord } from './grammar.js';
+import { GREETING_TEXT } from './greeting.js';
+import { delay, detach, withTimeout, type Timer } from './timing.js';
+
+export const GREETING_LIMIT_MS = 6000;
+export const GREETING_PAUSE_MS = 500;
+export const WINDOW_MS = 8000;
+export const REPLY_UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
+
 export interface WindowHost {
   _windowOpen: boolean;
+  _greeting: boolean;
+  _windowTimer: Timer | null;
+  _awake: boolean;
+  _heard: string;
+  _reply: string;
+  _error: string | null;
+  readonly _ready: boolean;
+  readonly _freeMode: boolean;
+  readonly _player: { stop(): Promise<void> };
+  readonly _tts: { stop(): Promise<void> };
+  update(change: () => void): void;
+  log(line: string): void;
+  _openWindow(): Promise<void>;
+  _closeWindow(): void;
+  _finish(text: string): Promise<void>;
+  _sayGreeting(): Promise<void>;
+  _beginAddressDictation(): Promise<void>;
+  _sendToPc(parsed: Parsed): Promise<void>;
+  _sendToTv(parsed: Parsed): Promise<void>;
 }
 
-export function _onPartialText(_h: WindowHost, _text: string): void {}
-export function _onFinalText(_h: WindowHost, _text: string): void {}
-export async function _openWindow(_h: WindowHost): Promise<void> {}
+const wakeNorm = norm(wakeWord);
+
+/** The wake word anywhere in the text, also inside a longer word, in any case, with or without Turkish letters. */
+export function hasWakeWord(text: string): boolean {
+  return norm(text).includes(wakeNorm);
+}
+
+export function _onPartialText(h: WindowHost, text: string): void {
+  if (h._greeting) return;
+  if (h._freeMode) {
+    if (text !== '') h.update(() => (h._heard = text));
+    return;
+  }
+  if (text !== '' && !h._windowOpen && hasWakeWord(text)) detach(h, h._openWindow());
+  if (h._windowOpen && text !== '') h.update(() => (h._heard = text));
+}
+
+export function _onFinalText(h: WindowHost, text: string): void {
+  if (h._greeting) return;
+  h.log(`Algılanan ham metin: "${text}"`);
+  if (hasWakeWord(text)) {
+    detach(h, h._openWindow());
+  } else if (h._windowOpen) {
+    detach(h, h._finish(text));
+  } else {
+    h.log(`pencere kapalı, komut bekleniyor ("beşinci" de): "${text}"`);
+  }
+}
+
+export async function _openWindow(h: WindowHost): Promise<void> {
+  if (h._windowOpen || h._greeting) return;
+  h._greeting = true;
+  h.log('"beşinci" algılandı');
+  h.update(() => {
+    h._awake = true;
+    h._heard = '';
+    h._error = null;
+    h._reply = GREETING_TEXT;
+  });
+  try {
+    await withTimeout(h._sayGreeting(), GREETING_LIMIT_MS);
+  } catch (error) {
+    h.log('Selamlama atlandı: ' + errorText(error));
+    try {
+      await h._player.stop();
+      await h._tts.stop();
+    } catch {
+      // A failed clean-up is not reported; the window opens all the same.
+    }
+  }
+  await delay(GREETING_PAUSE_MS);
+  h._greeting = false;
+  h.log('komut bekleniyor (8 sn)');
+  h._windowOpen = true;
+  if (h._windowTimer) clearTimeout(h._windowTimer);
+  h._windowTimer = setTimeout(() => onWindowTimer(h), WINDOW_MS);
+  h.update(() => {
+    h._awake = true;
+    h._heard = '';
+    h._error = null;
+  });
+}
+
+/** An unheard window closes with its message; one that a command or the button closed is left alone. */
+function onWindowTimer(h: WindowHost): void {
+  if (!h._windowOpen) return;
+  h._closeWindow();
+  h.update(() => (h._reply = REPLY_UNHEARD));
+}
+
 export function _closeWindow(h: WindowHost): void {
   h._windowOpen = false;
+  if (h._windowTimer) {
+    clearTimeout(h._windowTimer);
+    h._windowTimer = null;
+  }
+  h.update(() => (h._awake = false));
 }
-export async function _toggle(_h: WindowHost): Promise<void> {}
+
+export async function _toggle(h: WindowHost): Promise<void> {
+  if (!h._ready) return;
+  if (h._windowOpen) h._closeWindow();
+  else detach(h, h._openWindow());
+}
+
+export async function _finish(h: WindowHost, text: string): Promise<void> {
+  h._closeWindow();
+  const parsed = parse(text);
+  h.update(() => {
+    h._heard = text;
+    h._reply = describe(parsed);
+  });
+  switch (parsed.cmd) {
+    case Cmd.openAddress:
+      return h._beginAddressDictation();
+    case Cmd.mediaPlayPause:
+    case Cmd.mediaNext:
+    case Cmd.mediaPrev:
+    case Cmd.pc:
+      return h._sendToPc(parsed);
+    case Cmd.unknown:
+      return;
+    case Cmd.tvOpen:
+    case Cmd.tvClose:
+    case Cmd.channelNext:
+    case Cmd.channelPrev:
+    case Cmd.channelNumber:
+    case Cmd.volumeDown:
+    case Cmd.volumeUp:
+    case Cmd.mute:
+      return h._sendToTv(parsed);
+  }
+}

@@ -1,0 +1,128 @@
+import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
+import type { Subscription } from '../subscription.js';
+
+export class FakeModel implements SpeechModel {
+  freed = false;
+  constructor(readonly folder: string) {}
+  free(): void {
+    this.freed = true;
+  }
+}
+
+export class FakeRecognizer implements Recognizer {
+  constructor(
+    readonly model: SpeechModel,
+    readonly sampleRate: number,
+    readonly grammarJson: string,
+  ) {}
+  /** The phrase list as a list of strings. */
+  get phrases(): string[] {
+    return JSON.parse(this.grammarJson) as string[];
+  }
+}
+
+/** A speech service that delivers whatever a test pushes, while it is started. */
+export class FakeSpeechService implements SpeechService {
+  /** "start", "stop", "destroy" in the order they were asked for. */
+  readonly calls: string[] = [];
+  started = false;
+  destroyed = false;
+  failStart: Error | null = null;
+  failStop: Error | null = null;
+  failDestroy: Error | null = null;
+  readonly #partial = new Set<(json: string) => void>();
+  readonly #result = new Set<(json: string) => void>();
+
+  constructor(readonly recognizer: FakeRecognizer) {}
+
+  async start(): Promise<void> {
+    this.calls.push('start');
+    if (this.failStart) throw this.failStart;
+    if (this.destroyed) throw new Error('servis kapatılmış');
+    this.started = true;
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    if (this.failStop) throw this.failStop;
+    this.started = false;
+  }
+  async destroy(): Promise<void> {
+    this.calls.push('destroy');
+    if (this.failDestroy) throw this.failDestroy;
+    this.started = false;
+    this.destroyed = true;
+  }
+  onPartial(listener: (json: string) => void): Subscription {
+    this.#partial.add(listener);
+    return { cancel: () => this.#partial.delete(listener) };
+  }
+  onResult(listener: (json: string) => void): Subscription {
+    this.#result.add(listener);
+    return { cancel: () => this.#result.delete(listener) };
+  }
+  get listenerCount(): { partial: number; result: number } {
+    return { partial: this.#partial.size, result: this.#result.size };
+  }
+
+  /** Pushes {"partial": text}; returns false (nothing delivered) while the service is not started. */
+  partial(text: string): boolean {
+    return this.emitPartialJson(JSON.stringify({ partial: text }));
+  }
+  /** Pushes {"text": text}; returns false (nothing delivered) while the service is not started. */
+  final(text: string): boolean {
+    return this.emitResultJson(JSON.stringify({ text }));
+  }
+  /** One utterance as the recogniser reports it: a partial, then the final result. */
+  say(text: string): boolean {
+    return this.partial(text) && this.final(text);
+  }
+  emitPartialJson(json: string): boolean {
+    if (!this.started) return false;
+    for (const l of [...this.#partial]) l(json);
+    return true;
+  }
+  emitResultJson(json: string): boolean {
+    if (!this.started) return false;
+    for (const l of [...this.#result]) l(json);
+    return true;
+  }
+}
+
+/** Scripted speech library: records what it made and fails creation on demand. */
+export class FakeSpeechLibrary implements SpeechLibrary {
+  readonly models: FakeModel[] = [];
+  readonly recognizers: FakeRecognizer[] = [];
+  readonly services: FakeSpeechService[] = [];
+  failCreateModel: Error | null = null;
+  failCreateRecognizer: Error | null = null;
+  failCreateService: Error | null = null;
+  /** Applied to each new service before it is handed out (e.g. to make its start fail). */
+  prepareService: ((service: FakeSpeechService) => void) | null = null;
+
+  async createModel(folder: string): Promise<SpeechModel> {
+    if (this.failCreateModel) throw this.failCreateModel;
+    const m = new FakeModel(folder);
+    this.models.push(m);
+    return m;
+  }
+  async createRecognizer(model: SpeechModel, sampleRate: number, grammarJson: string): Promise<Recognizer> {
+    if (this.failCreateRecognizer) throw this.failCreateRecognizer;
+    const r = new FakeRecognizer(model, sampleRate, grammarJson);
+    this.recognizers.push(r);
+    return r;
+  }
+  async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
+    if (this.failCreateService) throw this.failCreateService;
+    if (!(recognizer instanceof FakeRecognizer)) throw new Error('fake speech: foreign recogniser');
+    const s = new FakeSpeechService(recognizer);
+    this.prepareService?.(s);
+    this.services.push(s);
+    return s;
+  }
+  /** The most recently created service. */
+  get current(): FakeSpeechService {
+    const s = this.services[this.services.length - 1];
+    if (!s) throw new Error('fake speech: no service yet');
+    return s;
+  }
+}
