@@ -5,6 +5,7 @@ import * as pairingFlow from '../links/pairing-flow.js';
 import * as pcLink from '../links/pc-link.js';
 import * as tvDispatch from '../links/tv-dispatch.js';
 import * as tvTestOps from '../links/tv-test.js';
+import * as wakeOnLan from '../links/wake-on-lan.js';
 import type { AudioPlayer, Tts } from '../platform/audio.js';
 import type { Platform } from '../platform/platform.js';
 import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
@@ -256,6 +257,9 @@ export class _HomeState {
   }
   _sendToTv(parsed: Parsed): Promise<void> {
     return tvDispatch._sendToTv(this, parsed);
+  }
+  _wakeOnLan(ip: string): Promise<void> {
+    return wakeOnLan._wakeOnLan(this, ip);
   }
   tvTest(): Promise<void> {
     return tvTestOps.tvTest(this);
