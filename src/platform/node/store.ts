@@ -1,0 +1,181 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { KeyValueStore, KeyValueStoreProvider } from '../store.js';
+
+/** The file operations the store uses; tests pass failing ones to see what a crash leaves behind. */
+export interface StoreFileIo {
+  readFile(file: string): Promise<string>;
+  /** Writes the whole content to a new file with the given mode and flushes it to the disk. */
+  writeFileSynced(file: string, data: string | Uint8Array, mode: number): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(file: string): Promise<void>;
+}
+
+export const nodeStoreFileIo: StoreFileIo = {
+  readFile: (file) => fsp.readFile(file, 'utf8'),
+  async writeFileSynced(file, data, mode) {
+    const handle = await fsp.open(file, 'wx', mode);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  rename: (from, to) => fsp.rename(from, to),
+  unlink: (file) => fsp.unlink(file),
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/** A file name that says when the bad file was set aside: name.broken-2026-01-02T03-04-05-678Z. */
+export function brokenName(file: string, now: Date = new Date()): string {
+  return `${file}.broken-${now.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+/**
+ * Moves an unreadable file out of the way so that it is kept for the user and the next write does not
+ * replace it. Returns the new name, or null when even the rename failed.
+ */
+export async function setAside(io: StoreFileIo, file: string): Promise<string | null> {
+  const target = brokenName(file);
+  try {
+    await io.rename(file, target);
+    return target;
+  } catch {
+    return null;
+  }
+}
+
+let tempCounter = 0;
+
+/**
+ * Writes data to file atomically: a temporary file beside it, flushed, then renamed over it. A crash
+ * leaves either the old or the new file, never a half-written one.
+ */
+export async function writeAtomically(
+  io: StoreFileIo,
+  file: string,
+  data: string | Uint8Array,
+  mode = 0o600,
+): Promise<void> {
+  const temp = `${file}.tmp-${process.pid}-${++tempCounter}`;
+  try {
+    await io.writeFileSynced(temp, data, mode);
+    await io.rename(temp, file);
+  } catch (error) {
+    await io.unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Runs tasks one after another in the order they were queued; a failed task does not stop the next. */
+export class SerialQueue {
+  #tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.#tail.then(task, task);
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/**
+ * The key-value store as one JSON object in a file of the data folder. Reads are served from memory;
+ * each write stores the whole object as it stands when the write is made, and writes reach the file
+ * in the order they were made. Values of other types found in the file are kept as they are.
+ */
+export class JsonFileStore implements KeyValueStore, KeyValueStoreProvider {
+  readonly file: string;
+  readonly #report: (line: string) => void;
+  readonly #io: StoreFileIo;
+  readonly #queue = new SerialQueue();
+  #values = new Map<string, unknown>();
+  #opened: Promise<KeyValueStore> | null = null;
+  #loaded = false;
+
+  /** report receives a line (Turkish) when the file had to be set aside. */
+  constructor(file: string, report: (line: string) => void, io: StoreFileIo = nodeStoreFileIo) {
+    this.file = file;
+    this.#report = report;
+    this.#io = io;
+  }
+
+  open(): Promise<KeyValueStore> {
+    this.#opened ??= this.#load().then(() => {
+      this.#loaded = true;
+      return this;
+    });
+    return this.#opened;
+  }
+
+  async #load(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.#io.readFile(this.file);
+    } catch (error) {
+      if (isMissing(error)) return;
+      await this.#broken(errorText(error));
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      await this.#broken(errorText(error));
+      return;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      await this.#broken('bir JSON nesnesi değil');
+      return;
+    }
+    this.#values = new Map(Object.entries(parsed));
+  }
+
+  async #broken(reason: string): Promise<void> {
+    const aside = await setAside(this.#io, this.file);
+    const name = path.basename(this.file);
+    this.#report(
+      aside
+        ? `Ayar dosyası okunamadı (${reason}); ${path.basename(aside)} olarak saklandı, ayarlar boş başlıyor`
+        : `Ayar dosyası okunamadı (${reason}); kenara alınamadı, ${name} ilk kayıtta yenilenecek`,
+    );
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.#values.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this.#values.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.#change((values) => values.set(key, value));
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.#change((values) => values.set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.#change((values) => values.delete(key));
+  }
+
+  async #change(edit: (values: Map<string, unknown>) => unknown): Promise<void> {
+    if (!this.#loaded) await this.open();
+    const next = new Map(this.#values);
+    edit(next);
+    this.#values = next;
+    const text = `${JSON.stringify(Object.fromEntries(next), null, 2)}\n`;
+    await this.#queue.run(() => writeAtomically(this.#io, this.file, text));
+  }
+}
