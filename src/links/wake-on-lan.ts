@@ -1,0 +1,63 @@
+// Wake-on-LAN: the magic packet for the TV's hardware address, broadcast on the /24 subnet, to the
+// limited broadcast address and to the TV itself, each on ports 9 and 7.
+import type { UdpSocket, UdpSocketFactory } from '../platform/net.js';
+import { errorText } from './error-text.js';
+
+export interface WakeOnLanHost {
+  readonly options: { readonly tvMac: string };
+  readonly platform: { readonly udp: UdpSocketFactory };
+  log(line: string): void;
+}
+
+const WOL_PORTS = [9, 7] as const;
+const LIMITED_BROADCAST = '255.255.255.255';
+const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
+const IPV4_PART = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
+const IPV4_RE = new RegExp(`^${IPV4_PART}(\\.${IPV4_PART}){3}$`);
+
+/** Six FF bytes, then the six bytes of the hardware address sixteen times: 102 bytes. */
+export function magicPacket(mac: string): Uint8Array {
+  if (!MAC_RE.test(mac)) throw new Error(`Geçersiz donanım adresi: ${mac}`);
+  const bytes = mac.split(':').map((pair) => parseInt(pair, 16));
+  const packet = new Uint8Array(6 + 16 * 6).fill(0xff, 0, 6);
+  for (let i = 0; i < 16; i++) packet.set(bytes, 6 + i * 6);
+  return packet;
+}
+
+/** The broadcast address of the TV's subnet, always taken as /24: 192.168.1.45 → 192.168.1.255. */
+export function subnetBroadcast(ip: string): string {
+  return ip.split('.').slice(0, 3).join('.') + '.255';
+}
+
+/** Accepts only a dotted-quad IPv4 literal, so that no destination is ever looked up by name. */
+export function ipv4Literal(text: string): string {
+  if (!IPV4_RE.test(text)) throw new Error(`Geçersiz IP adresi: ${text}`);
+  return text;
+}
+
+export async function _wakeOnLan(h: WakeOnLanHost, ip: string): Promise<void> {
+  const mac = h.options.tvMac;
+  let socket: UdpSocket | null = null;
+  try {
+    const packet = magicPacket(mac);
+    const broadcast = subnetBroadcast(ip);
+    socket = h.platform.udp.createSocket();
+    await socket.bind('0.0.0.0', 0);
+    socket.setBroadcast(true);
+    for (const destination of [broadcast, LIMITED_BROADCAST, ip]) {
+      for (const port of WOL_PORTS) await socket.send(packet, port, ipv4Literal(destination));
+    }
+    const s = socket;
+    socket = null;
+    s.close();
+    h.log(`  -> Wake-on-LAN paketi gönderildi (${mac}, ${broadcast}).`);
+  } catch (error) {
+    h.log(`  -> Wake-on-LAN hatası: ${errorText(error)}`);
+  } finally {
+    try {
+      socket?.close();
+    } catch {
+      // Releasing a socket that already failed has nothing left to report.
+    }
+  }
+}
