@@ -1,0 +1,188 @@
+// One remote-control connection with the TV. The TV speaks first (configure, set-active, pings, then the
+// start message that says whether it is on); the phone only answers, then sends its key presses and closes.
+import type { TlsConnector, TlsSocket } from '../platform/net.js';
+import type { KeyValueStore } from '../platform/store.js';
+import { base64Decode, base64Encode } from './base64.js';
+import { byteList, errorText, listen } from './connection.js';
+import { Framer } from './framer.js';
+import type { TvIdentity } from './identity.js';
+import { PEER_CERT_KEY } from './pairing.js';
+import { concatBytes, parsePb, Pb, pbGet, type PbField } from './pb.js';
+import { Signal } from './signal.js';
+
+export const REMOTE_PORT = 6466;
+
+/** The features this phone offers; the TV's configure message narrows them. */
+const FEATURES = 611;
+const START_TIMEOUT_MS = 8_000;
+const CLOSE_DELAY_MS = 300;
+const KEY_SHORT_PRESS = 3;
+
+export const ERR_NOT_READY = 'TV hazır olmadı (remote_start gelmedi)';
+export const ERR_CERT_CHANGED = "TV'nin sertifikası eşleşmede kaydedilenden farklı; TV'yi yeniden eşleştir";
+
+export interface TvRemoteOptions {
+  /** The TV's remote-control port; 6466 unless given. */
+  readonly port?: number;
+  /** Holds the TV certificate recorded at pairing (or at the first connection when none was). */
+  readonly store: KeyValueStore;
+  readonly tls: TlsConnector;
+}
+
+const _deviceInfo = concatBytes(Pb.vInt(3, 1), Pb.str(4, '1'), Pb.str(5, 'atvremote'), Pb.str(6, '1.0.0'));
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The nested message of a field that must carry one; an integer in its place cannot be decoded. */
+function nested(field: PbField): PbField[] {
+  if (field.data === null) throw new TypeError(`Alan ${field.number} iç içe mesaj taşımıyor`);
+  return parsePb(field.data);
+}
+
+/** One connection for one command; never reconnected. */
+export class TvRemote {
+  socket: TlsSocket | null = null;
+  readonly framer = new Framer();
+  readonly ready = new Signal();
+  features = FEATURES;
+  private _tvOn = false;
+  private readonly _port: number;
+  private readonly _store: KeyValueStore;
+  private readonly _tls: TlsConnector;
+
+  constructor(
+    readonly host: string,
+    readonly identity: TvIdentity,
+    readonly log: (line: string) => void,
+    options: TvRemoteOptions,
+  ) {
+    this._port = options.port ?? REMOTE_PORT;
+    this._store = options.store;
+    this._tls = options.tls;
+  }
+
+  /** Whether the TV reported itself on in its latest start message. */
+  get tvOn(): boolean {
+    return this._tvOn;
+  }
+
+  /** Opens the connection and waits (at most 8 s) for the TV's start message. */
+  async connect(): Promise<void> {
+    const seen: { der: Uint8Array | null } = { der: null };
+    const socket = await this._tls.connect({
+      host: this.host,
+      port: this._port,
+      context: this.identity.context(),
+      verifyPeer: (der) => {
+        const recorded = this._store.getString(PEER_CERT_KEY);
+        if (recorded === undefined) {
+          if (der.length === 0) return new Error('TV sertifika göstermedi');
+          seen.der = der.slice();
+          return undefined;
+        }
+        return this._isRecorded(recorded, der) ? undefined : new Error(ERR_CERT_CHANGED);
+      },
+    });
+    this.socket = socket;
+    listen(socket, {
+      data: (chunk) => this._onData(chunk),
+      error: (error) => this._fail('Soket hatası: ' + errorText(error)),
+      end: () => this._fail('TV bağlantıyı kapattı (eşleşme gerekli olabilir)'),
+    });
+    if (seen.der !== null && this._store.getString(PEER_CERT_KEY) === undefined) {
+      await this._store.setString(PEER_CERT_KEY, base64Encode(seen.der));
+    }
+    await this.ready.wait(START_TIMEOUT_MS, () => new Error(ERR_NOT_READY));
+  }
+
+  /** Sends one short key press and waits until the socket has handed it to the system. */
+  async key(code: number): Promise<void> {
+    this._send(Pb.bytes(10, concatBytes(Pb.vInt(1, code), Pb.vInt(2, KEY_SHORT_PRESS))));
+    if (this.socket) await this.socket.flush();
+  }
+
+  /** Sends the keys in order, waiting `gapMs` after each one, the last included. */
+  async keys(codes: readonly number[], { gapMs = 200 }: { gapMs?: number } = {}): Promise<void> {
+    for (const code of codes) {
+      await this.key(code);
+      await sleep(gapMs);
+    }
+  }
+
+  /** Lets the last key settle on the TV (300 ms), then destroys the connection. */
+  async close(): Promise<void> {
+    await sleep(CLOSE_DELAY_MS);
+    const socket = this.socket;
+    this.socket = null;
+    socket?.destroy();
+  }
+
+  private _isRecorded(recorded: string, der: Uint8Array): boolean {
+    try {
+      return sameBytes(base64Decode(recorded), der);
+    } catch {
+      // A damaged record matches no certificate: the user pairs again.
+      return false;
+    }
+  }
+
+  private _send(message: Uint8Array): void {
+    this.socket?.write(Pb.frame(message));
+  }
+
+  private _onData(chunk: Uint8Array): void {
+    try {
+      for (const message of this.framer.add(chunk)) this._handle(message);
+    } catch (error) {
+      this._fail('Mesaj çözülemedi: ' + errorText(error));
+    }
+  }
+
+  private _handle(message: Uint8Array): void {
+    const fields = parsePb(message);
+    const configure = pbGet(fields, 1);
+    if (configure) {
+      this.features = Number((pbGet(nested(configure), 1)?.value ?? 0n) & BigInt(FEATURES));
+      this._send(Pb.bytes(1, concatBytes(Pb.vInt(1, this.features), Pb.bytes(2, _deviceInfo))));
+      return;
+    }
+    if (pbGet(fields, 2)) {
+      this._send(Pb.bytes(2, Pb.vInt(1, this.features)));
+      return;
+    }
+    const ping = pbGet(fields, 8);
+    if (ping) {
+      // The number goes back exactly as it came, all 64 bits of it.
+      this._send(Pb.bytes(9, Pb.vInt(1, pbGet(nested(ping), 1)?.value ?? 0n)));
+      return;
+    }
+    const start = pbGet(fields, 40);
+    if (start) {
+      const on = pbGet(parsePb(start.data ?? new Uint8Array(0)), 1)?.value ?? 0n;
+      this._tvOn = on !== 0n;
+      this.ready.complete();
+      return;
+    }
+    const error = pbGet(fields, 3);
+    if (error) {
+      this.log('  TV hata mesajı gönderdi: ' + (error.data === null ? 'null' : byteList(error.data)));
+      return;
+    }
+    const volume = pbGet(fields, 50);
+    if (volume) {
+      const v = nested(volume);
+      const num = (n: number): string => (pbGet(v, n)?.value ?? 'null').toString();
+      this.log(`  TV ses: ${num(7)}/${num(6)} sessiz: ${pbGet(v, 8)?.value === 1n}`);
+    }
+  }
+
+  private _fail(text: string): void {
+    this.ready.fail(new Error(text));
+  }
+}
