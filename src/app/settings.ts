@@ -1,15 +1,141 @@
-// Settings and site shortcuts. Filled in by the settings work.
-import type { KeyValueStore } from '../platform/store.js';
+// Settings and site shortcuts: read once at start-up, written only by the user's own actions.
+import { Shortcut, userShortcuts } from '../command/shortcut.js';
+import type { KeyValueStore, KeyValueStoreProvider, SecureStore } from '../platform/store.js';
 
+export const KEY_TV_IP = 'tv_ip';
+export const KEY_PC_IP = 'pc_ip';
+export const KEY_PC_TS = 'pc_ts';
+export const KEY_PC_TOKEN = 'pc_token';
+export const KEY_BG_LISTEN = 'bg_listen';
+export const KEY_SHORTCUTS = 'shortcuts';
+
+export const LOG_SETTINGS_SAVED = 'Ayarlar kaydedildi';
+export const LOG_SHORTCUTS_UNREADABLE = 'Kısayollar okunamadı: ';
+
+interface EditableText {
+  text: string;
+}
+
+/** What settings and shortcuts need of the controller. */
 export interface SettingsHost {
+  readonly platform: { readonly stores: KeyValueStoreProvider; readonly secure: SecureStore };
+  readonly _tvIpCtrl: EditableText;
+  readonly _pcIpCtrl: EditableText;
+  readonly _pcTsCtrl: EditableText;
+  readonly _pcTokenCtrl: EditableText;
+  readonly _scNameCtrl: EditableText;
+  readonly _scUrlCtrl: EditableText;
+  _bgListen: boolean;
+  update(change: () => void): void;
   log(line: string): void;
 }
 
-export function _loadShortcuts(_h: SettingsHost, _store: KeyValueStore): void {}
-export async function readSettings(_h: SettingsHost): Promise<void> {}
-export async function _saveSettings(_h: SettingsHost): Promise<void> {}
-export async function _addShortcut(_h: SettingsHost): Promise<void> {}
-export async function _removeShortcut(
-  _h: SettingsHost,
-  _shortcut: import('../command/shortcut.js').Shortcut,
-): Promise<void> {}
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The password: the encrypted store first, else a value left in the plain store by an older version. */
+async function readPassword(secure: SecureStore, store: KeyValueStore): Promise<string> {
+  return (await secure.read(KEY_PC_TOKEN)) ?? store.getString(KEY_PC_TOKEN) ?? '';
+}
+
+/**
+ * The start hook's own read of the settings; runs beside `_init` and takes the same stored values.
+ * A store that cannot be opened is reported by `_init`; here it only means there is nothing to show.
+ */
+export async function readSettings(h: SettingsHost): Promise<void> {
+  let store: KeyValueStore;
+  try {
+    store = await h.platform.stores.open();
+  } catch {
+    return;
+  }
+  h._tvIpCtrl.text = store.getString(KEY_TV_IP) ?? '';
+  h._pcIpCtrl.text = store.getString(KEY_PC_IP) ?? '';
+  h._pcTsCtrl.text = store.getString(KEY_PC_TS) ?? '';
+  const bg = store.getBool(KEY_BG_LISTEN) ?? false;
+  h.update(() => {
+    h._bgListen = bg;
+  });
+  let password: string;
+  try {
+    password = await readPassword(h.platform.secure, store);
+  } catch (error) {
+    h.log(`Sunucu şifresi okunamadı: ${errorText(error)}`);
+    password = store.getString(KEY_PC_TOKEN) ?? '';
+  }
+  h._pcTokenCtrl.text = password;
+}
+
+/** Stores the four connection settings, trimmed, one write after the other; the fields keep their text. */
+export async function _saveSettings(h: SettingsHost): Promise<void> {
+  const store = await h.platform.stores.open();
+  await store.setString(KEY_TV_IP, h._tvIpCtrl.text.trim());
+  await store.setString(KEY_PC_IP, h._pcIpCtrl.text.trim());
+  await store.setString(KEY_PC_TS, h._pcTsCtrl.text.trim());
+  await h.platform.secure.write(KEY_PC_TOKEN, h._pcTokenCtrl.text.trim());
+  // The password now lives in the encrypted store only.
+  await store.remove(KEY_PC_TOKEN);
+  h.log(LOG_SETTINGS_SAVED);
+}
+
+/** A stored list, element by element; throws at the first element that is not a name and an address. */
+export function decodeShortcuts(json: string): Shortcut[] {
+  const value: unknown = JSON.parse(json);
+  if (!Array.isArray(value)) throw new Error('kısayol listesi bir JSON dizisi değil');
+  return value.map((element: unknown, i) => {
+    const { name, url } = (typeof element === 'object' && element !== null ? element : {}) as {
+      name?: unknown;
+      url?: unknown;
+    };
+    if (typeof name !== 'string' || typeof url !== 'string') {
+      throw new Error(`${i + 1}. kısayolun "name" ve "url" değerleri metin olmalı`);
+    }
+    return new Shortcut(name, url);
+  });
+}
+
+/** Fills the list from the store; an unreadable value is logged and the list stays as it was. */
+export function _loadShortcuts(h: SettingsHost, store: KeyValueStore): void {
+  const json = store.getString(KEY_SHORTCUTS);
+  if (json === undefined) return;
+  try {
+    const list = decodeShortcuts(json);
+    userShortcuts.splice(0, userShortcuts.length, ...list);
+  } catch (error) {
+    h.log(LOG_SHORTCUTS_UNREADABLE + errorText(error));
+  }
+}
+
+/** Writes the whole list as it stands when the write is made. */
+export async function _saveShortcuts(h: SettingsHost): Promise<void> {
+  const store = await h.platform.stores.open();
+  await store.setString(KEY_SHORTCUTS, JSON.stringify(userShortcuts.map((s) => s.toJson())));
+}
+
+/** Adds (or replaces, by name) the shortcut typed into the two fields. */
+export async function _addShortcut(h: SettingsHost): Promise<void> {
+  const name = h._scNameCtrl.text.trim().toLowerCase();
+  let url = h._scUrlCtrl.text.trim();
+  if (name === '' || url === '') return;
+  if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;
+  h.update(() => {
+    for (let i = userShortcuts.length - 1; i >= 0; i--) {
+      if (userShortcuts[i]?.name === name) userShortcuts.splice(i, 1);
+    }
+    userShortcuts.push(new Shortcut(name, url));
+    h._scNameCtrl.text = '';
+    h._scUrlCtrl.text = '';
+  });
+  await _saveShortcuts(h);
+  h.log(`Kısayol eklendi: "${name} aç" -> ${url} (uygulamayı kapatıp açınca geçerli olur)`);
+}
+
+/** Removes that very shortcut (not another one of the same name) and stores the list. */
+export async function _removeShortcut(h: SettingsHost, shortcut: Shortcut): Promise<void> {
+  h.update(() => {
+    const i = userShortcuts.indexOf(shortcut);
+    if (i >= 0) userShortcuts.splice(i, 1);
+  });
+  await _saveShortcuts(h);
+}
