@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest';
+import { userShortcuts } from '../../src/command/shortcut.js';
+import { makeController, settle, StartupRecorder } from './fixtures.js';
+
+describe('start-up', () => {
+  it('with an empty store: empty fields, switch off, no shortcuts, and start-up goes on to listening', async () => {
+    const { c } = makeController();
+    await c.start();
+    await settle();
+    expect([c._tvIpCtrl, c._pcIpCtrl, c._pcTsCtrl, c._pcTokenCtrl].map((f) => f.text)).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(c._bgListen).toBe(false);
+    expect(userShortcuts).toEqual([]);
+    expect(c._error).toBeNull();
+    expect(c._ready).toBe(true);
+    expect(c._status).toBe('Dinleniyor. "beşinci" de.');
+  });
+
+  it('runs its steps in order: settings, permission, background service, model, recogniser, listening', async () => {
+    const { c, p, recorder } = makeController();
+    p.stores.values.set('tv_ip', '192.168.1.5');
+    p.stores.values.set('bg_listen', true);
+    p.stores.values.set('shortcuts', '[{"name":"haber","url":"https://site.com"}]');
+    const permission = p.permissions.requestMicrophone.bind(p.permissions);
+    p.permissions.requestMicrophone = async () => {
+      recorder.calls.push('permission');
+      return permission();
+    };
+    vi.spyOn(c, '_startBackgroundService').mockImplementation(
+      async () => void recorder.calls.push('background'),
+    );
+
+    await c.start();
+    expect(p.lifecycle.observers.size).toBe(1);
+    expect(c._tvIpCtrl.text).toBe('192.168.1.5');
+    expect(c._bgListen).toBe(true);
+    expect(userShortcuts.map((s) => s.name)).toEqual(['haber']);
+    expect(recorder.calls).toEqual([
+      'permission',
+      'background',
+      'models.fetchCatalogue',
+      'models.obtain vosk-model-small-tr-0.3',
+      'speech.createModel /models/vosk-model-small-tr-0.3',
+      'speech.createRecognizer 16000',
+      'speech.createSpeechService',
+      'speech.start',
+    ]);
+  });
+
+  it('stops at a refused permission: error shown, settings loaded, no background service', async () => {
+    const { c, p, recorder } = makeController();
+    p.stores.values.set('bg_listen', true);
+    p.stores.values.set('pc_ip', '192.168.1.7:5001');
+    p.permissions.microphone = false;
+    const background = vi.spyOn(c, '_startBackgroundService');
+    await c.start();
+    await settle();
+    expect(c._error).toBe('Mikrofon izni verilmedi.');
+    expect(c._status).toBe('Model hazırlanıyor (ilk seferde ~40 MB indirilir)...');
+    expect(c._ready).toBe(false);
+    expect(c._pcIpCtrl.text).toBe('192.168.1.7:5001');
+    expect(background).not.toHaveBeenCalled();
+    expect(recorder.calls).toEqual([]);
+  });
+
+  it.each([
+    [
+      'no small Turkish model',
+      [{ name: 'vosk-model-en', url: 'x' }],
+      'Vosk listesinde küçük Türkçe model bulunamadı.',
+    ],
+    [
+      'a catalogue that is not a list',
+      { models: [] },
+      'Başlatma hatası: Model listesi okunamadı: bir JSON dizisi değil',
+    ],
+  ])('shows %s in the error line', async (_what, catalogue, error) => {
+    const recorder = new StartupRecorder();
+    recorder.catalogue = catalogue;
+    const { c } = makeController(recorder);
+    await c.start();
+    expect(c._error).toBe(error);
+    expect(c._ready).toBe(false);
+  });
+
+  it('after teardown during start-up, nothing of the sequence reaches the screen', async () => {
+    const recorder = new StartupRecorder();
+    let release = (): void => undefined;
+    recorder.gate = new Promise((resolve) => (release = resolve));
+    const { c, p } = makeController(recorder);
+    const changed = vi.fn();
+    c.attachScreen({ changed, askCode: async () => null });
+    const started = c.start();
+    await settle();
+    expect(c._status).toBe('Model indiriliyor/yükleniyor...');
+
+    c.teardown();
+    expect(p.lifecycle.observers.size).toBe(0);
+    changed.mockClear();
+    release();
+    await started;
+    expect(c._status).toBe('Model indiriliyor/yükleniyor...');
+    expect(c._ready).toBe(false);
+    expect(changed).not.toHaveBeenCalled();
+    // The fields are released: typing after teardown changes nothing.
+    c._tvIpCtrl.text = 'x';
+    expect(c._tvIpCtrl.text).toBe('');
+  });
+});
+
+describe('log', () => {
+  it.each([
+    [30, 1],
+    [31, 2],
+  ])('after %i lines the pane holds 30, the oldest being line %i', (count, oldest) => {
+    const { c, p } = makeController();
+    for (let i = 1; i <= count; i++) c.log(`satır ${i}`);
+    expect(c._logLines).toHaveLength(30);
+    expect(c._logLines[0]).toBe(`satır ${oldest}`);
+    expect(c._logLines[29]).toBe(`satır ${count}`);
+    expect(p.console.lines).toHaveLength(count);
+    expect(p.console.lines[0]).toBe('[ZOZUVEV] satır 1');
+  });
+
+  it('after teardown reaches the debug console only', () => {
+    const { c, p } = makeController();
+    const changed = vi.fn();
+    c.attachScreen({ changed, askCode: async () => null });
+    c.log('önce');
+    c.teardown();
+    c.log('sonra');
+    expect(c._logLines).toEqual(['önce']);
+    expect(p.console.lines).toEqual(['[ZOZUVEV] önce', '[ZOZUVEV] sonra']);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+});
