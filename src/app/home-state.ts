@@ -17,6 +17,7 @@ import { buildPhraseList } from '../speech/grammar.js';
 import * as greeting from '../speech/greeting.js';
 import * as listening from '../speech/listening.js';
 import * as windowOps from '../speech/window.js';
+import type { TvPairing } from '../tv/pairing.js';
 import * as background from './background.js';
 import { _init } from './init.js';
 import type { AppOptions } from './options.js';
@@ -34,11 +35,6 @@ export const LOG_LIMIT = 30;
 export interface ScreenPort {
   changed(): void;
   askCode(): Promise<string | null>;
-}
-
-/** A pairing connection as the controller keeps it. */
-export interface PairingHandle {
-  cancel(): void;
 }
 
 /**
@@ -64,7 +60,7 @@ export class _HomeState {
   _lastPcAddress: string | null = null;
   readonly _scNameCtrl: TextField;
   readonly _scUrlCtrl: TextField;
-  _pairing: PairingHandle | null = null;
+  _pairing: TvPairing | null = null;
   _bgListen = false;
   _listening = false;
   _model: SpeechModel | null = null;

@@ -1,6 +1,50 @@
-// Pairing flow started from the screen. Filled in by the device-links work.
+// Pairing with the TV from the screen: identity, pairing connection until the TV shows its code, the code
+// dialog, then the proof of the code.
+import type { TlsConnector } from '../platform/net.js';
+import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
+import { TvPairing } from '../tv/pairing.js';
+import { errorText } from './error-text.js';
+
 export interface PairingFlowHost {
+  readonly _tvIpCtrl: { readonly text: string };
+  _pairing: TvPairing | null;
+  readonly options: { readonly tvPairingPort: number };
+  readonly platform: TvIdentityDeps & { readonly tls: TlsConnector };
   log(line: string): void;
+  _askCode(): Promise<string | null>;
 }
 
-export async function _pairTv(_h: PairingFlowHost): Promise<void> {}
+export async function _pairTv(h: PairingFlowHost): Promise<void> {
+  const ip = h._tvIpCtrl.text.trim();
+  if (ip === '') {
+    h.log('Önce TV IP adresini yaz');
+    return;
+  }
+  const log = (line: string): void => h.log(line);
+  // This attempt's own pairing: a second press makes another, and neither touches the other's connection.
+  let pairing: TvPairing | null = null;
+  try {
+    const identity = await TvIdentity.load(log, h.platform);
+    const store = await h.platform.stores.open();
+    pairing = new TvPairing(ip, identity, log, {
+      port: h.options.tvPairingPort,
+      store,
+      tls: h.platform.tls,
+      crypto: h.platform.crypto,
+    });
+    h._pairing = pairing;
+    h.log('Eşleşme başlatılıyor...');
+    await pairing.start();
+    const code = await h._askCode();
+    if (code === null || code.trim() === '') {
+      h.log('Eşleşme iptal edildi');
+      pairing.cancel();
+      return;
+    }
+    await pairing.finish(code);
+    h.log('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
+  } catch (error) {
+    h.log('Eşleşme HATASI: ' + errorText(error));
+    pairing?.cancel();
+  }
+}

@@ -1,8 +1,115 @@
-// TV command dispatch. Filled in by the device-links work.
-import type { Parsed } from '../command/cmd.js';
+// TV command dispatch: one fresh remote-control connection per command, keys chosen from whether the TV
+// says it is on, and for "TV aç" on a TV that cannot be reached, Wake-on-LAN and the computer as fallbacks.
+import { Cmd, type Parsed } from '../command/cmd.js';
+import { describe } from '../command/describe.js';
+import type { TlsConnector } from '../platform/net.js';
+import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
+import { TvKey } from '../tv/keys.js';
+import { TvRemote } from '../tv/remote.js';
+import { errorText } from './error-text.js';
 
 export interface TvDispatchHost {
+  readonly _tvIpCtrl: { readonly text: string };
+  readonly options: { readonly tvRemotePort: number };
+  readonly platform: TvIdentityDeps & { readonly tls: TlsConnector };
   log(line: string): void;
+  _wakeOnLan(ip: string): Promise<void>;
+  _pcGet(path: string): Promise<boolean>;
 }
 
-export async function _sendToTv(_h: TvDispatchHost, _parsed: Parsed): Promise<void> {}
+/** Gap between the keys of a channel number, so the TV takes each digit. */
+const CHANNEL_GAP_MS = 350;
+
+/** The digits of a channel number, most significant first, then Enter. */
+export function channelKeys(channel: number): number[] {
+  if (!Number.isSafeInteger(channel) || channel < 0) throw new Error(`Geçersiz kanal numarası: ${channel}`);
+  return [...String(channel)].map((d) => TvKey.digit(Number(d))).concat(TvKey.enter);
+}
+
+/** Sends the keys of one command; the log line follows only once they are sent. */
+async function sendKeys(h: TvDispatchHost, remote: TvRemote, parsed: Parsed): Promise<void> {
+  switch (parsed.cmd) {
+    case Cmd.tvOpen:
+      if (remote.tvOn) {
+        h.log('  -> TV zaten açık');
+        return;
+      }
+      await remote.key(TvKey.power);
+      h.log('  -> POWER tuşu gönderildi');
+      return;
+    case Cmd.tvClose:
+      if (!remote.tvOn) {
+        h.log('  -> TV zaten kapalı/beklemede, tuş gönderilmedi');
+        return;
+      }
+      await remote.key(TvKey.power);
+      h.log('  -> POWER tuşu gönderildi');
+      return;
+    case Cmd.channelNext:
+      await remote.key(TvKey.channelUp);
+      h.log('  -> KANAL + gönderildi');
+      return;
+    case Cmd.channelPrev:
+      await remote.key(TvKey.channelDown);
+      h.log('  -> KANAL - gönderildi');
+      return;
+    case Cmd.channelNumber: {
+      if (parsed.channel === null) throw new Error('Kanal numarası yok');
+      await remote.keys(channelKeys(parsed.channel), { gapMs: CHANNEL_GAP_MS });
+      h.log(`  -> KANAL ${parsed.channel} tuşları gönderildi`);
+      return;
+    }
+    case Cmd.volumeDown:
+      await remote.keys([TvKey.volumeDown, TvKey.volumeDown, TvKey.volumeDown]);
+      h.log('  -> SES KIS x3 gönderildi');
+      return;
+    case Cmd.volumeUp:
+      await remote.keys([TvKey.volumeUp, TvKey.volumeUp, TvKey.volumeUp]);
+      h.log('  -> SES AÇ x3 gönderildi');
+      return;
+    case Cmd.mute:
+      await remote.key(TvKey.mute);
+      h.log('  -> SESSİZ tuşu gönderildi');
+      return;
+    default:
+      return;
+  }
+}
+
+export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<void> {
+  const ip = h._tvIpCtrl.text.trim();
+  h.log('TV komutu: ' + describe(parsed));
+  if (ip === '') {
+    h.log('  -> TV IP adresi girilmemiş, gönderilmedi');
+    return;
+  }
+  const log = (line: string): void => h.log(line);
+  let remote: TvRemote | null = null;
+  try {
+    const identity = await TvIdentity.load(log, h.platform);
+    const store = await h.platform.stores.open();
+    remote = new TvRemote(ip, identity, log, { port: h.options.tvRemotePort, store, tls: h.platform.tls });
+    await remote.connect();
+    h.log(`  -> TV bağlandı (şu an açık: ${remote.tvOn})`);
+    await sendKeys(h, remote, parsed);
+    await remote.close();
+  } catch (error) {
+    h.log('  -> TV komutu BAŞARISIZ: ' + errorText(error));
+    if (remote) await closeQuietly(remote);
+    if (parsed.cmd === Cmd.tvOpen) {
+      h.log('  -> Uzaktan olmadı, Wake-on-LAN deneniyor');
+      await h._wakeOnLan(ip);
+      h.log('  -> Bilgisayar üzerinden de uyandırma isteniyor');
+      await h._pcGet('tv/wake');
+    }
+  }
+}
+
+/** Closing after a failure: the failure is already reported, and the fallbacks must still run. */
+async function closeQuietly(remote: TvRemote): Promise<void> {
+  try {
+    await remote.close();
+  } catch {
+    // Nothing more to tell the user than the failure line above.
+  }
+}
