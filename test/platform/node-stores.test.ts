@@ -1,0 +1,170 @@
+import { mkdtempSync, promises as fsp, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
+import { JsonFileStore, nodeStoreFileIo, type StoreFileIo } from '../../src/platform/node/store.js';
+import { ensureDataDir } from '../../src/platform/node/system.js';
+
+let dir: string;
+let reports: string[];
+const report = (line: string): void => void reports.push(line);
+const mode = (file: string): number => statSync(file).mode & 0o777;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'zevev-store-'));
+  reports = [];
+});
+afterEach(async () => {
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+describe('JSON file store', () => {
+  const file = (): string => path.join(dir, 'settings.json');
+
+  it('keeps texts and booleans across instances, in a private file, with no temporary file left', async () => {
+    const a = new JsonFileStore(file(), report);
+    const s = await a.open();
+    await s.setString('tv_ip', '192.168.1.5');
+    await s.setBool('bg_listen', true);
+    await s.setString('gone', 'x');
+    await s.remove('gone');
+    expect(s.getString('tv_ip')).toBe('192.168.1.5');
+
+    const b = await new JsonFileStore(file(), report).open();
+    expect(b.getString('tv_ip')).toBe('192.168.1.5');
+    expect(b.getBool('bg_listen')).toBe(true);
+    expect(b.getString('bg_listen')).toBeUndefined();
+    expect(b.getString('gone')).toBeUndefined();
+    expect(b.getString('constructor')).toBeUndefined();
+    expect(readdirSync(dir)).toEqual(['settings.json']);
+    expect(mode(file())).toBe(0o600);
+    expect(reports).toEqual([]);
+  });
+
+  it('writes in the order the changes were made, each with the whole state of its moment', async () => {
+    const renamed: string[] = [];
+    const io: StoreFileIo = {
+      ...nodeStoreFileIo,
+      async writeFileSynced(f, data, m) {
+        // Later writes finish their own file first; the queue must still rename them in order.
+        await new Promise((r) => setTimeout(r, renamed.length === 0 ? 20 : 0));
+        await nodeStoreFileIo.writeFileSynced(f, data, m);
+      },
+      async rename(from, to) {
+        renamed.push(await fsp.readFile(from, 'utf8'));
+        await nodeStoreFileIo.rename(from, to);
+      },
+    };
+    const s = await new JsonFileStore(file(), report, io).open();
+    await Promise.all([s.setString('a', '1'), s.setString('b', '2'), s.setString('a', '3')]);
+    expect(renamed.map((t) => JSON.parse(t))).toEqual([{ a: '1' }, { a: '1', b: '2' }, { a: '3', b: '2' }]);
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ a: '3', b: '2' });
+  });
+
+  it('leaves the old file whole when a write fails before the rename, and the next write works', async () => {
+    let fail = true;
+    const io: StoreFileIo = {
+      ...nodeStoreFileIo,
+      async rename(from, to) {
+        if (fail) throw new Error('çöktü');
+        await nodeStoreFileIo.rename(from, to);
+      },
+    };
+    writeFileSync(file(), '{"tv_ip":"eski"}');
+    const s = await new JsonFileStore(file(), report, io).open();
+    await expect(s.setString('tv_ip', 'yeni')).rejects.toThrow('çöktü');
+    expect(readFileSync(file(), 'utf8')).toBe('{"tv_ip":"eski"}');
+    expect(readdirSync(dir)).toEqual(['settings.json']);
+    fail = false;
+    await s.setString('pc_ip', 'x');
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ tv_ip: 'yeni', pc_ip: 'x' });
+  });
+
+  it.each([['{"tv_ip": "1.2.3.4"'], ['[1, 2]'], ['null']])(
+    'keeps an unreadable file (%s) aside, reports it and starts empty',
+    async (content) => {
+      writeFileSync(file(), content);
+      const s = await new JsonFileStore(file(), report).open();
+      expect(s.getString('tv_ip')).toBeUndefined();
+      const aside = readdirSync(dir).filter((n) => n.startsWith('settings.json.broken-'));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(path.join(dir, aside[0] as string), 'utf8')).toBe(content);
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toContain(aside[0]);
+
+      await s.setString('tv_ip', '192.168.1.5');
+      expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ tv_ip: '192.168.1.5' });
+    },
+  );
+
+  it('keeps values of other types that it does not serve', async () => {
+    writeFileSync(file(), '{"n": 5, "tv_ip": "a"}');
+    const s = await new JsonFileStore(file(), report).open();
+    expect(s.getString('n')).toBeUndefined();
+    await s.setString('tv_ip', 'b');
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ n: 5, tv_ip: 'b' });
+  });
+});
+
+describe('encrypted credential store', () => {
+  const data = (): string => path.join(dir, 'secrets.enc');
+  const key = (): string => path.join(dir, 'secrets.key');
+  const store = (): EncryptedFileStore => new EncryptedFileStore(data(), key(), report);
+
+  it('keeps secrets across instances in private files that do not hold them in the clear', async () => {
+    const a = store();
+    expect(await a.read('pc_token')).toBeUndefined();
+    await a.write('pc_token', 'çok gizli');
+    await a.write('tv_key', 'anahtar');
+    await a.delete('tv_key');
+
+    const b = store();
+    expect(await b.read('pc_token')).toBe('çok gizli');
+    expect(await b.read('tv_key')).toBeUndefined();
+    expect(mode(data())).toBe(0o600);
+    expect(mode(key())).toBe(0o600);
+    expect(statSync(key()).size).toBe(32);
+    expect(readFileSync(data()).includes(Buffer.from('gizli'))).toBe(false);
+    expect(readdirSync(dir).sort()).toEqual(['secrets.enc', 'secrets.key']);
+  });
+
+  it.each([
+    ['a flipped byte', (b: Buffer): Buffer => Buffer.from(b.map((x, i) => (i === b.length - 1 ? x ^ 1 : x)))],
+    ['a short file', (b: Buffer): Buffer => b.subarray(0, 10)],
+  ])('keeps a file with %s aside and starts empty, reporting nothing secret', async (_what, damage) => {
+    await store().write('pc_token', 'çok gizli');
+    writeFileSync(data(), damage(readFileSync(data())));
+    const s = store();
+    expect(await s.read('pc_token')).toBeUndefined();
+    expect(readdirSync(dir).filter((n) => n.startsWith('secrets.enc.broken-'))).toHaveLength(1);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).not.toContain('gizli');
+    await s.write('pc_token', 'yeni');
+    expect(await store().read('pc_token')).toBe('yeni');
+  });
+
+  it('keeps the data aside when its key is lost, and makes a new key', async () => {
+    await store().write('pc_token', 'çok gizli');
+    await fsp.unlink(key());
+    expect(await store().read('pc_token')).toBeUndefined();
+    expect(readdirSync(dir).some((n) => n.startsWith('secrets.enc.broken-'))).toBe(true);
+    expect(statSync(key()).size).toBe(32);
+  });
+
+  it('makes a key file that others could read private again', async () => {
+    await store().write('pc_token', 'x');
+    await fsp.chmod(key(), 0o644);
+    expect(await store().read('pc_token')).toBe('x');
+    expect(mode(key())).toBe(0o600);
+  });
+});
+
+describe('data folder', () => {
+  it('is created with its parents, readable only by the user', () => {
+    const folder = path.join(dir, 'a', 'zevev-overivi');
+    ensureDataDir(folder);
+    expect(mode(folder)).toBe(0o700);
+    ensureDataDir(folder);
+  });
+});
