@@ -6,6 +6,7 @@ export interface BackgroundHost {
 }
 
 export async function _startBackgroundService(_h: BackgroundHost): Promise<void> {}
+export async function _setBgListen(_h: BackgroundHost, _on: boolean): Promise<void> {}
 export function onLifecycle(h: BackgroundHost, state: LifecycleState): void {
   h.log(`uygulama durumu: ${state}`);
 }

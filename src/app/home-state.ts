@@ -178,6 +178,9 @@ export class _HomeState {
   _startBackgroundService(): Promise<void> {
     return background._startBackgroundService(this);
   }
+  _setBgListen(on: boolean): Promise<void> {
+    return background._setBgListen(this, on);
+  }
 
   // ---- recogniser and listening ----
   _buildGrammar(): string[] {
