@@ -1,0 +1,136 @@
+// A speech library without a microphone: each line typed on standard input is one utterance, reported
+// as the recogniser reports speech (a partial, then the final result, as JSON texts).
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
+import type { ModelFiles } from '../models.js';
+import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
+import type { Subscription } from '../subscription.js';
+
+const UNKNOWN = '[unk]';
+
+/** Compared as the recogniser would: ends trimmed, lower-cased with the locale-independent mapping. */
+function key(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+class TextRecognizer implements Recognizer {
+  /** Each phrase by its comparison form; empty: unrestricted. */
+  readonly #phrases = new Map<string, string>();
+
+  constructor(
+    readonly sampleRate: number,
+    readonly grammarJson: string,
+  ) {
+    const list: unknown = JSON.parse(grammarJson);
+    if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) {
+      throw new Error('Tanıma listesi bir metin dizisi değil');
+    }
+    for (const phrase of list as string[]) {
+      if (!this.#phrases.has(key(phrase))) this.#phrases.set(key(phrase), phrase);
+    }
+  }
+
+  /** The text the recogniser makes of a line: a phrase of the list, "[unk]" outside it, or the line itself. */
+  hear(line: string): string {
+    const text = line.trim();
+    if (this.#phrases.size === 0) return text;
+    return this.#phrases.get(key(text)) ?? UNKNOWN;
+  }
+}
+
+class TextSpeechService implements SpeechService {
+  started = false;
+  destroyed = false;
+  readonly #partial = new Set<(json: string) => void>();
+  readonly #result = new Set<(json: string) => void>();
+
+  constructor(
+    readonly recognizer: TextRecognizer,
+    private readonly release: (s: TextSpeechService) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    if (this.destroyed) throw new Error('Konuşma servisi kapatılmış');
+    this.started = true;
+  }
+  async stop(): Promise<void> {
+    this.started = false;
+  }
+  async destroy(): Promise<void> {
+    this.started = false;
+    this.destroyed = true;
+    this.release(this);
+  }
+  onPartial(listener: (json: string) => void): Subscription {
+    this.#partial.add(listener);
+    return { cancel: () => this.#partial.delete(listener) };
+  }
+  onResult(listener: (json: string) => void): Subscription {
+    this.#result.add(listener);
+    return { cancel: () => this.#result.delete(listener) };
+  }
+
+  /** One utterance, heard only while started. */
+  utter(line: string): void {
+    if (!this.started) return;
+    const text = this.recognizer.hear(line);
+    const partial = JSON.stringify({ partial: text });
+    for (const l of [...this.#partial]) l(partial);
+    const final = JSON.stringify({ text });
+    for (const l of [...this.#result]) l(final);
+  }
+}
+
+class TextModel implements SpeechModel {
+  free(): void {}
+}
+
+/** The text speech engine over `input` (standard input by default); reading begins with the first service. */
+export class TextSpeechLibrary implements SpeechLibrary {
+  readonly #input: Readable;
+  readonly #services = new Set<TextSpeechService>();
+  #reading = false;
+
+  constructor(input: Readable = process.stdin) {
+    this.#input = input;
+  }
+
+  async createModel(_folder: string): Promise<SpeechModel> {
+    return new TextModel();
+  }
+
+  async createRecognizer(_model: SpeechModel, sampleRate: number, grammarJson: string): Promise<Recognizer> {
+    return new TextRecognizer(sampleRate, grammarJson);
+  }
+
+  async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
+    if (!(recognizer instanceof TextRecognizer)) throw new Error('Tanıyıcı bu motora ait değil');
+    const service = new TextSpeechService(recognizer, (s) => this.#services.delete(s));
+    this.#services.add(service);
+    this.#read();
+    return service;
+  }
+
+  #read(): void {
+    if (this.#reading) return;
+    this.#reading = true;
+    const lines = createInterface({ input: this.#input, crlfDelay: Infinity, terminal: false });
+    lines.on('line', (line) => {
+      if (line.trim() === '') return; // no speech, no result
+      for (const s of [...this.#services]) s.utter(line);
+    });
+  }
+}
+
+/**
+ * The model files of the text engine: it needs no model, so nothing is fetched; the one catalogue entry
+ * only satisfies the start-up's choice of the small Turkish model.
+ */
+export const textModelFiles: ModelFiles = {
+  async fetchCatalogue(): Promise<unknown> {
+    return [{ name: 'vosk-model-small-tr-text', url: 'text:' }];
+  },
+  async obtain(name: string): Promise<string> {
+    return name;
+  },
+};

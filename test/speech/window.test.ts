@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+import { Cmd } from '../../src/command/cmd.js';
+import { describe as describeCmd } from '../../src/command/describe.js';
+import { parse } from '../../src/command/parse.js';
+import { advance, startRig, type Rig } from './harness.js';
+
+const GREETING = 'Evet, geldim patron';
+const UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
+
+let rig: Rig;
+beforeEach(async () => {
+  vi.useFakeTimers();
+  rig = await startRig();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The wake word as a final text, then the greeting (done at once) and its 500 ms pause. */
+async function openByVoice(): Promise<void> {
+  rig.speech.current.final('beşinci');
+  await advance(500);
+  expect(rig.c._windowOpen).toBe(true);
+}
+
+describe('wake word', () => {
+  it.each([
+    ['partial', 'beşinci'],
+    ['partial', 'hey beşinci tv aç'],
+    ['final', 'beşinci'],
+    ['final', 'BEŞİNCİ'],
+    ['final', 'besinci'],
+    ['final', 'beşincisi'],
+  ] as const)('a %s text "%s" greets and opens the window 500 ms after the greeting', async (kind, text) => {
+    const { c, speech } = rig;
+    rig.mark();
+    speech.current[kind](text);
+    expect(c._greeting).toBe(true);
+    expect(c._awake).toBe(true);
+    expect(c._reply).toBe(GREETING);
+    await advance(499);
+    expect(rig.tts.calls).toContain(`speak ${GREETING}`);
+    expect(c._windowOpen).toBe(false);
+    await advance(1);
+    expect(c._windowOpen).toBe(true);
+    expect(c._greeting).toBe(false);
+    expect(c._reply).toBe(GREETING);
+    const raw = kind === 'final' ? [`Algılanan ham metin: "${text}"`] : [];
+    expect(rig.since()).toEqual([...raw, '"beşinci" algılandı', 'komut bekleniyor (8 sn)']);
+  });
+
+  it('clears the heard text and the error line when it greets and again when the window opens', async () => {
+    const { c, speech } = rig;
+    c._heard = 'eski';
+    c._error = 'eski hata';
+    speech.current.partial('beşinci');
+    expect([c._heard, c._error]).toEqual(['', null]);
+    speech.current.partial('bir şey'); // ignored during the greeting
+    c._error = 'arada';
+    await advance(500);
+    expect([c._heard, c._error, c._awake]).toEqual(['', null, true]);
+  });
+
+  it('an empty partial or one without the wake word leaves the closed window alone', () => {
+    rig.mark();
+    rig.speech.current.partial('');
+    rig.speech.current.partial('televizyonu');
+    expect(rig.c._greeting).toBe(false);
+    expect(rig.c._heard).toBe('');
+    expect(rig.since()).toEqual([]);
+  });
+
+  it('a final text without it while closed logs two lines and changes no screen text', () => {
+    const { c } = rig;
+    const before = [c._status, c._heard, c._reply, c._error, c._awake];
+    rig.mark();
+    rig.speech.current.final('televizyonu sesi kıs');
+    expect(rig.since()).toEqual([
+      'Algılanan ham metin: "televizyonu sesi kıs"',
+      'pencere kapalı, komut bekleniyor ("beşinci" de): "televizyonu sesi kıs"',
+    ]);
+    expect([c._status, c._heard, c._reply, c._error, c._awake]).toEqual(before);
+    expect(rig.tv).toEqual([]);
+  });
+});
+
+describe('greeting', () => {
+  it('ignores every result while it runs, the command said in the same breath included', async () => {
+    const { c, speech } = rig;
+    rig.tts.speakOutcome = { afterMs: 2000 };
+    speech.current.partial('beşinci televizyonu');
+    rig.mark();
+    speech.current.final('beşinci televizyonu sesi kıs');
+    speech.current.final('televizyonu sesi kıs');
+    speech.current.partial('televizyonu sesi');
+    await advance(2499);
+    expect(rig.since()).toEqual([]);
+    expect(c._heard).toBe('');
+    expect(rig.tv).toEqual([]);
+    await advance(1);
+    expect(c._windowOpen).toBe(true);
+  });
+
+  it('one that never ends is cut at 6 s: logged, player then TTS stopped, window at 6.5 s', async () => {
+    const { c, speech } = rig;
+    rig.tts.speakOutcome = 'never';
+    rig.mark();
+    speech.current.partial('beşinci');
+    await advance(5999);
+    expect(rig.since()).toEqual(['"beşinci" algılandı']);
+    await advance(1);
+    expect(rig.since()).toEqual(['"beşinci" algılandı', 'Selamlama atlandı: Zaman aşımı (6000 ms)']);
+    expect(rig.player.calls.at(-1)).toBe('stop');
+    expect(rig.tts.calls.at(-1)).toBe('stop');
+    await advance(499);
+    expect(c._windowOpen).toBe(false);
+    await advance(1);
+    expect(c._windowOpen).toBe(true);
+  });
+
+  it('a failing clean-up after the overrun does not keep the window from opening', async () => {
+    rig.tts.speakOutcome = 'never';
+    rig.player.failStop = new Error('çalar durmadı');
+    rig.speech.current.partial('beşinci');
+    await advance(6500);
+    expect(rig.c._windowOpen).toBe(true);
+    expect(rig.tts.calls).not.toContain('stop'); // the clean-up ended at the player
+    expect(rig.lines().filter((l) => l.includes('çalar durmadı'))).toEqual([]);
+  });
+
+  it('the microphone button does nothing while it runs, and a pause clears awake but the window still opens', async () => {
+    const { c, speech } = rig;
+    rig.tts.speakOutcome = { afterMs: 1000 };
+    speech.current.partial('beşinci');
+    await c._toggle();
+    await c._pauseListening();
+    expect(c._awake).toBe(false);
+    expect(c._greeting).toBe(true);
+    await advance(1500);
+    expect(c._windowOpen).toBe(true);
+    expect(c._awake).toBe(true);
+    expect(rig.lines().filter((l) => l === '"beşinci" algılandı')).toHaveLength(1);
+    await advance(8000);
+    expect(c._windowOpen).toBe(false);
+    expect(c._reply).toBe(UNHEARD);
+  });
+});
+
+describe('open window', () => {
+  it('shows non-empty partial texts, "[unk]" included, as heard', async () => {
+    await openByVoice();
+    const s = rig.speech.current;
+    s.partial('televizyonu');
+    expect(rig.c._heard).toBe('televizyonu');
+    s.partial('');
+    expect(rig.c._heard).toBe('televizyonu');
+    s.partial('[unk]');
+    expect(rig.c._heard).toBe('[unk]');
+  });
+
+  it('closes unheard 8 s after it opened, not after the wake word, with its reply', async () => {
+    const { c } = rig;
+    rig.tts.speakOutcome = { afterMs: 3000 };
+    rig.speech.current.final('beşinci');
+    await advance(3500 + 7999);
+    expect(c._windowOpen).toBe(true);
+    rig.mark();
+    await advance(1);
+    expect([c._windowOpen, c._awake, c._reply]).toEqual([false, false, UNHEARD]);
+    expect(rig.since()).toEqual([]);
+  });
+
+  it('a second wake word neither greets again nor extends the 8 s', async () => {
+    const { c } = rig;
+    await openByVoice();
+    await advance(4000);
+    rig.mark();
+    rig.speech.current.say('beşinci');
+    expect(rig.since()).toEqual(['Algılanan ham metin: "beşinci"']);
+    expect(c._greeting).toBe(false);
+    await advance(4000);
+    expect([c._windowOpen, c._reply]).toEqual([false, UNHEARD]);
+  });
+
+  it('the button closes it without a message, and its timer then does nothing', async () => {
+    const { c } = rig;
+    await openByVoice();
+    await c._toggle();
+    expect([c._windowOpen, c._awake, c._reply]).toEqual([false, false, GREETING]);
+    await advance(10000);
+    expect(c._reply).toBe(GREETING);
+  });
+
+  it('the button opens a window too, and only once the assistant is ready', async () => {
+    const { c } = rig;
+    c._ready = false;
+    await c._toggle();
+    expect(c._greeting).toBe(false);
+    c._ready = true;
+    await c._toggle();
+    expect(c._greeting).toBe(true);
+    await advance(500);
+    expect(c._windowOpen).toBe(true);
+  });
+
+  it.each([
+    ['televizyonu sesi kıs', 'tv', Cmd.volumeDown],
+    ['tv kanal beş', 'tv', Cmd.channelNumber],
+    ['bilgisayar durdur', 'pc', Cmd.mediaPlayPause],
+    ['bilgisayar kilitle', 'pc', Cmd.pc],
+  ] as const)('"%s" closes the window, shows its description and goes to the %s', async (text, to, cmd) => {
+    const { c } = rig;
+    const reply = describeCmd(parse(text));
+    await openByVoice();
+    rig.mark();
+    rig.speech.current.say(text);
+    expect([c._windowOpen, c._awake, c._heard, c._reply]).toEqual([false, false, text, reply]);
+    await advance(0);
+    expect(rig[to].map((p) => p.cmd)).toEqual([cmd]);
+    expect(rig[to === 'tv' ? 'pc' : 'tv']).toEqual([]);
+    expect(rig.since()).toEqual([`Algılanan ham metin: "${text}"`]);
+    await advance(8000);
+    expect(c._reply).toBe(reply); // the stopped timer does not overwrite it
+  });
+
+  it('a command that is not understood closes the window, shows it and sends nothing', async () => {
+    const { c } = rig;
+    await openByVoice();
+    rig.speech.current.final('merhaba dünya');
+    await advance(0);
+    expect([c._windowOpen, c._heard, c._reply]).toEqual([false, 'merhaba dünya', describeCmd(parse('x'))]);
+    expect([rig.pc, rig.tv]).toEqual([[], []]);
+  });
+
+  it('a new wake word can open the next window while the previous command is still being carried out', async () => {
+    const { c } = rig;
+    let release = (): void => {};
+    vi.mocked(c._sendToTv).mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    await openByVoice();
+    rig.speech.current.final('tv aç');
+    rig.speech.current.final('beşinci');
+    expect(c._greeting).toBe(true);
+    await advance(500);
+    expect(c._windowOpen).toBe(true);
+    release();
+  });
+});
+
+describe('during address dictation', () => {
+  it('partial texts only fill the heard line; the wake word does not open the window', () => {
+    rig.c._freeMode = true;
+    rig.speech.current.partial('beşinci');
+    expect([rig.c._heard, rig.c._greeting]).toEqual(['beşinci', false]);
+    rig.speech.current.partial('');
+    expect(rig.c._heard).toBe('beşinci');
+  });
+});
