@@ -2,18 +2,19 @@
 // placeholder below with the import of its own file.
 import path from 'node:path';
 import type { AppOptions } from '../../app/options.js';
-import type { AudioPlayer, ClickSound, Tts } from '../audio.js';
 import type { ModelFiles } from '../models.js';
 import type { Platform } from '../platform.js';
 import type { ForegroundService } from '../service.js';
 import type { SpeechLibrary } from '../speech.js';
 import type { Permissions } from '../system.js';
+import { createNodeAudio } from './audio.js';
 import { NodeCrypto } from './crypto.js';
 import { NodeHttpClient } from './http.js';
 import { EncryptedFileStore } from './secure-store.js';
 import { JsonFileStore } from './store.js';
 import { ensureDataDir, LifecycleEmitter, StdoutConsole } from './system.js';
 import { NodeTcpProber } from './tcp.js';
+import { TextSpeechLibrary, textModelFiles } from './text-speech.js';
 import { NodeTlsConnector } from './tls.js';
 import { NodeUdp } from './udp.js';
 
@@ -49,11 +50,31 @@ function notYet<T extends object>(what: string): T {
   });
 }
 
+/** The ALSA device for every sound (speech, recordings, click); tests name one that does not exist. */
+export const AUDIO_OUT_ENV = 'ZEVEV_AUDIO_OUT';
+
+/**
+ * The recogniser, by the start option: "text" reads utterances from standard input and needs no model
+ * files; "vosk" is the offline recogniser on the microphone.
+ */
+function speechFacilities(options: AppOptions): { speech: SpeechLibrary; models: ModelFiles } {
+  switch (options.speech) {
+    case 'text':
+      return { speech: new TextSpeechLibrary(process.stdin), models: textModelFiles };
+    case 'vosk':
+      return {
+        speech: notYet<SpeechLibrary>('Konuşma tanıma'),
+        models: notYet<ModelFiles>('Model dosyaları'),
+      };
+  }
+}
+
 export function createNodePlatform(options: AppOptions, hooks: NodePlatformHooks = {}): NodePlatform {
   ensureDataDir(options.dataDir);
   const console = new StdoutConsole();
   const report = hooks.report ?? ((line: string) => console.print(`[ZOZUVEV] ${line}`));
   const inData = (name: string): string => path.join(options.dataDir, name);
+  const audio = createNodeAudio({ device: process.env[AUDIO_OUT_ENV] || null });
   return {
     console,
     stores: new JsonFileStore(inData(SETTINGS_FILE), report),
@@ -65,11 +86,8 @@ export function createNodePlatform(options: AppOptions, hooks: NodePlatformHooks
     tls: new NodeTlsConnector(),
     udp: new NodeUdp(),
     crypto: new NodeCrypto(),
-    speech: notYet<SpeechLibrary>('Konuşma tanıma'),
-    models: notYet<ModelFiles>('Model dosyaları'),
+    ...speechFacilities(options),
     service: notYet<ForegroundService>('Arka plan servisi'),
-    createTts: () => notYet<Tts>('Konuşma sentezi'),
-    createPlayer: () => notYet<AudioPlayer>('Ses çalar'),
-    click: notYet<ClickSound>('Tık sesi'),
+    ...audio,
   };
 }
