@@ -1,0 +1,419 @@
+// The controller against the fake TV and the companion server on loopback, over the real node TLS,
+// crypto and HTTP; Wake-on-LAN goes to a recording socket only.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Cmd, Parsed } from '../../src/command/cmd.js';
+import { RecordingUdp } from '../../src/platform/fake/udp.js';
+import type { TlsConnectOptions, TlsConnector } from '../../src/platform/net.js';
+import { NodeCrypto } from '../../src/platform/node/crypto.js';
+import { NodeHttpClient } from '../../src/platform/node/http.js';
+import { NodeTlsConnector } from '../../src/platform/node/tls.js';
+import { base64Encode } from '../../src/tv/base64.js';
+import { _generateIdentity } from '../../src/tv/identity.js';
+import { TvPairing } from '../../src/tv/pairing.js';
+import { closedLoopbackPort, PcServer } from '../fixtures/pc-server.js';
+import { FakeTv, type FakeTvBehaviour } from '../fixtures/tv-server.js';
+import { makeController, type TestController } from './controller.js';
+
+const MAC = '01:23:45:67:89:AB';
+const realSetTimeout = globalThis.setTimeout;
+
+/** Counts connections while using the real connector. */
+class CountingTls implements TlsConnector {
+  connects = 0;
+  readonly #real = new NodeTlsConnector();
+  connect(options: TlsConnectOptions) {
+    this.connects++;
+    return this.#real.connect(options);
+  }
+}
+
+/**
+ * Runs an operation under fake timers: real I/O gets a couple of real milliseconds between steps of 20
+ * fake milliseconds, so key gaps and the close delay pass quickly while the 8 s and 10 s limits stay far.
+ */
+async function drive<T>(operation: Promise<T>): Promise<T> {
+  let done = false;
+  void operation.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) {
+    await new Promise((r) => realSetTimeout(r, 2));
+    await vi.advanceTimersByTimeAsync(20);
+  }
+  return operation;
+}
+
+/** The key frame as it must appear on the wire: 10 { 1: code, 2: 3 } behind its length. */
+function keyFrame(code: number): number[] {
+  const varint = code < 0x80 ? [code] : [(code & 0x7f) | 0x80, code >> 7];
+  return [varint.length + 5, 0x52, varint.length + 3, 0x08, ...varint, 0x10, 0x03];
+}
+
+interface Setup extends TestController {
+  tv: FakeTv;
+  pc: PcServer;
+  udp: RecordingUdp;
+  tls: CountingTls;
+}
+
+/** One identity for the whole file, as a machine that made its identity earlier has it stored. */
+let identity: { cert: string; key: string };
+beforeAll(async () => {
+  identity = await _generateIdentity(0, new NodeCrypto());
+});
+
+const running: { stop(): Promise<void> }[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(running.splice(0).map((r) => r.stop()));
+});
+
+async function setup(
+  behaviour: Partial<FakeTvBehaviour> = {},
+  remotePort?: number,
+  { storedIdentity = true } = {},
+): Promise<Setup> {
+  const tv = await FakeTv.start(behaviour);
+  const pc = await PcServer.start();
+  running.push(tv, { stop: () => pc.close() });
+  const udp = new RecordingUdp();
+  const tls = new CountingTls();
+  const t = makeController(
+    { tls, crypto: new NodeCrypto(), http: new NodeHttpClient(), udp },
+    { tvMac: MAC, tvPairingPort: tv.pairingPort, tvRemotePort: remotePort ?? tv.remotePort },
+  );
+  t.c._tvIpCtrl.text = ' 127.0.0.1 ';
+  t.c._pcIpCtrl.text = pc.address;
+  if (storedIdentity) {
+    t.platform.stores.values.set('tv_cert', identity.cert);
+    t.platform.secure.values.set('tv_key', identity.key);
+  }
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  return { ...t, tv, pc, udp, tls };
+}
+
+/** The screen's code dialog, answered with `answer(code the TV shows)`. */
+function dialog(s: Setup, answer: (shown: string | null) => string | null = (shown) => shown): void {
+  s.c.attachScreen({ changed: () => {}, askCode: async () => answer(s.tv.code) });
+}
+
+async function paired(behaviour: Partial<FakeTvBehaviour> = {}): Promise<Setup> {
+  const s = await setup(behaviour);
+  dialog(s);
+  await drive(s.c._pairTv());
+  expect(s.lines().at(-1)).toBe('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
+  s.platform.console.lines.length = 0;
+  return s;
+}
+
+describe('pairing through the controller', () => {
+  it('makes the identity, pairs with the code the TV shows and records the TV certificate', async () => {
+    const s = await setup({}, undefined, { storedIdentity: false });
+    dialog(s);
+    await drive(s.c._pairTv());
+    expect(s.lines()).toEqual([
+      'Bu telefon için kimlik sertifikası üretiliyor (10-30 sn sürebilir)...',
+      'Sertifika üretildi ve kaydedildi.',
+      'Eşleşme başlatılıyor...',
+      `Eşleşme: ${s.tv.pairingPort} portuna TLS bağlandı`,
+      'Eşleşme: TV kodu ekranda gösteriyor olmalı',
+      'Eşleşme: TV bağlantıyı kapattı',
+      'EŞLEŞME TAMAM. Artık komut gönderebilirsin.',
+    ]);
+    expect(s.tv.paired).toHaveLength(1);
+    expect(s.platform.stores.getString('tv_peer_cert')).toBe(base64Encode(s.tv.own.der));
+    expect(s.c._pairing).toBeInstanceOf(TvPairing);
+    expect(s.c._pairing?.socket).toBeNull();
+  });
+
+  it('accepts the code typed in lower case', async () => {
+    const s = await setup();
+    dialog(s, (shown) => ` ${shown?.toLowerCase()} `);
+    await drive(s.c._pairTv());
+    expect(s.lines().at(-1)).toBe('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
+  });
+
+  it.each([
+    { what: 'cancel', answer: () => null, line: 'Eşleşme iptal edildi' },
+    { what: 'an empty "Tamam"', answer: () => '', line: 'Eşleşme iptal edildi' },
+    {
+      what: 'a code of the wrong form',
+      answer: () => '12G45',
+      line: 'Eşleşme HATASI: Kod 6 haneli olmalı ve sadece 0-9, A-F içermeli',
+    },
+    {
+      what: 'a wrong code',
+      // Same form, first byte off by one: caught before the secret is sent.
+      answer: (shown: string | null) =>
+        ((parseInt(shown!.slice(0, 2), 16) + 1) & 0xff).toString(16).padStart(2, '0') + shown!.slice(2),
+      line: "Eşleşme HATASI: Kod yanlış (özet ilk bayt uyuşmadı). TV'deki kodu kontrol et.",
+    },
+  ])('ends the attempt on $what and closes the connection', async ({ answer, line }) => {
+    const s = await setup();
+    dialog(s, answer);
+    await drive(s.c._pairTv());
+    expect(s.lines().slice(-2)).toEqual([line, 'Eşleşme: TV bağlantıyı kapattı']);
+    expect(s.c._pairing?.socket).toBeNull();
+    expect(s.tv.paired).toEqual([]);
+    // Nothing but request, options and configuration reached the TV: no secret.
+    expect(s.tv.frames('pairing')).toHaveLength(3);
+    expect(s.platform.stores.getString('tv_peer_cert')).toBeUndefined();
+  });
+
+  it('reports an unreachable TV without showing the dialog', async () => {
+    const s = await setup();
+    const closed = await closedLoopbackPort();
+    const t = makeController({ tls: s.tls, crypto: new NodeCrypto() }, { tvPairingPort: closed });
+    t.platform.stores.values.set('tv_cert', identity.cert);
+    t.platform.secure.values.set('tv_key', identity.key);
+    t.c._tvIpCtrl.text = '127.0.0.1';
+    let asked = 0;
+    t.c.attachScreen({ changed: () => {}, askCode: async () => (asked++, 'ABCDEF') });
+    await drive(t.c._pairTv());
+    expect(t.lines()).toEqual([
+      'Eşleşme başlatılıyor...',
+      expect.stringMatching(/^Eşleşme HATASI: .*ECONNREFUSED/),
+    ]);
+    expect(asked).toBe(0);
+  });
+
+  it('keeps each attempt on its own pairing when the button is pressed twice', async () => {
+    const s = await setup();
+    const pending: { shown: string | null; answer: (code: string | null) => void }[] = [];
+    s.c.attachScreen({
+      changed: () => {},
+      askCode: () => new Promise((answer) => pending.push({ shown: s.tv.code, answer })),
+    });
+    const first = s.c._pairTv();
+    await drive(new Promise<void>((r) => void until(() => pending.length === 1).then(r)));
+    const firstPairing = s.c._pairing;
+    const second = s.c._pairTv();
+    await drive(new Promise<void>((r) => void until(() => pending.length === 2).then(r)));
+    const secondPairing = s.c._pairing;
+    expect(secondPairing).not.toBe(firstPairing);
+
+    // The first dialog is cancelled: only the first connection closes.
+    pending[0]!.answer(null);
+    await drive(first);
+    expect(firstPairing?.socket).toBeNull();
+    expect(secondPairing?.socket).not.toBeNull();
+
+    pending[1]!.answer(pending[1]!.shown);
+    await drive(second);
+    expect(s.lines().filter((l) => /iptal|TAMAM|HATASI/.test(l))).toEqual([
+      'Eşleşme iptal edildi',
+      'EŞLEŞME TAMAM. Artık komut gönderebilirsin.',
+    ]);
+    expect(s.c._pairing).toBe(secondPairing);
+    expect(s.tv.paired).toHaveLength(1);
+  });
+
+  it('logs only the missing-address line when the TV address is empty', async () => {
+    const s = await setup();
+    s.c._tvIpCtrl.text = '  ';
+    await s.c._pairTv();
+    expect(s.lines()).toEqual(['Önce TV IP adresini yaz']);
+    expect(s.tls.connects).toBe(0);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => realSetTimeout(r, 1));
+}
+
+describe('TV commands through the controller', () => {
+  const connected = (on: boolean): string => `  -> TV bağlandı (şu an açık: ${on})`;
+  it.each([
+    {
+      cmd: new Parsed(Cmd.tvOpen),
+      on: true,
+      keys: [],
+      lines: ['TV komutu: TV AÇ', connected(true), '  -> TV zaten açık'],
+    },
+    {
+      cmd: new Parsed(Cmd.tvOpen),
+      on: false,
+      keys: [26],
+      lines: ['TV komutu: TV AÇ', connected(false), '  -> POWER tuşu gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.tvClose),
+      on: true,
+      keys: [26],
+      lines: ['TV komutu: TV KAPAT', connected(true), '  -> POWER tuşu gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.tvClose),
+      on: false,
+      keys: [],
+      lines: ['TV komutu: TV KAPAT', connected(false), '  -> TV zaten kapalı/beklemede, tuş gönderilmedi'],
+    },
+    {
+      cmd: new Parsed(Cmd.channelNext),
+      on: true,
+      keys: [166],
+      lines: ['TV komutu: KANAL DEĞİŞTİR (sonraki)', connected(true), '  -> KANAL + gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.channelPrev),
+      on: true,
+      keys: [167],
+      lines: ['TV komutu: KANAL DEĞİŞTİR (önceki)', connected(true), '  -> KANAL - gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.channelNumber, { channel: 12 }),
+      on: true,
+      keys: [8, 9, 66],
+      gapMs: 350,
+      lines: ['TV komutu: KANAL 12', connected(true), '  -> KANAL 12 tuşları gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.channelNumber, { channel: 0 }),
+      on: true,
+      keys: [7, 66],
+      gapMs: 350,
+      lines: ['TV komutu: KANAL 0', connected(true), '  -> KANAL 0 tuşları gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.channelNumber, { channel: 105 }),
+      on: true,
+      keys: [8, 7, 12, 66],
+      gapMs: 350,
+      lines: ['TV komutu: KANAL 105', connected(true), '  -> KANAL 105 tuşları gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.volumeDown),
+      on: true,
+      keys: [25, 25, 25],
+      gapMs: 200,
+      lines: ['TV komutu: SESİ KIS', connected(true), '  -> SES KIS x3 gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.volumeUp),
+      on: true,
+      keys: [24, 24, 24],
+      gapMs: 200,
+      lines: ['TV komutu: SESİ AÇ', connected(true), '  -> SES AÇ x3 gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.mute),
+      on: true,
+      keys: [164],
+      lines: ['TV komutu: SESİ KAPAT (sessiz)', connected(true), '  -> SESSİZ tuşu gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.mediaNext),
+      on: true,
+      keys: [],
+      lines: ['TV komutu: MEDYA: Sonraki Parça', connected(true)],
+    },
+  ])('$lines.0 (TV on: $on) sends keys $keys', async ({ cmd, on, keys, gapMs, lines }) => {
+    const s = await paired({ tvOn: on });
+    const t0 = Date.now();
+    await drive(s.c._sendToTv(cmd));
+    const elapsed = Date.now() - t0;
+    expect(s.lines()).toEqual(lines);
+    const remote = s.tv.frames('remote');
+    // Configure, set-active and ping replies come first; the keys follow, one frame each.
+    expect(remote.slice(0, 3).map((f) => Number(f.fields[0]?.number))).toEqual([1, 2, 9]);
+    expect(remote.slice(3).map((f) => [...f.frame])).toEqual(keys.map(keyFrame));
+    // Each key waits its gap, then the connection waits 300 ms before it closes.
+    const least = keys.length * (gapMs ?? 0) + 300;
+    expect(elapsed).toBeGreaterThanOrEqual(least);
+    expect(elapsed).toBeLessThan(least + 200);
+  });
+
+  it('runs the "Test: sesi kıs" command with its own connection each time', async () => {
+    const s = await paired();
+    await drive(s.c._sendToTv(new Parsed(Cmd.volumeDown)));
+    await drive(s.c._sendToTv(new Parsed(Cmd.volumeDown)));
+    expect(s.tls.connects).toBe(3);
+    expect(s.tv.frames('remote').filter((f) => f.fields[0]?.number === 10n)).toHaveLength(6);
+  });
+
+  it('logs two lines and connects to nothing when the TV address is empty', async () => {
+    const s = await setup();
+    s.c._tvIpCtrl.text = ' ';
+    await s.c._sendToTv(new Parsed(Cmd.tvOpen));
+    expect(s.lines()).toEqual(['TV komutu: TV AÇ', '  -> TV IP adresi girilmemiş, gönderilmedi']);
+    expect(s.tls.connects).toBe(0);
+    expect(s.udp.sent).toEqual([]);
+  });
+
+  it('refuses a TV whose certificate changed until it is paired again, which replaces the record', async () => {
+    const s = await paired();
+    s.tv.presentCertificate('other');
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    expect(s.lines()).toEqual([
+      'TV komutu: SESİ KAPAT (sessiz)',
+      "  -> TV komutu BAŞARISIZ: TV'nin sertifikası eşleşmede kaydedilenden farklı; TV'yi yeniden eşleştir",
+    ]);
+    expect(s.tv.frames('remote')).toEqual([]);
+
+    await drive(s.c._pairTv());
+    expect(s.lines().at(-1)).toBe('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
+    expect(s.platform.stores.getString('tv_peer_cert')).toBe(base64Encode(s.tv.other.der));
+    s.platform.console.lines.length = 0;
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    expect(s.lines().at(-1)).toBe('  -> SESSİZ tuşu gönderildi');
+  });
+
+  it('reports a TV that never sends its start message after 8 s', async () => {
+    const s = await paired({ sendStart: false });
+    await drive(s.c._sendToTv(new Parsed(Cmd.volumeUp)));
+    expect(s.lines()).toEqual([
+      'TV komutu: SESİ AÇ',
+      '  -> TV komutu BAŞARISIZ: TV hazır olmadı (remote_start gelmedi)',
+    ]);
+    expect(s.udp.sent).toEqual([]);
+  });
+});
+
+describe('TV that cannot be reached', () => {
+  it('"TV aç" falls back to Wake-on-LAN and asks the computer for tv/wake', async () => {
+    const closed = await closedLoopbackPort();
+    const s = await setup({}, closed);
+    await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
+    expect(s.lines()).toEqual([
+      'TV komutu: TV AÇ',
+      `  -> TV komutu BAŞARISIZ: connect ECONNREFUSED 127.0.0.1:${closed}`,
+      '  -> Uzaktan olmadı, Wake-on-LAN deneniyor',
+      `  -> Wake-on-LAN paketi gönderildi (${MAC}, 127.0.0.255).`,
+      '  -> Bilgisayar üzerinden de uyandırma isteniyor',
+      `  -> Bilgisayara iletildi (${s.pc.address})`,
+    ]);
+    expect(s.udp.sent.map((d) => `${d.address}:${d.port}`)).toEqual([
+      '127.0.0.255:9',
+      '127.0.0.255:7',
+      '255.255.255.255:9',
+      '255.255.255.255:7',
+      '127.0.0.1:9',
+      '127.0.0.1:7',
+    ]);
+    expect(s.pc.paths).toEqual(['/tv/wake']);
+  });
+
+  it('"TV aç" on a TV that does not know this machine also falls back', async () => {
+    // Not paired: the TV closes the remote connection at once.
+    const s = await setup();
+    await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
+    expect(s.lines().slice(1, 3)).toEqual([
+      '  -> TV komutu BAŞARISIZ: TV bağlantıyı kapattı (eşleşme gerekli olabilir)',
+      '  -> Uzaktan olmadı, Wake-on-LAN deneniyor',
+    ]);
+    expect(s.pc.paths).toEqual(['/tv/wake']);
+  });
+
+  it('any other command logs the failure and nothing more', async () => {
+    const closed = await closedLoopbackPort();
+    const s = await setup({}, closed);
+    await drive(s.c._sendToTv(new Parsed(Cmd.tvClose)));
+    expect(s.lines()).toEqual([
+      'TV komutu: TV KAPAT',
+      `  -> TV komutu BAŞARISIZ: connect ECONNREFUSED 127.0.0.1:${closed}`,
+    ]);
+    expect(s.udp.sent).toEqual([]);
+    expect(s.pc.requests).toEqual([]);
+  });
+});
