@@ -1,2 +1,73 @@
 #!/usr/bin/env node
-console.log('Zevev Overivi: not ready yet.');
+// The entry: reads the options, builds the platform, the controller and the screen server, and runs.
+import { createNodePlatform } from '../platform/node/index.js';
+import { homeDirectory } from '../platform/node/system.js';
+import { _HomeState, LOG_PREFIX } from './home-state.js';
+import { OptionsError, parseOptions, type AppOptions } from './options.js';
+import { ScreenServerError, startScreenServer, type ScreenServer } from './screen-server.js';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function readOptions(): AppOptions {
+  try {
+    return parseOptions(process.argv.slice(2), process.env, homeDirectory());
+  } catch (error) {
+    if (!(error instanceof OptionsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.stderr.write('Seçenekler: --host ADRES --port PORT --data-dir KLASÖR (ayrıntı: README)\n');
+    process.exit(2);
+  }
+}
+
+async function main(): Promise<void> {
+  const options = readOptions();
+  // The stores report a file kept aside through the controller's log once it exists.
+  let report = (line: string): void => platform.console.print(LOG_PREFIX + line);
+  const platform = createNodePlatform(options, { report: (line) => report(line) });
+  try {
+    await platform.service.initCommunicationPort();
+  } catch {
+    // No background service on this machine yet: nothing uses the port.
+  }
+  const controller = new _HomeState(platform, options);
+  report = (line) => controller.log(line);
+
+  let server: ScreenServer;
+  try {
+    server = await startScreenServer({
+      controller,
+      lifecycle: platform.lifecycle,
+      host: options.host,
+      port: options.port,
+      dataDir: options.dataDir,
+    });
+  } catch (error) {
+    if (!(error instanceof ScreenServerError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+  platform.console.print(`Zevev Overivi ekranı: ${server.url}`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    platform.lifecycle.emit('detached');
+    controller.teardown();
+    platform.console.print(`${LOG_PREFIX}kapatılıyor (${signal})`);
+    const forced = setTimeout(() => process.exit(0), 2000);
+    forced.unref();
+    void server.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await controller.start();
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Zevev Overivi başlatılamadı: ${errorText(error)}\n`);
+  process.exit(1);
+});

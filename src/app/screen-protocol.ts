@@ -1,0 +1,51 @@
+// Messages between the screen server and the page. Types only: the page imports them too.
+
+/** The six editable text fields of the screen. */
+export type FieldName = 'tvIp' | 'pcIp' | 'pcTs' | 'pcToken' | 'scName' | 'scUrl';
+
+export interface ShortcutView {
+  readonly name: string;
+  readonly url: string;
+}
+
+/** Everything the page shows, as the controller holds it now. */
+export interface ScreenSnapshot {
+  readonly status: string;
+  readonly heard: string;
+  readonly reply: string;
+  readonly error: string | null;
+  readonly logLines: readonly string[];
+  readonly ready: boolean;
+  readonly awake: boolean;
+  readonly bgListen: boolean;
+  readonly fields: Readonly<Record<FieldName, string>>;
+  readonly shortcuts: readonly ShortcutView[];
+  /** Downloaded fraction (0..1) of the model archive while it downloads, else null. */
+  readonly downloadProgress: number | null;
+}
+
+export type ServerMessage =
+  /** `acks`: per field, the last edit of this page that the controller has taken (see EditMessage.seq). */
+  | {
+      readonly type: 'snapshot';
+      readonly snapshot: ScreenSnapshot;
+      readonly acks: Readonly<Record<FieldName, number>>;
+    }
+  /** Opens the pairing code dialog. */
+  | { readonly type: 'askCode'; readonly id: number }
+  /** Closes a dialog that is no longer waited for (another page answered it). */
+  | { readonly type: 'closeCode'; readonly id: number };
+
+/** The buttons without arguments, each naming its controller operation. */
+export type ControlOp = 'tvTest' | 'saveSettings' | 'pairTv' | 'testVolumeDown' | 'toggle' | 'addShortcut';
+
+export type ClientMessage =
+  | { readonly type: 'op'; readonly op: ControlOp }
+  | { readonly type: 'setBgListen'; readonly on: boolean }
+  /** The row's position and name: a page showing an older list cannot delete another row. */
+  | { readonly type: 'removeShortcut'; readonly index: number; readonly name: string }
+  /** seq counts this page's edits of the field, from 1; the page keeps its own text until it is acknowledged. */
+  | { readonly type: 'edit'; readonly field: FieldName; readonly text: string; readonly seq: number }
+  | { readonly type: 'visibility'; readonly visible: boolean }
+  /** The dialog's answer: the confirmed text, or null when it was cancelled. */
+  | { readonly type: 'code'; readonly id: number; readonly text: string | null };
