@@ -1,4 +1,5 @@
-import { pickModelEntries } from '../speech/listening.js';
+import { errorText } from '../links/error-text.js';
+import { chooseModel, SAMPLE_RATE } from '../speech/listening.js';
 import type { _HomeState } from './home-state.js';
 
 export const ERROR_NO_PERMISSION = 'Mikrofon izni verilmedi.';
@@ -6,10 +7,6 @@ export const ERROR_NO_MODEL = 'Vosk listesinde küçük Türkçe model bulunamad
 export const ERROR_STARTUP = 'Başlatma hatası: ';
 export const STATUS_DOWNLOADING = 'Model indiriliyor/yükleniyor...';
 export const STATUS_READY = 'Hazır.';
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The start-up sequence; every step waits for the one before. A failure ends it and is shown, not retried. */
 export async function _init(c: _HomeState): Promise<void> {
@@ -33,9 +30,8 @@ export async function _init(c: _HomeState): Promise<void> {
     if (c._bgListen) await c._startBackgroundService();
     await c._initTts();
 
-    const entries = pickModelEntries(await c.platform.models.fetchCatalogue());
-    const entry = entries[0];
-    if (!entry) {
+    const source = await chooseModel(c);
+    if (!source) {
       c.update(() => {
         c._error = ERROR_NO_MODEL;
       });
@@ -45,16 +41,21 @@ export async function _init(c: _HomeState): Promise<void> {
       c._status = STATUS_DOWNLOADING;
     });
 
-    const folder = await c.platform.models.obtain(entry.name, entry.url, (fraction) =>
+    let folder: string;
+    if ('folder' in source) {
+      folder = source.folder;
+    } else {
+      folder = await c.platform.models.obtain(source.entry.name, source.entry.url, (fraction) =>
+        c.update(() => {
+          c._downloadProgress = fraction;
+        }),
+      );
       c.update(() => {
-        c._downloadProgress = fraction;
-      }),
-    );
-    c.update(() => {
-      c._downloadProgress = null;
-    });
+        c._downloadProgress = null;
+      });
+    }
     const model = await c._vosk.createModel(folder);
-    const recognizer = await c._vosk.createRecognizer(model, 16000, JSON.stringify(c._buildGrammar()));
+    const recognizer = await c._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(c._buildGrammar()));
     c._model = model;
     const service = await c._vosk.createSpeechService(recognizer);
     c._wire(service);
@@ -68,7 +69,7 @@ export async function _init(c: _HomeState): Promise<void> {
   } catch (error) {
     c.update(() => {
       c._downloadProgress = null;
-      c._error = ERROR_STARTUP + describeError(error);
+      c._error = ERROR_STARTUP + errorText(error);
     });
   }
 }

@@ -26,7 +26,13 @@ export interface ServiceStartParams {
   readonly serviceType: 'microphone';
   readonly notificationTitle: string;
   readonly notificationText: string;
-  readonly callback: () => void;
+  /** The task's entry, run in the service's own context when the service starts. */
+  readonly callback: (task: TaskContext) => void;
+}
+
+/** What the task's entry may do in the service's context: install its handler. */
+export interface TaskContext {
+  setTaskHandler(handler: TaskHandler): void;
 }
 
 /** The service task's handler: start, repeated event and stop. */
@@ -36,7 +42,7 @@ export interface TaskHandler {
   onDestroy(): void | Promise<void>;
 }
 
-export interface ForegroundService {
+export interface ForegroundService extends TaskContext {
   initCommunicationPort(): void;
   isNotificationPermissionGranted(): Promise<boolean>;
   requestNotificationPermission(): Promise<unknown>;
@@ -46,5 +52,4 @@ export interface ForegroundService {
   isRunningService(): Promise<boolean>;
   startService(params: ServiceStartParams): Promise<unknown>;
   stopService(): Promise<unknown>;
-  setTaskHandler(handler: TaskHandler): void;
 }

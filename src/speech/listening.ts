@@ -1,3 +1,4 @@
+import { errorText } from '../links/error-text.js';
 import type { ModelFiles } from '../platform/models.js';
 import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
@@ -8,7 +9,7 @@ export const STATUS_LISTENING = 'Dinleniyor. "beşinci" de.';
 
 /** What the recogniser lifecycle needs of the controller. */
 export interface ListeningHost {
-  readonly platform: { readonly speech: SpeechLibrary; readonly models: ModelFiles };
+  readonly _vosk: SpeechLibrary;
   _speech: SpeechService | null;
   _model: SpeechModel | null;
   _partialSub: Subscription | null;
@@ -45,8 +46,34 @@ export function pickModelEntries(catalogue: unknown): CatalogueEntry[] {
   return kept;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Where the model comes from: a folder as it is, or a catalogue entry to obtain. */
+export type ModelSource = { readonly folder: string } | { readonly entry: CatalogueEntry };
+
+export interface ModelChoiceHost {
+  readonly platform: { readonly models: ModelFiles };
+  readonly options: { readonly modelDir: string | null };
+  log(line: string): void;
+}
+
+/**
+ * The model of this start: the folder the user chose (no catalogue), else the first small Turkish entry
+ * of the catalogue; null when the catalogue has none. When the catalogue cannot be fetched, a small
+ * Turkish model already in the store serves instead, so that the assistant starts offline.
+ */
+export async function chooseModel(h: ModelChoiceHost): Promise<ModelSource | null> {
+  if (h.options.modelDir !== null) return { folder: h.options.modelDir };
+  const models = h.platform.models;
+  let catalogue: unknown;
+  try {
+    catalogue = await models.fetchCatalogue();
+  } catch (error) {
+    const stored = (await models.findStored?.(MODEL_PREFIX)) ?? null;
+    if (!stored) throw error;
+    h.log(`Çevrimdışı başlatma: ${errorText(error)}; kayıtlı model kullanılıyor: ${stored.name}`);
+    return { folder: stored.folder };
+  }
+  const entry = pickModelEntries(catalogue)[0];
+  return entry ? { entry } : null;
 }
 
 function field(json: string, key: 'text' | 'partial'): string | undefined {
@@ -126,6 +153,6 @@ export async function createService(
   model: SpeechModel,
   phrases: readonly string[],
 ): Promise<SpeechService> {
-  const recognizer = await h.platform.speech.createRecognizer(model, SAMPLE_RATE, JSON.stringify(phrases));
-  return h.platform.speech.createSpeechService(recognizer);
+  const recognizer = await h._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(phrases));
+  return h._vosk.createSpeechService(recognizer);
 }

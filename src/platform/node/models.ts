@@ -1,0 +1,193 @@
+// The speech model catalogue (HTTP) and the local model store: the folder "models" in the data folder,
+// one subfolder per model. An archive is streamed to disk and unpacked beside the store; the model's
+// folder appears in the store only once it is complete.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ModelFiles, StoredModel } from '../models.js';
+import { nodeErrorText } from './error-text.js';
+import { unpackZip } from './zip.js';
+
+export const MODELS_FOLDER = 'models';
+/** Limits: the catalogue as a whole; the archive between two chunks of data. */
+export const CATALOGUE_TIMEOUT_MS = 20_000;
+export const DOWNLOAD_STALL_MS = 60_000;
+
+/** Work in progress in the store starts with a dot, so that it never counts as a model. */
+const PARTIAL_PREFIXES = ['.indiriliyor-', '.aciliyor-'];
+
+export interface NodeModelFilesOptions {
+  readonly catalogueUrl: string;
+  /** The data folder; the store is its "models" subfolder. */
+  readonly dataDir: string;
+  readonly fetch?: typeof globalThis.fetch;
+}
+
+/** fetch fails with "fetch failed"; the reason is in its cause. */
+function fetchErrorText(error: unknown): string {
+  const text = nodeErrorText(error);
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause === undefined ? text : `${text} (${nodeErrorText(cause)})`;
+}
+
+/** The model's folder name: the last segment of the archive's address without ".zip". */
+export function modelFolderName(url: string): string {
+  let segment: string;
+  try {
+    const parts = new URL(url).pathname.split('/');
+    segment = decodeURIComponent(parts[parts.length - 1] ?? '');
+  } catch {
+    throw new Error(`Model adresi geçersiz: ${url}`);
+  }
+  const name = segment.replace(/\.zip$/i, '');
+  if (name === '' || name.startsWith('.') || /[/\\\0]/.test(name))
+    throw new Error(`Model adresi geçersiz: ${url}`);
+  return name;
+}
+
+async function isFolder(p: string): Promise<boolean> {
+  try {
+    return (await stat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export class NodeModelFiles implements ModelFiles {
+  readonly storeDir: string;
+  readonly #catalogueUrl: string;
+  readonly #fetch: typeof globalThis.fetch;
+
+  constructor(options: NodeModelFilesOptions) {
+    this.storeDir = path.join(options.dataDir, MODELS_FOLDER);
+    this.#catalogueUrl = options.catalogueUrl;
+    this.#fetch = options.fetch ?? globalThis.fetch;
+  }
+
+  async fetchCatalogue(): Promise<unknown> {
+    let body: string;
+    try {
+      const res = await this.#fetch(this.#catalogueUrl, {
+        signal: AbortSignal.timeout(CATALOGUE_TIMEOUT_MS),
+      });
+      if (res.status !== 200) {
+        await res.body?.cancel();
+        throw new Error(`HTTP ${res.status}`);
+      }
+      body = await res.text();
+    } catch (error) {
+      throw new Error(`Model listesi alınamadı: ${fetchErrorText(error)}`);
+    }
+    try {
+      return JSON.parse(body) as unknown;
+    } catch (error) {
+      throw new Error(`Model listesi okunamadı: ${nodeErrorText(error)}`);
+    }
+  }
+
+  async obtain(name: string, url: string, onProgress?: (fraction: number) => void): Promise<string> {
+    const folderName = modelFolderName(url);
+    const folder = path.join(this.storeDir, folderName);
+    if (await isFolder(folder)) return folder;
+
+    await mkdir(this.storeDir, { recursive: true });
+    await this.#removeLeftovers();
+    const tag = `${folderName}-${randomBytes(4).toString('hex')}`;
+    const archive = path.join(this.storeDir, `${PARTIAL_PREFIXES[0]}${tag}.zip`);
+    const unpacked = path.join(this.storeDir, `${PARTIAL_PREFIXES[1]}${tag}`);
+    try {
+      try {
+        await this.#download(url, archive, onProgress);
+      } catch (error) {
+        throw new Error(`Model indirilemedi (${name}): ${fetchErrorText(error)}`);
+      }
+      try {
+        await unpackZip(archive, unpacked);
+      } catch (error) {
+        throw new Error(`Model arşivi açılamadı (${name}): ${nodeErrorText(error)}`);
+      }
+      const inside = path.join(unpacked, folderName);
+      if (!(await isFolder(inside))) {
+        throw new Error(`Model arşivinde "${folderName}" klasörü yok`);
+      }
+      await rename(inside, folder);
+      return folder;
+    } finally {
+      await rm(archive, { force: true });
+      await rm(unpacked, { recursive: true, force: true });
+    }
+  }
+
+  async findStored(prefix: string): Promise<StoredModel | null> {
+    let names: string[];
+    try {
+      names = await readdir(this.storeDir);
+    } catch {
+      return null;
+    }
+    for (const name of names.filter((n) => n.startsWith(prefix) && !n.startsWith('.')).sort()) {
+      const folder = path.join(this.storeDir, name);
+      if (await isFolder(folder)) return { name, folder };
+    }
+    return null;
+  }
+
+  /** What an interrupted earlier run left behind. */
+  async #removeLeftovers(): Promise<void> {
+    const names = await readdir(this.storeDir);
+    for (const n of names) {
+      if (PARTIAL_PREFIXES.some((p) => n.startsWith(p))) {
+        await rm(path.join(this.storeDir, n), { recursive: true, force: true });
+      }
+    }
+  }
+
+  /** Streams the archive to file; never holds it in memory. */
+  async #download(url: string, file: string, onProgress?: (fraction: number) => void): Promise<void> {
+    const abort = new AbortController();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const watch = (): void => {
+      clearTimeout(stall);
+      stall = setTimeout(
+        () => abort.abort(new Error(`${DOWNLOAD_STALL_MS / 1000} saniyedir veri gelmiyor`)),
+        DOWNLOAD_STALL_MS,
+      );
+    };
+    watch();
+    try {
+      const res = await this.#fetch(url, { signal: abort.signal });
+      if (res.status !== 200 || !res.body) {
+        await res.body?.cancel();
+        throw new Error(`HTTP ${res.status}`);
+      }
+      const total = Number(res.headers.get('content-length'));
+      let received = 0;
+      let shown = -1;
+      const count = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          watch();
+          received += chunk.length;
+          if (onProgress && total > 0) {
+            const percent = Math.min(100, Math.floor((received / total) * 100));
+            if (percent !== shown) {
+              shown = percent;
+              onProgress(percent / 100);
+            }
+          }
+          done(null, chunk);
+        },
+      });
+      await pipeline(
+        Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>),
+        count,
+        createWriteStream(file),
+      );
+      if (total > 0 && received !== total) throw new Error(`eksik indirildi (${received}/${total} bayt)`);
+    } finally {
+      clearTimeout(stall);
+    }
+  }
+}

@@ -1,0 +1,205 @@
+// The speech library over libvosk: models and recognisers live in the recognition worker; a speech
+// service feeds its recogniser from an audio source and hands the results on as JSON texts.
+import path from 'node:path';
+import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../../speech.js';
+import type { Subscription } from '../../subscription.js';
+import type { AudioSource } from '../audio-in.js';
+import type { VoskEngine } from './engine.js';
+
+class VoskModel implements SpeechModel {
+  freed = false;
+  constructor(
+    readonly engine: VoskEngine,
+    readonly handle: number,
+  ) {}
+
+  free(): void {
+    if (this.freed) return;
+    this.freed = true;
+    this.engine.request({ op: 'freeModel', model: this.handle }).catch(() => undefined);
+  }
+}
+
+class VoskRecognizer implements Recognizer {
+  /** A recogniser feeds one service; the service frees it. */
+  claimed = false;
+  constructor(
+    readonly handle: number,
+    readonly sampleRate: number,
+    readonly grammarJson: string,
+  ) {}
+}
+
+type Listener = (json: string) => void;
+
+class Listeners {
+  readonly #set = new Set<Listener>();
+  add(listener: Listener): Subscription {
+    this.#set.add(listener);
+    return { cancel: () => void this.#set.delete(listener) };
+  }
+  emit(json: string): void {
+    for (const l of [...this.#set]) l(json);
+  }
+}
+
+class VoskSpeechService implements SpeechService {
+  readonly #engine: VoskEngine;
+  readonly #recognizer: VoskRecognizer;
+  readonly #source: AudioSource;
+  readonly #report: (line: string) => void;
+  readonly #partial = new Listeners();
+  readonly #result = new Listeners();
+  readonly #unlisten: () => void;
+  #running = false;
+  #destroyed = false;
+  #release: (() => void) | null = null;
+  /** An odd byte left over from the last chunk: samples are two bytes and must not be split. */
+  #carry: number | null = null;
+
+  constructor(
+    engine: VoskEngine,
+    recognizer: VoskRecognizer,
+    source: AudioSource,
+    report: (line: string) => void,
+  ) {
+    this.#engine = engine;
+    this.#recognizer = recognizer;
+    this.#source = source;
+    this.#report = report;
+    this.#unlisten = engine.listen(recognizer.handle, (event, json) => {
+      // Results of audio sent before a stop arrive after it: they belong to no listening any more.
+      if (!this.#running) return;
+      (event === 'partial' ? this.#partial : this.#result).emit(json);
+    });
+  }
+
+  async start(): Promise<void> {
+    if (this.#destroyed) throw new Error('Konuşma servisi kapatılmış');
+    if (this.#running) return;
+    this.#running = true;
+    this.#release = this.#engine.hold();
+    try {
+      await this.#source.start(
+        (pcm) => this.#feed(pcm),
+        (error) => {
+          this.#halt();
+          this.#report(`ses girişi kesildi: ${error.message}`);
+        },
+      );
+    } catch (error) {
+      this.#halt();
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (!this.#running) return;
+    this.#halt();
+    await this.#source.stop();
+    await this.#engine.request({ op: 'reset', recognizer: this.#recognizer.handle });
+  }
+
+  async destroy(): Promise<void> {
+    if (this.#destroyed) return;
+    await this.stop();
+    this.#destroyed = true;
+    this.#unlisten();
+    await this.#engine.request({ op: 'freeRecognizer', recognizer: this.#recognizer.handle });
+  }
+
+  onPartial(listener: Listener): Subscription {
+    return this.#partial.add(listener);
+  }
+
+  onResult(listener: Listener): Subscription {
+    return this.#result.add(listener);
+  }
+
+  #halt(): void {
+    this.#running = false;
+    this.#carry = null;
+    this.#release?.();
+    this.#release = null;
+  }
+
+  #feed(pcm: Uint8Array): void {
+    if (!this.#running) return;
+    let bytes = pcm;
+    if (this.#carry !== null) {
+      bytes = new Uint8Array(pcm.length + 1);
+      bytes[0] = this.#carry;
+      bytes.set(pcm, 1);
+      this.#carry = null;
+    }
+    if (bytes.length % 2 === 1) {
+      this.#carry = bytes[bytes.length - 1]!;
+      bytes = bytes.subarray(0, bytes.length - 1);
+    }
+    if (bytes.length > 0) this.#engine.sendAudio(this.#recognizer.handle, bytes);
+  }
+}
+
+export class VoskLibrary implements SpeechLibrary {
+  readonly #engine: VoskEngine;
+  readonly #audio: () => AudioSource;
+  readonly #report: (line: string) => void;
+
+  /** audio makes the source of each new speech service; report receives lines about lost audio. */
+  constructor(engine: VoskEngine, audio: () => AudioSource, report: (line: string) => void) {
+    this.#engine = engine;
+    this.#audio = audio;
+    this.#report = report;
+  }
+
+  async createModel(folder: string): Promise<SpeechModel> {
+    const reply = await this.#engine.request({ op: 'model', folder: path.resolve(folder) });
+    return new VoskModel(this.#engine, reply.handle!);
+  }
+
+  async createRecognizer(model: SpeechModel, sampleRate: number, grammarJson: string): Promise<Recognizer> {
+    if (!(model instanceof VoskModel) || model.engine !== this.#engine) {
+      throw new Error('Model bu konuşma kitaplığına ait değil');
+    }
+    if (model.freed) throw new Error('Vosk modeli kapatılmış');
+    const reply = await this.#engine.request({
+      op: 'recognizer',
+      model: model.handle,
+      sampleRate,
+      grammarJson,
+    });
+    return new VoskRecognizer(reply.handle!, sampleRate, grammarJson);
+  }
+
+  async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
+    if (!(recognizer instanceof VoskRecognizer)) throw new Error('Tanıyıcı bu konuşma kitaplığına ait değil');
+    if (recognizer.claimed) throw new Error('Tanıyıcı başka bir konuşma servisine bağlı');
+    const source = this.#audio();
+    recognizer.claimed = true;
+    return new VoskSpeechService(this.#engine, recognizer, source, this.#report);
+  }
+
+  /**
+   * Decodes a whole recording as fast as the worker can, without a speech service: every result in
+   * order, the last one being what remained at the end. For measurements and tests with recorded speech.
+   */
+  async recognizeAll(recognizer: Recognizer, pcm: Uint8Array, chunkBytes = 3200): Promise<string[]> {
+    if (!(recognizer instanceof VoskRecognizer)) throw new Error('Tanıyıcı bu konuşma kitaplığına ait değil');
+    if (recognizer.claimed) throw new Error('Tanıyıcı başka bir konuşma servisine bağlı');
+    const results: string[] = [];
+    const unlisten = this.#engine.listen(recognizer.handle, (event, json) => {
+      if (event === 'result') results.push(json);
+    });
+    try {
+      const size = chunkBytes - (chunkBytes % 2);
+      for (let at = 0; at < pcm.length; at += size) {
+        this.#engine.sendAudio(recognizer.handle, pcm.slice(at, at + size));
+      }
+      const last = await this.#engine.request({ op: 'finish', recognizer: recognizer.handle });
+      results.push(last.json ?? '');
+      return results;
+    } finally {
+      unlisten();
+    }
+  }
+}

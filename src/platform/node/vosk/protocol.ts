@@ -1,0 +1,51 @@
+// Messages between the main thread and the recognition worker. Handles are small numbers that stand for
+// libvosk pointers, which never leave the worker.
+
+export type Request =
+  | { readonly id: number; readonly op: 'model'; readonly folder: string }
+  | {
+      readonly id: number;
+      readonly op: 'recognizer';
+      readonly model: number;
+      readonly sampleRate: number;
+      readonly grammarJson: string;
+    }
+  /** Forgets the utterance in progress (after capture stopped). */
+  | { readonly id: number; readonly op: 'reset'; readonly recognizer: number }
+  /** Decodes what is left and answers with the last result. */
+  | { readonly id: number; readonly op: 'finish'; readonly recognizer: number }
+  | { readonly id: number; readonly op: 'freeRecognizer'; readonly recognizer: number }
+  | { readonly id: number; readonly op: 'freeModel'; readonly model: number };
+
+/** Audio for a recogniser: 16-bit little-endian mono samples. Not answered; results follow as events. */
+export interface AudioMessage {
+  readonly op: 'audio';
+  readonly recognizer: number;
+  readonly pcm: ArrayBuffer;
+}
+
+export type ToWorker = Request | AudioMessage;
+
+export type Reply =
+  | { readonly id: number; readonly ok: true; readonly handle?: number; readonly json?: string }
+  | { readonly id: number; readonly ok: false; readonly message: string };
+
+/** A result of the recogniser, as the JSON text that libvosk wrote. */
+export interface ResultEvent {
+  readonly event: 'partial' | 'result';
+  readonly recognizer: number;
+  readonly json: string;
+}
+
+export type FromWorker = Reply | ResultEvent;
+
+export interface WorkerSetup {
+  readonly libraryPath: string;
+  /** URL of the module whose `loadVoskNative(libraryPath)` binds the library. */
+  readonly nativeModule: string;
+  /** libvosk's own log level: -1 silent, 0 its informational lines. */
+  readonly logLevel: number;
+}
+
+/** A request without its id, as callers write it. */
+export type RequestBody = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;

@@ -1,0 +1,135 @@
+// The recognition worker: owns every libvosk object and decodes audio off the main event loop.
+import { statSync } from 'node:fs';
+import { parentPort, workerData } from 'node:worker_threads';
+import type { Handle, VoskNative } from './native.js';
+import type { FromWorker, Request, ToWorker, WorkerSetup } from './protocol.js';
+
+const setup = workerData as WorkerSetup;
+const port = parentPort;
+if (!port) throw new Error('recognition worker started outside a worker thread');
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function load(): Promise<VoskNative | Error> {
+  try {
+    const mod = (await import(setup.nativeModule)) as { loadVoskNative(path: string): VoskNative };
+    const native = mod.loadVoskNative(setup.libraryPath);
+    native.setLogLevel(setup.logLevel);
+    return native;
+  } catch (error) {
+    return new Error(`libvosk yüklenemedi (${setup.libraryPath}): ${describe(error)}`);
+  }
+}
+
+const loaded = await load();
+const models = new Map<number, Handle>();
+const recognizers = new Map<number, Handle>();
+let nextHandle = 1;
+
+function post(message: FromWorker): void {
+  port!.postMessage(message);
+}
+
+function native(): VoskNative {
+  if (loaded instanceof Error) throw loaded;
+  return loaded;
+}
+
+function checkFolder(folder: string): void {
+  let isDir: boolean;
+  try {
+    isDir = statSync(folder).isDirectory();
+  } catch {
+    throw new Error(`Model klasörü bulunamadı: ${folder}`);
+  }
+  if (!isDir) throw new Error(`Model klasörü bir klasör değil: ${folder}`);
+}
+
+/** The phrase list as libvosk takes it; the empty list means no grammar at all. */
+function checkGrammar(grammarJson: string): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(grammarJson);
+  } catch {
+    list = undefined;
+  }
+  if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) {
+    throw new Error('Tanıma listesi bir metin dizisi değil');
+  }
+  return list as string[];
+}
+
+function recognizer(handle: number): Handle {
+  const r = recognizers.get(handle);
+  if (!r) throw new Error('Vosk tanıyıcısı kapatılmış');
+  return r;
+}
+
+function handle(request: Request): { handle?: number; json?: string } {
+  const v = native();
+  switch (request.op) {
+    case 'model': {
+      checkFolder(request.folder);
+      const m = v.modelNew(request.folder);
+      if (!m) throw new Error(`Vosk modeli yüklenemedi: ${request.folder} geçerli bir model klasörü değil`);
+      const h = nextHandle++;
+      models.set(h, m);
+      return { handle: h };
+    }
+    case 'recognizer': {
+      const m = models.get(request.model);
+      if (!m) throw new Error('Vosk modeli kapatılmış');
+      const phrases = checkGrammar(request.grammarJson);
+      const r =
+        phrases.length === 0
+          ? v.recognizerNew(m, request.sampleRate)
+          : v.recognizerNewGrm(m, request.sampleRate, request.grammarJson);
+      if (!r) throw new Error(`Vosk tanıyıcısı oluşturulamadı (${request.sampleRate} Hz)`);
+      const h = nextHandle++;
+      recognizers.set(h, r);
+      return { handle: h };
+    }
+    case 'reset':
+      v.reset(recognizer(request.recognizer));
+      return {};
+    case 'finish':
+      return { json: v.finalResult(recognizer(request.recognizer)) };
+    case 'freeRecognizer': {
+      const r = recognizers.get(request.recognizer);
+      recognizers.delete(request.recognizer);
+      if (r) v.recognizerFree(r);
+      return {};
+    }
+    case 'freeModel': {
+      const m = models.get(request.model);
+      models.delete(request.model);
+      // libvosk counts references: recognisers made over the model keep it alive until they are freed.
+      if (m) v.modelFree(m);
+      return {};
+    }
+  }
+}
+
+function decode(id: number, pcm: ArrayBuffer): void {
+  const r = recognizers.get(id);
+  if (!r || loaded instanceof Error) return; // freed meanwhile: the audio has no listener left
+  const bytes = new Uint8Array(pcm);
+  const state = loaded.acceptWaveform(r, bytes, bytes.length);
+  if (state === 1) post({ event: 'result', recognizer: id, json: loaded.result(r) });
+  else if (state === 0) post({ event: 'partial', recognizer: id, json: loaded.partialResult(r) });
+  // -1: libvosk could not take the chunk; it is dropped like any undecodable result
+}
+
+port.on('message', (message: ToWorker) => {
+  if (message.op === 'audio') {
+    decode(message.recognizer, message.pcm);
+    return;
+  }
+  try {
+    post({ id: message.id, ok: true, ...handle(message) });
+  } catch (error) {
+    post({ id: message.id, ok: false, message: describe(error) });
+  }
+});
