@@ -29,7 +29,7 @@ export class NodeTlsConnector implements TlsConnector {
       };
       const onEarlyError = (error: Error): void => fail(nodeError(error));
       const onEarlyClose = (): void => fail(new Error('TLS bağlantısı kurulamadan kapandı'));
-      raw.once('error', onEarlyError);
+      raw.on('error', onEarlyError);
       raw.once('close', onEarlyClose);
       if (options.timeoutMs !== undefined) {
         timer = setTimeout(
@@ -41,7 +41,12 @@ export class NodeTlsConnector implements TlsConnector {
         if (settled) return;
         const cert = raw.getPeerCertificate(false);
         const der = cert && cert.raw ? view(cert.raw) : null;
-        const refusal = options.verifyPeer ? options.verifyPeer(der ?? new Uint8Array(0)) : undefined;
+        let refusal: Error | undefined;
+        try {
+          refusal = options.verifyPeer?.(der ?? new Uint8Array(0));
+        } catch (error) {
+          refusal = nodeError(error);
+        }
         if (refusal) {
           fail(refusal);
           return;
