@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { Shortcut, userShortcuts } from '../../src/command/shortcut.js';
 import { spokenToUrl } from '../../src/command/spoken-url.js';
-import { advance, startRig, type Rig } from './harness.js';
+import { advance, useRig, type Rig } from './harness.js';
 
 const PROMPT = 'Adresi söyle (örn: "zelvan tokmira nokta com nokta tr")';
 
+const current = useRig();
 let rig: Rig;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  rig = await startRig();
-});
-afterEach(() => {
-  vi.useRealTimers();
+beforeEach(() => {
+  rig = current();
 });
 
 /** Wake word, window, "bilgisayar adres aç": dictation runs on a new service from here. */

@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { GREETING_ASSETS } from '../../src/speech/greeting.js';
-import { advance, startRig, type Rig } from './harness.js';
+import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
 const plays = (names: readonly string[]): string[] => names.map((n) => `play ${n}`);
 
+const current = useRig();
 let rig: Rig;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  rig = await startRig();
-});
-afterEach(() => {
-  vi.useRealTimers();
+beforeEach(() => {
+  rig = current();
 });
 
 describe('_initTts', () => {

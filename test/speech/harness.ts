@@ -1,6 +1,6 @@
 // A real controller over the fake platform with the scripted speech library and audio fakes, started
 // through the real start-up; the device links are replaced by recorders.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions } from '../../src/app/options.js';
 import type { Parsed } from '../../src/command/cmd.js';
@@ -70,4 +70,21 @@ export async function startRig(): Promise<Rig> {
 /** Advances fake time and lets the promise chains that it wakes run. */
 export async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** Fake timers and a fresh started rig for every test of the file; read it through the returned getter. */
+export function useRig(): () => Rig {
+  let rig: Rig | null = null;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    rig = await startRig();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    rig = null;
+  });
+  return () => {
+    if (!rig) throw new Error('rig used outside a test');
+    return rig;
+  };
 }

@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
 import { parse } from '../../src/command/parse.js';
-import { advance, startRig, type Rig } from './harness.js';
+import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
 const UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
 
+const current = useRig();
 let rig: Rig;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  rig = await startRig();
-});
-afterEach(() => {
-  vi.useRealTimers();
+beforeEach(() => {
+  rig = current();
 });
 
 /** The wake word as a final text, then the greeting (done at once) and its 500 ms pause. */

@@ -1,5 +1,5 @@
 import type { AudioPlayer, ClickSound, Tts } from '../audio.js';
-import type { Subscription } from '../subscription.js';
+import { Listeners, type Subscription } from '../subscription.js';
 
 /** How a scripted speak or playback ends: after some milliseconds, never, or with an error. */
 export type Outcome = { readonly afterMs: number } | 'never' | Error;
@@ -55,8 +55,8 @@ export class FakePlayer implements AudioPlayer {
   readonly calls: string[] = [];
   readonly assets = new Map<string, Outcome>();
   failStop: Error | null = null;
-  readonly #completed = new Set<() => void>();
-  readonly #failed = new Set<(error: Error) => void>();
+  readonly #completed = new Listeners<[]>();
+  readonly #failed = new Listeners<[Error]>();
   #cancel: (() => void) | null = null;
 
   async play(assetName: string): Promise<void> {
@@ -70,21 +70,19 @@ export class FakePlayer implements AudioPlayer {
         outcome,
         () => {
           this.#cancel = null;
-          for (const l of [...this.#completed]) l();
+          this.#completed.emit();
         },
         (e) => {
-          for (const l of [...this.#failed]) l(e);
+          this.#failed.emit(e);
         },
       );
     });
   }
   onPlaybackCompleted(listener: () => void): Subscription {
-    this.#completed.add(listener);
-    return { cancel: () => this.#completed.delete(listener) };
+    return this.#completed.add(listener);
   }
   onPlaybackFailed(listener: (error: Error) => void): Subscription {
-    this.#failed.add(listener);
-    return { cancel: () => this.#failed.delete(listener) };
+    return this.#failed.add(listener);
   }
   /** Listeners currently subscribed (both kinds). */
   get listenerCount(): number {

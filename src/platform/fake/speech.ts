@@ -1,5 +1,5 @@
 import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
-import type { Subscription } from '../subscription.js';
+import { Listeners, type Subscription } from '../subscription.js';
 
 export class FakeModel implements SpeechModel {
   freed = false;
@@ -30,8 +30,8 @@ export class FakeSpeechService implements SpeechService {
   failStart: Error | null = null;
   failStop: Error | null = null;
   failDestroy: Error | null = null;
-  readonly #partial = new Set<(json: string) => void>();
-  readonly #result = new Set<(json: string) => void>();
+  readonly #partial = new Listeners<[string]>();
+  readonly #result = new Listeners<[string]>();
 
   constructor(readonly recognizer: FakeRecognizer) {}
 
@@ -53,12 +53,10 @@ export class FakeSpeechService implements SpeechService {
     this.destroyed = true;
   }
   onPartial(listener: (json: string) => void): Subscription {
-    this.#partial.add(listener);
-    return { cancel: () => this.#partial.delete(listener) };
+    return this.#partial.add(listener);
   }
   onResult(listener: (json: string) => void): Subscription {
-    this.#result.add(listener);
-    return { cancel: () => this.#result.delete(listener) };
+    return this.#result.add(listener);
   }
   get listenerCount(): { partial: number; result: number } {
     return { partial: this.#partial.size, result: this.#result.size };
@@ -78,12 +76,12 @@ export class FakeSpeechService implements SpeechService {
   }
   emitPartialJson(json: string): boolean {
     if (!this.started) return false;
-    for (const l of [...this.#partial]) l(json);
+    this.#partial.emit(json);
     return true;
   }
   emitResultJson(json: string): boolean {
     if (!this.started) return false;
-    for (const l of [...this.#result]) l(json);
+    this.#result.emit(json);
     return true;
   }
 }

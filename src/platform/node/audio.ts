@@ -6,7 +6,7 @@ import { accessSync, constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AudioPlayer, ClickSound, Tts } from '../audio.js';
-import type { Subscription } from '../subscription.js';
+import { Listeners, type Subscription } from '../subscription.js';
 
 export interface NodeAudioOptions {
   /** Folder of the packaged recordings. */
@@ -162,8 +162,8 @@ export class NodeAudioPlayer implements AudioPlayer {
   readonly #aplay: string;
   readonly #device: string | null;
   readonly #find: (name: string) => string | null;
-  readonly #completed = new Set<() => void>();
-  readonly #failed = new Set<(error: Error) => void>();
+  readonly #completed = new Listeners<[]>();
+  readonly #failed = new Listeners<[Error]>();
   #current: Run | null = null;
 
   constructor(options: NodeAudioOptions = {}) {
@@ -198,24 +198,22 @@ export class NodeAudioPlayer implements AudioPlayer {
       () => {
         if (this.#current !== r) return;
         this.#current = null;
-        for (const l of [...this.#completed]) l();
+        this.#completed.emit();
       },
       (error: Error) => {
         if (this.#current !== r) return;
         this.#current = null;
-        for (const l of [...this.#failed]) l(error);
+        this.#failed.emit(error);
       },
     );
   }
 
   onPlaybackCompleted(listener: () => void): Subscription {
-    this.#completed.add(listener);
-    return { cancel: () => this.#completed.delete(listener) };
+    return this.#completed.add(listener);
   }
 
   onPlaybackFailed(listener: (error: Error) => void): Subscription {
-    this.#failed.add(listener);
-    return { cancel: () => this.#failed.delete(listener) };
+    return this.#failed.add(listener);
   }
 
   /** Ends the playback under way; it reports neither completion nor failure. */

@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import type { ModelFiles } from '../models.js';
 import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
-import type { Subscription } from '../subscription.js';
+import { Listeners, type Subscription } from '../subscription.js';
 
 const UNKNOWN = '[unk]';
 
@@ -41,8 +41,8 @@ class TextRecognizer implements Recognizer {
 class TextSpeechService implements SpeechService {
   started = false;
   destroyed = false;
-  readonly #partial = new Set<(json: string) => void>();
-  readonly #result = new Set<(json: string) => void>();
+  readonly #partial = new Listeners<[string]>();
+  readonly #result = new Listeners<[string]>();
 
   constructor(
     readonly recognizer: TextRecognizer,
@@ -62,22 +62,18 @@ class TextSpeechService implements SpeechService {
     this.release(this);
   }
   onPartial(listener: (json: string) => void): Subscription {
-    this.#partial.add(listener);
-    return { cancel: () => this.#partial.delete(listener) };
+    return this.#partial.add(listener);
   }
   onResult(listener: (json: string) => void): Subscription {
-    this.#result.add(listener);
-    return { cancel: () => this.#result.delete(listener) };
+    return this.#result.add(listener);
   }
 
   /** One utterance, heard only while started. */
   utter(line: string): void {
     if (!this.started) return;
     const text = this.recognizer.hear(line);
-    const partial = JSON.stringify({ partial: text });
-    for (const l of [...this.#partial]) l(partial);
-    const final = JSON.stringify({ text });
-    for (const l of [...this.#result]) l(final);
+    this.#partial.emit(JSON.stringify({ partial: text }));
+    this.#result.emit(JSON.stringify({ text }));
   }
 }
 
