@@ -5,7 +5,7 @@ import type { TlsSocket } from '../../src/platform/net.js';
 import { NodeTlsConnector } from '../../src/platform/node/tls.js';
 import { pemToDer } from '../../src/tv/der.js';
 import { tvCertificate } from '../fixtures/tv-server.js';
-import { phoneIdentity, until } from '../tv/tv-helpers.js';
+import { expectFailsAt, phoneIdentity, until } from '../tv/tv-helpers.js';
 
 const servers: (Server | TcpServer)[] = [];
 afterEach(async () => {
@@ -116,15 +116,6 @@ describe('NodeTlsConnector', () => {
     const context = (await phoneIdentity()).context();
     const port = (silent.address() as AddressInfo).port;
     const connecting = new NodeTlsConnector().connect({ host: '127.0.0.1', port, context, timeoutMs: 2000 });
-    connecting.catch(() => {});
-    let settled = false;
-    connecting.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await expect(connecting).rejects.toThrow('2000 ms');
+    await expectFailsAt(connecting, 2000, '2000 ms');
   });
 });

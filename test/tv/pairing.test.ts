@@ -6,7 +6,7 @@ import { TvPairing } from '../../src/tv/pairing.js';
 import { concatBytes, Pb } from '../../src/tv/pb.js';
 import { FakeTv, type PairingFault, type PairingStep } from '../fixtures/tv-server.js';
 import { fromHex } from './random.js';
-import { ascii, crypto, phoneIdentity, RecordingTls, until } from './tv-helpers.js';
+import { ascii, crypto, expectFailsAt, phoneIdentity, RecordingTls } from './tv-helpers.js';
 
 const REQUEST = concatBytes(
   fromHex('21 08 02 10 C8 01 52 1A 0A 09'),
@@ -157,18 +157,8 @@ describe('TvPairing against the TV', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tv.behaviour.pairingFaults.request = { kind: 'silent' };
     const p = await pairing();
-    const started = p.start();
-    let settled = false;
-    started.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
+    await expectFailsAt(p.start(), 10_000, 'Zaman aşımı');
     await tv.waitForFrames('pairing', 1);
-    await until(() => vi.getTimerCount() === 1, 'the 10 s wait');
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(settled).toBe(false);
-    vi.advanceTimersByTime(1);
-    await expect(started).rejects.toThrow('Zaman aşımı');
     expect(lines).toEqual([`Eşleşme: ${tv.pairingPort} portuna TLS bağlandı`]);
     p.cancel();
   });
@@ -179,14 +169,9 @@ describe('TvPairing against the TV', () => {
     const p = await pairing();
     await p.start();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const finished = p.finish(tv.code!);
-    finished.catch(() => {});
+    await expectFailsAt(p.finish(tv.code!), 10_000, 'Zaman aşımı');
     await tv.waitForFrames('pairing', 4);
-    expect(vi.getTimerCount()).toBe(1);
-    await vi.advanceTimersByTimeAsync(9_999);
     expect(tls.destroyed).toBe(0);
-    vi.advanceTimersByTime(1);
-    await expect(finished).rejects.toThrow('Zaman aşımı');
     expect(store.getString('tv_peer_cert')).toBe('an earlier TV');
     p.cancel();
   });

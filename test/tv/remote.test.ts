@@ -6,7 +6,7 @@ import { concatBytes, Pb } from '../../src/tv/pb.js';
 import { TvRemote } from '../../src/tv/remote.js';
 import { FakeTv, type RemoteItem } from '../fixtures/tv-server.js';
 import { fromHex } from './random.js';
-import { ascii, phoneIdentity, RecordingTls, until } from './tv-helpers.js';
+import { ascii, expectFailsAt, phoneIdentity, RecordingTls, until } from './tv-helpers.js';
 
 const empty = new Uint8Array(0);
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
@@ -199,18 +199,8 @@ describe('TvRemote failures', () => {
     fakeTimers();
     tv.behaviour.sendStart = false;
     const r = await remote();
-    const connecting = r.connect();
-    let settled = false;
-    connecting.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
+    await expectFailsAt(r.connect(), 8_000, 'TV hazır olmadı (remote_start gelmedi)');
     await tv.waitForFrames('remote', 3);
-    await until(() => vi.getTimerCount() === 1, 'the 8 s wait');
-    await vi.advanceTimersByTimeAsync(7_999);
-    expect(settled).toBe(false);
-    vi.advanceTimersByTime(1);
-    await expect(connecting).rejects.toThrow('TV hazır olmadı (remote_start gelmedi)');
     r.socket?.destroy();
   });
 });

@@ -1,5 +1,6 @@
 // Shared pieces of the TV connection tests: the phone's identity (made once per file), a TLS connector that
 // records every write and close on its way to the real one, and a wait that polls without timers.
+import { expect, vi } from 'vitest';
 import type { TlsConnectOptions, TlsConnector, TlsSocket } from '../../src/platform/net.js';
 import { NodeCrypto } from '../../src/platform/node/crypto.js';
 import { NodeTlsConnector } from '../../src/platform/node/tls.js';
@@ -55,3 +56,20 @@ export async function until(check: () => boolean, what = 'condition'): Promise<v
 }
 
 export const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+/**
+ * With fake timers: once the wait's timer is set, the promise is still pending 1 ms before `ms` and fails
+ * with `message` at `ms`.
+ */
+export async function expectFailsAt(promise: Promise<unknown>, ms: number, message: string): Promise<void> {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await until(() => vi.getTimerCount() === 1, `the ${ms} ms wait`);
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(settled).toBe(false);
+  vi.advanceTimersByTime(1);
+  await expect(promise).rejects.toThrow(message);
+}
