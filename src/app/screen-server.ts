@@ -237,6 +237,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
       return respond(res, 421, text, 'Bu adres bu sunucuya ait değil.\n', head);
     if (req.method !== 'GET' && !head) return respond(res, 405, text, 'Yalnızca GET.\n', head);
     const url = new URL(req.url ?? '/', 'http://screen');
+    if (url.pathname === '/favicon.ico') return respond(res, 204, text, '', head);
     const entry = STATIC[url.pathname];
     if (!entry) return respond(res, 404, text, 'Bulunamadı.\n', head);
     if (url.pathname === '/' && !tokenOk(url)) {

@@ -1,0 +1,366 @@
+import { rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { userShortcuts } from '../../src/command/shortcut.js';
+import { ensurePageBuilt, launchChromium, newDataDir, startApp, type RunningApp } from './screen-harness.js';
+
+let browser: Browser;
+let dataDir: string;
+let app: RunningApp;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  ensurePageBuilt();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  dataDir = newDataDir();
+  app = await startApp(dataDir);
+});
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.context().close();
+  await app.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Opens the screen in a fresh browser context and waits for the first snapshot. */
+async function open(url = app.server.url, viewport = { width: 900, height: 1000 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  pages.push(page);
+  await page.goto(url);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
+  return page;
+}
+
+const text = (page: Page, selector: string): Promise<string | null> => page.locator(selector).textContent();
+const value = (page: Page, selector: string): Promise<string> => page.locator(selector).inputValue();
+
+async function restart(): Promise<void> {
+  await app.stop();
+  app = await startApp(dataDir);
+}
+
+describe('the screen in Chromium', () => {
+  it('shows the first start: texts, labels, hints, empty fields, no rows, "tanı: -", a grey microphone', async () => {
+    const page = await open();
+    expect(await text(page, '.appbar h1')).toBe('Zevev Overivi');
+    expect(await text(page, '#status')).toBe('Model hazırlanıyor (ilk seferde ~40 MB indirilir)...');
+    expect(await text(page, '#heard')).toBe('...');
+    expect(await text(page, '#reply')).toBe('Mikrofona dokun ve konuş.');
+    expect(await page.locator('#error').isVisible()).toBe(false);
+    expect(await page.locator('#progress').isVisible()).toBe(false);
+    for (const id of ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'])
+      expect(await value(page, `#${id}`)).toBe('');
+    expect(await page.locator('#shortcuts li').count()).toBe(0);
+    expect(await text(page, '#log')).toBe('tanı: -');
+    expect(await page.locator('#bgListen').isChecked()).toBe(false);
+
+    const fields = await page.$$eval('label.field', (labels) =>
+      labels.map((l) => [
+        l.querySelector('.label')?.textContent ?? '',
+        l.querySelector('input')?.placeholder ?? '',
+      ]),
+    );
+    expect(fields).toEqual([
+      ['TV IP adresi', '192.168.1.5'],
+      ['Bilgisayar - ev ağı adresi', '192.168.1.7:5001'],
+      ['Bilgisayar - Tailscale adresi (dışarıdayken)', '100.x.x.x:5001'],
+      ['Sunucu şifresi (sunucuda tanımladıysan)', ''],
+      ['Ad (örn: haber)', ''],
+      ['Adres', 'site.com'],
+      ['', '6 haneli kod (0-9, A-F)'],
+    ]);
+    expect(await text(page, '.heading')).toBe('Site kısayolları ("<ad> aç" deyince açılır)');
+    expect(await text(page, '.note')).toBe(
+      'Ekledikten sonra uygulamayı tamamen kapatıp aç (dinleme listesi açılışta kurulur).',
+    );
+    expect(await text(page, '.switch-title')).toBe('Arka planda da dinle');
+    expect(await text(page, '.switch-subtitle')).toBe(
+      'Kapalıyken uygulama sadece açıkken dinler (pil tasarrufu)',
+    );
+    expect(await page.locator('.buttons button').allTextContents()).toEqual([
+      "IP'yi kaydet",
+      'TV eşleştir',
+      'Test: sesi kıs',
+    ]);
+    expect(await text(page, '#tvTest')).toBe('TV testi');
+
+    const mic = await page.$eval('#mic', (b) => {
+      const style = getComputedStyle(b);
+      const icon = getComputedStyle(b.querySelector('.icon-mic') as Element);
+      return { bg: style.backgroundColor, w: style.width, icon: icon.display, size: icon.width };
+    });
+    expect(mic).toEqual({ bg: 'rgb(158, 158, 158)', w: '88px', icon: 'block', size: '44px' });
+
+    // Tapping the microphone before the model is ready changes nothing.
+    await page.click('#mic');
+    // Messages are handled in order: once a later edit has arrived, so has the tap.
+    await page.fill('#tvIp', 'x');
+    await expect.poll(() => app.controller._tvIpCtrl.text).toBe('x');
+    expect(await text(page, '#status')).toBe('Model hazırlanıyor (ilk seferde ~40 MB indirilir)...');
+    expect(await text(page, '#log')).toBe('tanı: -');
+  });
+
+  it('follows the controller: heard in quotes, error line, microphone colours and icon, download bar', async () => {
+    const page = await open();
+    const c = app.controller;
+    c.update(() => {
+      c._heard = 'sesi kıs';
+      c._error = 'Bir hata';
+      c._downloadProgress = 0.5;
+    });
+    await expect.poll(() => text(page, '#heard')).toBe('"sesi kıs"');
+    expect(await page.locator('#error').isVisible()).toBe(true);
+    expect(await text(page, '#error')).toBe('Bir hata');
+    expect(await page.locator('#progress').isVisible()).toBe(true);
+    c.update(() => {
+      c._error = null;
+      c._ready = true;
+    });
+    await expect.poll(() => page.locator('#error').isVisible()).toBe(false);
+    const micState = (): Promise<string[]> =>
+      page.$eval('#mic', (b) => [getComputedStyle(b).backgroundColor, b.dataset.icon ?? '']);
+    expect(await micState()).toEqual(['rgb(33, 150, 243)', 'mic']);
+    c.update(() => {
+      c._awake = true;
+    });
+    await expect.poll(micState).toEqual(['rgb(244, 67, 54)', 'ear']);
+    expect(await page.$eval('#mic .icon-ear', (e) => getComputedStyle(e).display)).toBe('block');
+  });
+
+  it('keeps typed and saved settings across a restart, and keeps two pages in step', async () => {
+    const page = await open();
+    const other = await open();
+    await page.fill('#tvIp', ' 192.168.1.5 ');
+    await page.fill('#pcIp', '192.168.1.7:5001');
+    await page.fill('#pcTs', '100.1.2.3:5001');
+    await page.fill('#pcToken', 'Gizli-Şifre-42');
+    await expect.poll(() => value(other, '#tvIp')).toBe(' 192.168.1.5 ');
+    await page.click('#saveSettings');
+    await expect.poll(() => text(page, '#log')).toBe('Ayarlar kaydedildi');
+    expect(await value(page, '#tvIp')).toBe(' 192.168.1.5 ');
+
+    await restart();
+    const again = await open();
+    await expect.poll(() => value(again, '#pcToken')).toBe('Gizli-Şifre-42');
+    expect(await value(again, '#tvIp')).toBe('192.168.1.5');
+    expect(await value(again, '#pcIp')).toBe('192.168.1.7:5001');
+    expect(await value(again, '#pcTs')).toBe('100.1.2.3:5001');
+  });
+
+  it('never shows the password: bullets only, not in the text, not in any attribute', async () => {
+    const page = await open();
+    app.controller._pcTokenCtrl.text = 'Gizli-Şifre-42';
+    await expect.poll(() => value(page, '#pcToken')).toBe('Gizli-Şifre-42');
+    await page.focus('#pcToken');
+    await page.keyboard.press('End');
+    await page.keyboard.type('X');
+    await expect.poll(() => app.controller._pcTokenCtrl.text).toBe('Gizli-Şifre-42X');
+    expect(await page.getAttribute('#pcToken', 'type')).toBe('password');
+    const leaks = await page.evaluate(() => {
+      const found: string[] = [];
+      if (document.body.innerText.includes('Gizli')) found.push('text');
+      for (const el of document.querySelectorAll('*')) {
+        for (const a of el.attributes) if (a.value.includes('Gizli')) found.push(`${el.tagName}@${a.name}`);
+      }
+      return found;
+    });
+    expect(leaks).toEqual([]);
+    expect(await page.content()).not.toContain('Gizli');
+  });
+
+  it('adds and deletes shortcuts, and the list survives a restart', async () => {
+    const page = await open();
+    await page.fill('#scName', ' Haber ');
+    await page.fill('#scUrl', 'site.com');
+    await page.click('#addShortcut');
+    await expect.poll(() => page.locator('#shortcuts li').count()).toBe(1);
+    expect(await text(page, '.shortcut-title')).toBe('"haber aç"');
+    expect(await text(page, '.shortcut-url')).toBe('https://site.com');
+    expect(await value(page, '#scName')).toBe('');
+    expect(await value(page, '#scUrl')).toBe('');
+    expect(await text(page, '#log')).toBe(
+      'Kısayol eklendi: "haber aç" -> https://site.com (uygulamayı kapatıp açınca geçerli olur)',
+    );
+    expect(await page.locator('#shortcuts li button').textContent()).toBe('');
+
+    for (const [n, u] of [
+      ['spor', 'spor.example'],
+      ['hava', 'http://hava.example'],
+    ]) {
+      await page.fill('#scName', n as string);
+      await page.fill('#scUrl', u as string);
+      await page.click('#addShortcut');
+    }
+    await expect.poll(() => page.locator('#shortcuts li').count()).toBe(3);
+    await page.locator('#shortcuts li').nth(1).locator('button').click();
+    await expect
+      .poll(() => page.locator('.shortcut-title').allTextContents())
+      .toEqual(['"haber aç"', '"hava aç"']);
+
+    await restart();
+    const again = await open();
+    expect(await again.locator('.shortcut-url').allTextContents()).toEqual([
+      'https://site.com',
+      'http://hava.example',
+    ]);
+  });
+
+  it('does not let a page with an old list delete another row', async () => {
+    const page = await open();
+    const c = app.controller;
+    for (const n of ['a', 'b']) {
+      c._scNameCtrl.text = n;
+      c._scUrlCtrl.text = `${n}.example`;
+      await c._addShortcut();
+    }
+    await expect.poll(() => page.locator('#shortcuts li').count()).toBe(2);
+    // The list changes under the page before its click arrives.
+    await page.evaluate(() => {
+      const ws = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data: string) {
+        const m = JSON.parse(data) as { type: string; index: number };
+        if (m.type === 'removeShortcut') m.index = 0;
+        ws.call(this, JSON.stringify(m));
+      };
+    });
+    await page.locator('#shortcuts li').nth(1).locator('button').click();
+    await expect
+      .poll(() => app.console.lines.some((l) => l.includes('eski bir listeden silme isteği yok sayıldı')))
+      .toBe(true);
+    expect(userShortcuts.map((s) => s.name)).toEqual(['a', 'b']);
+  });
+
+  it('shows the last 30 log lines, oldest first, as selectable monospaced text', async () => {
+    const page = await open();
+    for (let i = 1; i <= 31; i++) app.controller.log(`satır ${i}`);
+    await expect
+      .poll(() => text(page, '#log'))
+      .toBe(Array.from({ length: 30 }, (_, i) => `satır ${i + 2}`).join('\n'));
+    const style = await page.$eval('#log', (e) => {
+      const s = getComputedStyle(e);
+      return [s.userSelect, s.fontSize, s.fontFamily.includes('monospace')];
+    });
+    expect(style).toEqual(['text', '11px', true]);
+  });
+
+  it('fits a phone-sized screen: no sideways scrolling, the microphone stays in view', async () => {
+    const page = await open(app.server.url, { width: 360, height: 640 });
+    const layout = await page.evaluate(() => {
+      const mic = document.getElementById('mic')?.getBoundingClientRect();
+      return {
+        overflow: document.documentElement.scrollWidth - window.innerWidth,
+        micBottom: mic ? mic.bottom : 1e9,
+      };
+    });
+    expect(layout.overflow).toBeLessThanOrEqual(0);
+    expect(layout.micBottom).toBeLessThanOrEqual(640);
+  });
+
+  it('reports leaving and returning as lifecycle events', async () => {
+    const page = await open();
+    await page.context().close();
+    pages.splice(0);
+    await expect.poll(() => app.lifecycle).toEqual(['inactive', 'hidden', 'paused']);
+    await open();
+    await expect.poll(() => app.lifecycle.slice(3)).toEqual(['hidden', 'inactive', 'resumed']);
+    await expect.poll(() => app.controller._logLines.slice(0, 1)).toEqual(['uygulama durumu: inactive']);
+  });
+});
+
+describe('the code dialog', () => {
+  it('shows capitals, counts to 6, refuses more and sends the trimmed code', async () => {
+    const page = await open();
+    const answer = app.controller._askCode();
+    await page.locator('#codeDialog').waitFor({ state: 'visible' });
+    expect(await text(page, '#codeTitle')).toBe('TV ekranındaki kodu gir');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('code');
+    expect(await page.getAttribute('#code', 'autocapitalize')).toBe('characters');
+    expect(await text(page, '#codeCounter')).toBe('0/6');
+    await page.keyboard.type('ab12cdef');
+    expect(await value(page, '#code')).toBe('AB12CD');
+    expect(await text(page, '#codeCounter')).toBe('6/6');
+    await page.click('#codeOk');
+    expect(await answer).toBe('AB12CD');
+    expect(await page.locator('#codeDialog').isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['İptal', '#codeCancel', null],
+    ['Tamam on an empty field', '#codeOk', ''],
+  ])('%s answers %j', async (_what, button, expected) => {
+    const page = await open();
+    const answer = app.controller._askCode();
+    await page.locator('#codeDialog').waitFor({ state: 'visible' });
+    if (button === '#codeOk') await page.keyboard.type('   ');
+    await page.click(button);
+    expect(await answer).toBe(expected);
+  });
+
+  it('opens on the page that asked for pairing; the first answer wins; no page gives none', async () => {
+    const a = await open();
+    const b = await open();
+    await b.click('#pairTv'); // with no TV address the pairing stops at once; the page is remembered
+    await expect.poll(() => text(b, '#log')).toBe('Önce TV IP adresini yaz');
+    const onlyB = app.controller._askCode();
+    await b.locator('#codeDialog').waitFor({ state: 'visible' });
+    expect(await a.locator('#codeDialog').isVisible()).toBe(false);
+    await b.keyboard.type('0a0a0a');
+    await b.click('#codeOk');
+    expect(await onlyB).toBe('0A0A0A');
+
+    await b.context().close();
+    pages.splice(pages.indexOf(b), 1);
+    const c = await open();
+    const both = app.controller._askCode();
+    await a.locator('#codeDialog').waitFor({ state: 'visible' });
+    await c.locator('#codeDialog').waitFor({ state: 'visible' });
+    await c.click('#codeCancel');
+    expect(await both).toBeNull();
+    await a.locator('#codeDialog').waitFor({ state: 'hidden' });
+
+    const closing = app.controller._askCode();
+    await a.locator('#codeDialog').waitFor({ state: 'visible' });
+    await c.locator('#codeDialog').waitFor({ state: 'visible' });
+    await c.context().close();
+    await a.click('#codeOk');
+    expect(await closing).toBe('');
+
+    for (const p of pages.splice(0)) await p.context().close();
+    await expect.poll(() => app.lifecycle.includes('paused')).toBe(true);
+    expect(await app.controller._askCode()).toBeNull();
+  });
+});
+
+describe('a foreign page', () => {
+  let foreign: Server;
+  afterEach(() => new Promise<void>((r) => foreign.close(() => r())));
+
+  it('cannot open the WebSocket from its own origin', async () => {
+    const target = `ws://127.0.0.1:${app.server.port}/ws`;
+    foreign = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>x</title>');
+    });
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()));
+    const page = await open(app.server.url);
+    await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+    const outcome = await page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(url);
+          ws.onopen = () => resolve('open');
+          ws.onerror = () => resolve('refused');
+        }),
+      target,
+    );
+    expect(outcome).toBe('refused');
+    expect(app.console.lines.some((l) => l.includes('yabancı kaynaktan bağlantı reddedildi'))).toBe(true);
+  });
+});
