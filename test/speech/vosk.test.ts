@@ -1,0 +1,241 @@
+// The speech library over libvosk: the real library for what needs no model (a folder that is not a model),
+// and a stand-in with libvosk's functions inside the real worker for everything that needs recognition.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _HomeState } from '../../src/app/home-state.js';
+import { parseOptions } from '../../src/app/options.js';
+import { createFakePlatform } from '../../src/platform/fake/index.js';
+import type { AudioSource } from '../../src/platform/node/audio-in.js';
+import { createVoskSpeech, VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
+import type { SpeechService } from '../../src/platform/speech.js';
+import { ensureBuilt, ROOT } from '../fixtures/built.js';
+
+const quiet = <T extends object>(): T =>
+  new Proxy({} as T, { get: (_t, p) => (p === 'then' ? undefined : async () => undefined) });
+
+beforeAll(() => {
+  ensureBuilt('platform/node/vosk/worker.js');
+});
+
+function tempDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'zevev-vosk-'));
+}
+
+describe('libvosk', () => {
+  const lib = createVoskSpeech({ audioDevice: null, audioFile: null }, () => undefined);
+
+  it.each([
+    ['a folder that is not a model', true, 'Vosk modeli yüklenemedi: DIR geçerli bir model klasörü değil'],
+    ['a folder that does not exist', false, 'Model klasörü bulunamadı: DIR'],
+  ])('refuses %s with a clear error', async (_what, exists, message) => {
+    const dir = path.join(tempDir(), 'model');
+    if (exists) {
+      mkdirSync(dir);
+      writeFileSync(path.join(dir, 'README'), 'not a model');
+    }
+    await expect(lib.createModel(dir)).rejects.toThrow(message.replace('DIR', dir));
+  });
+
+  it('a bad model folder is a failed start-up with the error, not a crash', async () => {
+    const dir = tempDir();
+    const platform = createFakePlatform({
+      speech: lib,
+      models: quiet(),
+      createTts: quiet,
+      createPlayer: quiet,
+    });
+    const c = new _HomeState(platform, parseOptions(['--model-dir', dir], {}, '/home/x'));
+    await c.start();
+    expect(c._error).toBe(`Başlatma hatası: Vosk modeli yüklenemedi: ${dir} geçerli bir model klasörü değil`);
+    expect(c._ready).toBe(false);
+    expect(c._model).toBeNull();
+  });
+});
+
+/** Audio that a test pushes by hand, while the service has it started. */
+class PushedAudio implements AudioSource {
+  onChunk: ((pcm: Uint8Array) => void) | null = null;
+  onEnd: ((error: Error) => void) | null = null;
+  failStart: Error | null = null;
+  async start(onChunk: (pcm: Uint8Array) => void, onEnd: (error: Error) => void): Promise<void> {
+    if (this.failStart) throw this.failStart;
+    this.onChunk = onChunk;
+    this.onEnd = onEnd;
+  }
+  async stop(): Promise<void> {
+    this.onChunk = null;
+  }
+  push(pcm: Uint8Array): void {
+    this.onChunk?.(pcm);
+  }
+}
+
+/** n samples of "speech" (value 1000) or silence, as little-endian 16-bit bytes. */
+function samples(n: number, speech: boolean): Uint8Array {
+  const bytes = new Uint8Array(n * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < n; i++) view.setInt16(i * 2, speech ? 1000 : 0, true);
+  return bytes;
+}
+
+/** Waits until check passes (results cross a thread). */
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe('recognition in the worker', () => {
+  const engine = new VoskEngine({
+    libraryPath: () => '/stand-in/libvosk.so',
+    nativeModule: pathToFileURL(path.join(ROOT, 'test/fixtures/vosk-stand-in.mjs')).href,
+  });
+  const sources: PushedAudio[] = [];
+  const lib = new VoskLibrary(
+    engine,
+    () => {
+      const s = new PushedAudio();
+      sources.push(s);
+      return s;
+    },
+    (line) => reports.push(line),
+  );
+  const reports: string[] = [];
+  let folder: string;
+  const calls = (): string[] => readFileSync(path.join(folder, 'calls.log'), 'utf8').trim().split('\n');
+
+  beforeAll(() => {
+    folder = tempDir();
+    writeFileSync(path.join(folder, 'stand-in-model'), '');
+  });
+  afterAll(() => engine.close());
+
+  async function service(grammar = '["tv aç","beşinci"]'): Promise<{ s: SpeechService; audio: PushedAudio }> {
+    const model = await lib.createModel(folder);
+    const recognizer = await lib.createRecognizer(model, 16000, grammar);
+    const s = await lib.createSpeechService(recognizer);
+    return { s, audio: sources[sources.length - 1]! };
+  }
+
+  function collect(s: SpeechService): { partial: string[]; result: string[] } {
+    const got = { partial: [] as string[], result: [] as string[] };
+    s.onPartial((j) => got.partial.push(j));
+    s.onResult((j) => got.result.push(j));
+    return got;
+  }
+
+  it('reports partial results while an utterance goes on and one final result at its end', async () => {
+    const { s, audio } = await service();
+    const got = collect(s);
+    await s.start();
+    audio.push(samples(800, true));
+    audio.push(samples(800, true));
+    audio.push(samples(1600, false));
+    await until(() => got.result.length === 1);
+    expect(got.partial).toEqual(['{"partial":"tv aç 800"}', '{"partial":"tv aç 1600"}']);
+    expect(got.result).toEqual(['{"text":"tv aç 1600"}']);
+    await s.destroy();
+  });
+
+  it('hands the phrase list over as it is, and the empty list as no grammar at all', async () => {
+    const before = calls().length;
+    await service('["tv aç","beşinci"]');
+    await service('[]');
+    expect(calls().slice(before)).toEqual([
+      'model_new',
+      'recognizer_new_grm 16000 ["tv aç","beşinci"]',
+      'model_new',
+      'recognizer_new 16000',
+    ]);
+  });
+
+  it('never splits a sample, however the audio is cut into chunks', async () => {
+    const { s, audio } = await service('[]');
+    const got = collect(s);
+    await s.start();
+    const speech = samples(1001, true);
+    for (const [from, to] of [
+      [0, 1],
+      [1, 1000],
+      [1000, 1001],
+      [1001, 2002],
+    ] as const) {
+      audio.push(speech.subarray(from, to));
+    }
+    audio.push(samples(100, false));
+    await until(() => got.result.length === 1);
+    expect(got.result).toEqual(['{"text":"serbest 1001"}']);
+    expect(calls().some((l) => l.startsWith('odd chunk'))).toBe(false);
+    await s.destroy();
+  });
+
+  it('stops (forgetting the utterance), starts again, and is freed by destroy', async () => {
+    const { s, audio } = await service();
+    const got = collect(s);
+    await s.start();
+    audio.push(samples(500, true));
+    await until(() => got.partial.length === 1);
+    await s.stop();
+    audio.push(samples(500, true)); // capture is off: nothing reaches the recogniser
+    await s.start();
+    audio.push(samples(300, true));
+    audio.push(samples(10, false));
+    await until(() => got.result.length === 1);
+    // The 500 samples before the stop were forgotten.
+    expect(got.result).toEqual(['{"text":"tv aç 300"}']);
+
+    await s.destroy();
+    expect(calls().slice(-2)).toEqual(['reset', 'recognizer_free']);
+    await expect(s.start()).rejects.toThrow('Konuşma servisi kapatılmış');
+  });
+
+  it('a capture that cannot start fails the start with its message and leaves the service stopped', async () => {
+    const { s, audio } = await service();
+    audio.failStart = new Error('arecord: main:831: audio open error: No such file or directory');
+    await expect(s.start()).rejects.toThrow('audio open error');
+    audio.failStart = null;
+    await s.start();
+    await s.destroy();
+  });
+
+  it('turns null handles into errors and frees the model only when asked', async () => {
+    const model = await lib.createModel(folder);
+    await expect(lib.createRecognizer(model, 8000, '[]')).rejects.toThrow(
+      'Vosk tanıyıcısı oluşturulamadı (8000 Hz)',
+    );
+    await expect(lib.createRecognizer(model, 16000, '{"tv":1}')).rejects.toThrow(
+      'Tanıma listesi bir metin dizisi değil',
+    );
+    const recognizer = await lib.createRecognizer(model, 16000, '[]');
+    await lib.createSpeechService(recognizer);
+    await expect(lib.createSpeechService(recognizer)).rejects.toThrow('başka bir konuşma servisine bağlı');
+    expect(calls().slice(-1)).toEqual(['recognizer_new 16000']);
+    model.free();
+    await expect(lib.createRecognizer(model, 16000, '[]')).rejects.toThrow('Vosk modeli kapatılmış');
+    await until(() => calls().slice(-1)[0] === 'model_free');
+  });
+
+  it('decodes a whole recording at once for measurements', async () => {
+    const model = await lib.createModel(folder);
+    const recognizer = await lib.createRecognizer(model, 16000, '["bilgisayar kilitle"]');
+    const pcm = new Uint8Array([...samples(1600, true), ...samples(1600, false), ...samples(400, true)]);
+    expect(await lib.recognizeAll(recognizer, pcm)).toEqual([
+      '{"text":"bilgisayar kilitle 1600"}',
+      '{"text":"bilgisayar kilitle 400"}',
+    ]);
+  });
+
+  it('reports a capture that ends while listening', async () => {
+    const { s, audio } = await service();
+    await s.start();
+    audio.onEnd?.(new Error('arecord: pcm_read:2221: read error: No such device'));
+    expect(reports).toContain('ses girişi kesildi: arecord: pcm_read:2221: read error: No such device');
+    await s.start(); // the service can be started again
+    await s.destroy();
+  });
+});
