@@ -8,6 +8,4 @@ export { spokenToUrl, searchPrefix } from './command/spoken-url.js';
 export { encodeQueryComponent } from './command/query.js';
 export { Shortcut, userShortcuts } from './command/shortcut.js';
 export { buildPhraseList } from './speech/grammar.js';
-export { Pb, PbField, PbFormatError, TruncatedError, parsePb, pbGet } from './tv/pb.js';
-export { Framer, FrameLengthError, MAX_FRAME_LENGTH } from './tv/framer.js';
-export { pemToDer, rsaPartsFromCertDer, RsaParts } from './tv/der.js';
+export * from './tv/index.js';
