@@ -10,6 +10,7 @@ import { parseOptions } from '../../src/app/options.js';
 import { createFakePlatform } from '../../src/platform/fake/index.js';
 import type { AudioSource } from '../../src/platform/node/audio-in.js';
 import { createVoskSpeech, VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
+import type { ModelFiles } from '../../src/platform/models.js';
 import type { SpeechService } from '../../src/platform/speech.js';
 import { ensureBuilt, ROOT } from '../fixtures/built.js';
 
@@ -43,7 +44,7 @@ describe('libvosk', () => {
     const dir = tempDir();
     const platform = createFakePlatform({
       speech: lib,
-      models: quiet(),
+      models: quiet<ModelFiles>(),
       createTts: quiet,
       createPlayer: quiet,
     });
