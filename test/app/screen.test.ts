@@ -166,8 +166,9 @@ describe('the screen in Chromium', () => {
     const leaks = await page.evaluate(() => {
       const found: string[] = [];
       if (document.body.innerText.includes('Gizli')) found.push('text');
-      for (const el of document.querySelectorAll('*')) {
-        for (const a of el.attributes) if (a.value.includes('Gizli')) found.push(`${el.tagName}@${a.name}`);
+      for (const el of Array.from(document.querySelectorAll('*'))) {
+        for (const a of Array.from(el.attributes))
+          if (a.value.includes('Gizli')) found.push(`${el.tagName}@${a.name}`);
       }
       return found;
     });
