@@ -1,0 +1,82 @@
+// The built entry as a process: option errors, a port in use, and shutdown by signal.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { newDataDir, ROOT } from './screen-harness.js';
+
+const MAIN = path.join(ROOT, 'dist/app/main.js');
+// Start-up must not leave this machine: the catalogue address is a closed loopback port.
+const SAFE = ['--speech', 'text', '--catalogue-url', 'http://127.0.0.1:1/model-list.json'];
+
+interface Run {
+  code: number | null;
+  out: string;
+  err: string;
+}
+
+function run(args: string[], until?: (out: string) => boolean, signal?: NodeJS.Signals): Promise<Run> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => {
+      out += String(d);
+      if (until && signal && until(out)) child.kill(signal);
+    });
+    child.stderr.on('data', (d) => (err += String(d)));
+    child.on('close', (code) => resolve({ code, out, err }));
+  });
+}
+
+let dataDir: string;
+let busy: Server | null = null;
+
+beforeAll(() => {
+  if (!existsSync(MAIN)) execFileSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'ignore' });
+});
+afterEach(async () => {
+  if (busy) await new Promise<void>((r) => busy?.close(() => r()));
+  busy = null;
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('main', () => {
+  it.each([[['--port', 'x']], [['--bogus']], [['--port']]])(
+    'refuses options %j with a message and exit code 2',
+    async (args) => {
+      const r = await run(args);
+      expect(r.code).toBe(2);
+      expect(r.err).toMatch(/^(--port|Bilinmeyen seçenek)/);
+      expect(r.err).not.toContain('    at ');
+    },
+  );
+
+  it('says clearly that the port is in use, without a stack trace', async () => {
+    dataDir = newDataDir();
+    busy = createServer();
+    await new Promise<void>((r) => busy?.listen(0, '127.0.0.1', () => r()));
+    const port = (busy.address() as { port: number }).port;
+    const r = await run(['--data-dir', dataDir, '--port', String(port), ...SAFE]);
+    expect(r.code).toBe(1);
+    expect(r.err.trim()).toBe(
+      `127.0.0.1:${port} kullanımda: uygulama zaten çalışıyor olabilir. Başka bir port için --port kullan.`,
+    );
+  });
+
+  it.each([['SIGTERM' as const], ['SIGINT' as const]])(
+    'prints the address, and on %s reports "detached" and exits',
+    async (signal) => {
+      dataDir = newDataDir();
+      const r = await run(
+        ['--data-dir', dataDir, '--port', '0', ...SAFE],
+        (o) => o.includes('ekranı: http'),
+        signal,
+      );
+      expect(r.out).toMatch(/^Zevev Overivi ekranı: http:\/\/127\.0\.0\.1:\d+\/$/m);
+      expect(r.out).toContain('[ZOZUVEV] uygulama durumu: detached');
+      expect(r.code).toBe(0);
+    },
+  );
+});
