@@ -2,7 +2,7 @@
 // service feeds its recogniser from an audio source and hands the results on as JSON texts.
 import path from 'node:path';
 import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../../speech.js';
-import type { Subscription } from '../../subscription.js';
+import { Listeners, type Subscription } from '../../subscription.js';
 import type { AudioSource } from '../audio-in.js';
 import type { VoskEngine } from './engine.js';
 
@@ -32,24 +32,13 @@ class VoskRecognizer implements Recognizer {
 
 type Listener = (json: string) => void;
 
-class Listeners {
-  readonly #set = new Set<Listener>();
-  add(listener: Listener): Subscription {
-    this.#set.add(listener);
-    return { cancel: () => void this.#set.delete(listener) };
-  }
-  emit(json: string): void {
-    for (const l of [...this.#set]) l(json);
-  }
-}
-
 class VoskSpeechService implements SpeechService {
   readonly #engine: VoskEngine;
   readonly #recognizer: VoskRecognizer;
   readonly #source: AudioSource;
   readonly #report: (line: string) => void;
-  readonly #partial = new Listeners();
-  readonly #result = new Listeners();
+  readonly #partial = new Listeners<[string]>();
+  readonly #result = new Listeners<[string]>();
   readonly #unlisten: () => void;
   #running = false;
   #destroyed = false;
