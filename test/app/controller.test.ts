@@ -1,18 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userShortcuts } from '../../src/command/shortcut.js';
-import { makeController, settle, StartupRecorder } from './fixtures.js';
+import { makeController, settle, StartupRecorder, settingsTexts } from './fixtures.js';
 
 describe('start-up', () => {
   it('with an empty store: empty fields, switch off, no shortcuts, and start-up goes on to listening', async () => {
     const { c } = makeController();
     await c.start();
     await settle();
-    expect([c._tvIpCtrl, c._pcIpCtrl, c._pcTsCtrl, c._pcTokenCtrl].map((f) => f.text)).toEqual([
-      '',
-      '',
-      '',
-      '',
-    ]);
+    expect(settingsTexts(c)).toEqual(['', '', '', '']);
     expect(c._bgListen).toBe(false);
     expect(userShortcuts).toEqual([]);
     expect(c._error).toBeNull();

@@ -83,3 +83,8 @@ export function makeController(recorder = new StartupRecorder()): {
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** The texts of the four connection settings fields, in screen order. */
+export function settingsTexts(c: _HomeState): string[] {
+  return [c._tvIpCtrl, c._pcIpCtrl, c._pcTsCtrl, c._pcTokenCtrl].map((f) => f.text);
+}

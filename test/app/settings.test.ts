@@ -3,7 +3,7 @@ import { Shortcut, userShortcuts } from '../../src/command/shortcut.js';
 import { _HomeState } from '../../src/app/home-state.js';
 import { decodeShortcuts, readSettings } from '../../src/app/settings.js';
 import type { FakePlatform } from '../../src/platform/fake/index.js';
-import { makeController, testOptions } from './fixtures.js';
+import { makeController, testOptions, settingsTexts } from './fixtures.js';
 
 let c: _HomeState;
 let p: FakePlatform;
@@ -36,22 +36,12 @@ describe('connection settings', () => {
     // The next start shows the stored values.
     const next = new _HomeState(p, testOptions);
     await readSettings(next);
-    expect([next._tvIpCtrl, next._pcIpCtrl, next._pcTsCtrl, next._pcTokenCtrl].map((f) => f.text)).toEqual([
-      '192.168.1.5',
-      '192.168.1.7:5001',
-      '100.1.2.3:5001',
-      'gizli şifre',
-    ]);
+    expect(settingsTexts(next)).toEqual(['192.168.1.5', '192.168.1.7:5001', '100.1.2.3:5001', 'gizli şifre']);
   });
 
   it('reads an empty store as empty fields and the switch off', async () => {
     await readSettings(c);
-    expect([c._tvIpCtrl, c._pcIpCtrl, c._pcTsCtrl, c._pcTokenCtrl].map((f) => f.text)).toEqual([
-      '',
-      '',
-      '',
-      '',
-    ]);
+    expect(settingsTexts(c)).toEqual(['', '', '', '']);
     expect(c._bgListen).toBe(false);
   });
 
