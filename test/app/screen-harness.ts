@@ -11,6 +11,7 @@ import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions } from '../../src/app/options.js';
 import { startScreenServer, type ScreenServer } from '../../src/app/screen-server.js';
 import { createFakePlatform, type RecordingConsole } from '../../src/platform/fake/index.js';
+import { FakeForegroundService } from '../../src/platform/fake/service.js';
 import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
 import { JsonFileStore } from '../../src/platform/node/store.js';
 import { LifecycleEmitter } from '../../src/platform/node/system.js';
@@ -85,6 +86,7 @@ export async function startApp(
       fetchCatalogue: () => new Promise(() => undefined),
       obtain: () => new Promise(() => undefined),
     },
+    service: new FakeForegroundService(),
     createTts: () => quiet<Tts>(),
     createPlayer: () => quiet<AudioPlayer>(),
   });

@@ -176,6 +176,19 @@ describe('the screen in Chromium', () => {
     expect(await page.content()).not.toContain('Gizli');
   });
 
+  it('moves the switch through the controller and keeps it across a restart', async () => {
+    const page = await open();
+    await page.click('#bgListen');
+    await expect.poll(() => app.controller._bgListen).toBe(true);
+    expect(await page.locator('#bgListen').isChecked()).toBe(true);
+    await restart();
+    const again = await open();
+    await expect.poll(() => again.locator('#bgListen').isChecked()).toBe(true);
+    await again.click('.switch-title');
+    await expect.poll(() => text(again, '#log')).toBe('Arka plan servisi kapatıldı');
+    expect(await again.locator('#bgListen').isChecked()).toBe(false);
+  });
+
   it('adds and deletes shortcuts, and the list survives a restart', async () => {
     const page = await open();
     await page.fill('#scName', ' Haber ');
