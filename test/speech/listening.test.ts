@@ -1,0 +1,145 @@
+// The listening lifecycle over the fake speech library: decoding of results, wiring, pause and resume.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { _HomeState } from '../../src/app/home-state.js';
+import { parseOptions } from '../../src/app/options.js';
+import { createFakePlatform } from '../../src/platform/fake/index.js';
+import { FakeSpeechLibrary } from '../../src/platform/fake/speech.js';
+import { advance, useRig, type Rig } from './harness.js';
+
+const current = useRig();
+let rig: Rig;
+let finals: string[];
+let frees: string[];
+let partials: string[];
+beforeEach(() => {
+  rig = current();
+  finals = [];
+  frees = [];
+  partials = [];
+  vi.spyOn(rig.c, '_onFinalText').mockImplementation((t) => void finals.push(t));
+  vi.spyOn(rig.c, '_onFreeText').mockImplementation((t) => void frees.push(t));
+  vi.spyOn(rig.c, '_onPartialText').mockImplementation((t) => void partials.push(t));
+});
+
+describe('decoding of results', () => {
+  it.each([
+    ['an empty text', '{"text":""}'],
+    ['exactly "[unk]"', '{"text":"[unk]"}'],
+    ['no "text" key', '{"result":[]}'],
+    ['a text that is not a string', '{"text":5}'],
+    ['JSON that is not an object', '"tv aç"'],
+    ['a result that is not JSON', '{"text":"tv a'],
+  ])('a final result with %s reaches no handler, and the next one still does', (_what, json) => {
+    const speech = rig.speech.current;
+    speech.emitResultJson(json);
+    expect([finals, frees]).toEqual([[], []]);
+    speech.emitResultJson('{"text":" [unk] TV aç "}');
+    expect(finals).toEqual([' [unk] TV aç ']);
+  });
+
+  it('partial texts are passed on unfiltered, an empty or missing one as ""; undecodable ones are dropped', () => {
+    const speech = rig.speech.current;
+    for (const json of ['{"partial":""}', '{"partial":"[unk]"}', '{}', 'nope', '{"partial":"beş"}']) {
+      speech.emitPartialJson(json);
+    }
+    expect(partials).toEqual(['', '[unk]', '', 'beş']);
+  });
+
+  it('while address dictation is on, final texts go to dictation only', () => {
+    rig.c._freeMode = true;
+    rig.speech.current.final('zelvan nokta com');
+    expect([finals, frees]).toEqual([[], ['zelvan nokta com']]);
+  });
+});
+
+describe('_wire', () => {
+  it('a second wiring leaves one subscription of each kind, both on the new service', async () => {
+    const { c, speech } = rig;
+    const first = speech.current;
+    const model = c._model!;
+    const second = await c._vosk.createSpeechService(await c._vosk.createRecognizer(model, 16000, '[]'));
+    c._wire(second);
+    expect(first.listenerCount).toEqual({ partial: 0, result: 0 });
+    expect(speech.current.listenerCount).toEqual({ partial: 1, result: 1 });
+    first.final('tv aç');
+    await second.start();
+    speech.current.final('tv kapat');
+    expect(finals).toEqual(['tv kapat']);
+  });
+});
+
+describe('pause and resume', () => {
+  it('a pause while not listening does nothing and logs nothing', async () => {
+    const { c, speech } = rig;
+    await c._pauseListening();
+    rig.mark();
+    await c._pauseListening();
+    expect(rig.since()).toEqual([]);
+    expect(speech.current.calls).toEqual(['start', 'stop']);
+  });
+
+  it('a pause with the command window open closes it without the message of an unheard window', async () => {
+    const { c, speech } = rig;
+    vi.mocked(c._onPartialText).mockRestore();
+    speech.current.partial('beşinci');
+    await advance(500);
+    expect(c._windowOpen).toBe(true);
+    await c._pauseListening();
+    expect([c._windowOpen, c._awake, c._listening]).toEqual([false, false, false]);
+    await advance(8000);
+    expect(c._reply).toBe('Evet, geldim patron');
+    // recogniser, service, subscriptions and mode stay as they were
+    expect(speech.current.listenerCount).toEqual({ partial: 1, result: 1 });
+    expect(speech.current.destroyed).toBe(false);
+  });
+
+  it('a stop that fails still leaves listening off; both lines are logged, the failure first', async () => {
+    const { c, speech } = rig;
+    speech.current.failStop = new Error('mikrofon kilitli');
+    rig.mark();
+    await c._pauseListening();
+    expect(c._listening).toBe(false);
+    expect(rig.since()).toEqual([
+      'durdurma hatası: mikrofon kilitli',
+      'Uygulama arka planda: dinleme durduruldu',
+    ]);
+  });
+
+  it('a failed start shows the error alone; the next resume tries again on the same service', async () => {
+    const { c, speech } = rig;
+    await c._pauseListening();
+    speech.current.failStart = new Error('arecord: main:831: audio open error: No such file or directory');
+    rig.mark();
+    await c._resumeListening();
+    expect(c._listening).toBe(false);
+    expect(c._error).toBe('arecord: main:831: audio open error: No such file or directory');
+    expect(rig.since()).toEqual([
+      'dinleme BAŞLATILAMADI: arecord: main:831: audio open error: No such file or directory',
+    ]);
+    speech.current.failStart = null;
+    await c._resumeListening();
+    expect(c._listening).toBe(true);
+    expect(c._status).toBe('Dinleniyor. "beşinci" de.');
+    expect(speech.services).toHaveLength(1);
+    // resuming while listening does nothing
+    await c._resumeListening();
+    expect(speech.current.calls).toEqual(['start', 'stop', 'start', 'start']);
+  });
+
+  it('without a speech service the start counts as failed', async () => {
+    const { c } = rig;
+    c._speech = null;
+    rig.mark();
+    await c._startRecognizer();
+    expect(c._listening).toBe(false);
+    expect(rig.since()).toEqual(['dinleme BAŞLATILAMADI: Konuşma servisi yok']);
+  });
+});
+
+it('resuming before start-up has finished does nothing', async () => {
+  const speech = new FakeSpeechLibrary();
+  const c = new _HomeState(createFakePlatform({ speech }), parseOptions([], {}, '/home/x'));
+  await c._resumeListening();
+  expect(c._listening).toBe(false);
+  expect(speech.services).toEqual([]);
+});
