@@ -48,8 +48,6 @@ async function main(): Promise<void> {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
-  platform.console.print(`Zevev Overivi ekranı: ${server.url}`);
-
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) process.exit(130);
@@ -64,6 +62,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  // Signal handlers run on the event loop, so a signal that follows this line finds the observer set.
+  platform.console.print(`Zevev Overivi ekranı: ${server.url}`);
   await controller.start();
 }
 
