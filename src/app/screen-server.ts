@@ -161,7 +161,6 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
         const shortcut = userShortcuts[m.index];
         if (shortcut?.name !== m.name) {
           debug(`Ekran: eski bir listeden silme isteği yok sayıldı (${m.index})`);
-          changed();
           return;
         }
         return run('Kısayol silme', () => c._removeShortcut(shortcut));
@@ -169,7 +168,6 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
       case 'edit':
         fieldOf(c, m.field).text = m.text;
         page.acks[m.field] = Math.max(page.acks[m.field], m.seq);
-        changed();
         return;
       case 'visibility':
         visibility.set(page, m.visible);
@@ -191,6 +189,8 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     } catch (error) {
       debug(`Ekran: mesaj işlenemedi: ${errorText(error)}`);
     }
+    // A control that changed nothing (a switch whose operation refused) is set back to the truth.
+    changed();
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
