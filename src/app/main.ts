@@ -26,11 +26,8 @@ async function main(): Promise<void> {
   // The stores report a file kept aside through the controller's log once it exists.
   let report = (line: string): void => platform.console.print(LOG_PREFIX + line);
   const platform = createNodePlatform(options, { report: (line) => report(line) });
-  try {
-    await platform.service.initCommunicationPort();
-  } catch {
-    // No background service on this machine yet: nothing uses the port.
-  }
+  // The background service's port to the application; nothing is ever sent over it.
+  platform.service.initCommunicationPort();
   const controller = new _HomeState(platform, options);
   report = (line) => controller.log(line);
 
