@@ -17,6 +17,8 @@ export class NodeTlsConnector implements TlsConnector {
         key: Buffer.from(options.context.key),
         // The chain check always fails for a self-signed TV; verifyPeer below decides instead.
         rejectUnauthorized: false,
+        // X25519 first: the quickest key exchange; TVs that lack it pick one of the others.
+        ecdhCurve: 'X25519:prime256v1:secp384r1',
       });
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
