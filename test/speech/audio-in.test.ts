@@ -151,14 +151,16 @@ describe('microphone through arecord', () => {
       '/nonexistent/arecord bulunamadı (alsa-utils paketi kurulu mu?)',
     ],
     ['a device that gives no sound', command, 'silent', 'Mikrofondan 0.2 saniye içinde ses gelmedi'],
-  ])('%s fails the start', async (_what, cmd, device, message) => {
+  ])('%s fails the start, and so does the next start at once', async (_what, cmd, device, message) => {
     const source = new ArecordSource({ device, command: cmd, firstAudioMs: 200 });
-    await expect(
+    const start = (): Promise<void> =>
       source.start(
         () => undefined,
         () => undefined,
-      ),
-    ).rejects.toThrow(message);
+      );
+    await expect(start()).rejects.toThrow(message);
+    // The failed capture is gone, even before its process has closed: nothing pretends to listen.
+    await expect(start()).rejects.toThrow(message);
     await source.stop();
   });
 

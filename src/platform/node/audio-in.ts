@@ -64,6 +64,8 @@ export class ArecordSource implements AudioSource {
         if (state !== 'starting') return;
         state = 'over';
         clearTimeout(timer);
+        // Forgotten at once: a start before the killed process has closed must capture anew.
+        forget();
         child.kill('SIGKILL');
         reject(error);
       };
