@@ -1,3 +1,4 @@
+import { createHash, X509Certificate } from 'node:crypto';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../../src/platform/fake/store.js';
@@ -89,6 +90,40 @@ describe('TvPairing against the TV', () => {
     p.cancel();
     expect(lines.at(-1)).toBe('Eşleşme: TV bağlantıyı kapattı');
     expect(store.getString('tv_peer_cert')).toBeUndefined();
+  });
+
+  it('sends a code that passes the first-byte check with a wrong tail, and the TV refuses the secret', async () => {
+    const p = await pairing();
+    await p.start();
+    const shown = tv.code!;
+    // Keys as node:crypto reads them, so the search below does not lean on the phone's own DER reader.
+    const key = (der: Uint8Array): Buffer[] => {
+      const jwk = new X509Certificate(der).publicKey.export({ format: 'jwk' });
+      return [Buffer.from(String(jwk.n), 'base64url'), Buffer.from(String(jwk.e), 'base64url')];
+    };
+    const keys = createHash('sha256').update(
+      Buffer.concat([...key(pemToDer((await phoneIdentity()).certPem)), ...key(tv.own.der)]),
+    );
+    const first = parseInt(shown.slice(0, 2), 16);
+    let forged: string | null = null;
+    for (let tail = 0; tail < 0x10000 && forged === null; tail++) {
+      const hex = tail.toString(16).padStart(4, '0').toUpperCase();
+      if (hex === shown.slice(2)) continue;
+      if (
+        keys
+          .copy()
+          .update(Buffer.from([tail >> 8, tail & 0xff]))
+          .digest()[0] === first
+      )
+        forged = shown.slice(0, 2) + hex;
+    }
+    await expect(p.finish(forged!)).rejects.toThrow('TV hata durumu döndürdü: 402');
+    expect(lines.at(-1)).toBe('Eşleşme: TV hata durumu döndürdü: 402');
+    // The secret went out, and the TV neither trusts the phone nor was it recorded.
+    expect(tv.frames('pairing')).toHaveLength(4);
+    expect(tv.paired).toEqual([]);
+    expect(store.getString('tv_peer_cert')).toBeUndefined();
+    p.cancel();
   });
 
   it.each(['12345', '1234567', '12345G', ' ABCDE ', '', 'ab cd1', '0x1234'])(
