@@ -66,6 +66,15 @@ export async function _sayGreeting(h: GreetingHost): Promise<void> {
   try {
     await h._tts.speak(GREETING_TEXT);
   } catch {
-    void h.platform.click.play(); // not waited for
+    playClick(h.platform.click);
+  }
+}
+
+/** The click is not waited for, and nothing of it, not even a fault of the platform, reaches the caller. */
+function playClick(click: ClickSound): void {
+  try {
+    click.play().catch(() => undefined);
+  } catch {
+    // a click that cannot even start is no greeting's concern
   }
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GREETING_ASSETS } from '../../src/speech/greeting.js';
 import { advance, useRig, type Rig } from './harness.js';
 
@@ -76,6 +76,31 @@ describe('_sayGreeting', () => {
     rig.tts.speakOutcome = new Error('ses aygıtı yok');
     await rig.c._sayGreeting(); // the fake click never settles: waiting for it would hang here
     expect(rig.click.plays).toBe(1);
+  });
+
+  it('a click that throws or rejects does not reach the caller, and its rejection is handled', async () => {
+    rig.tts.speakOutcome = new Error('ses aygıtı yok');
+    const play = vi.spyOn(rig.click, 'play').mockImplementationOnce(() => {
+      throw new Error('klik yok');
+    });
+    await rig.c._sayGreeting();
+    let handled = false;
+    class Watched<T> extends Promise<T> {
+      override then<A = T, B = never>(
+        ok?: ((v: T) => A | PromiseLike<A>) | null,
+        fail?: ((e: unknown) => B | PromiseLike<B>) | null,
+      ): Promise<A | B> {
+        handled = true;
+        return super.then(ok, fail);
+      }
+    }
+    const rejected = new Watched<void>((_ok, fail) => fail(new Error('klik yok')));
+    rejected.catch(() => undefined);
+    handled = false;
+    play.mockImplementationOnce(() => rejected);
+    await rig.c._sayGreeting();
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(handled).toBe(true);
   });
 
   it('the window opens about 500 ms after the wake word when the greeting is only the click', async () => {
