@@ -72,7 +72,7 @@ afterEach(async () => {
 async function setup(
   behaviour: Partial<FakeTvBehaviour> = {},
   remotePort?: number,
-  { storedIdentity = true } = {},
+  { storedIdentity = true, crypto = new NodeCrypto() } = {},
 ): Promise<Setup> {
   const tv = await FakeTv.start(behaviour);
   const pc = await PcServer.start();
@@ -80,7 +80,7 @@ async function setup(
   const udp = new RecordingUdp();
   const tls = new CountingTls();
   const t = makeController(
-    { tls, crypto: new NodeCrypto(), http: new NodeHttpClient(), udp },
+    { tls, crypto, http: new NodeHttpClient(), udp },
     { tvMac: MAC, tvPairingPort: tv.pairingPort, tvRemotePort: remotePort ?? tv.remotePort },
   );
   t.c._tvIpCtrl.text = ' 127.0.0.1 ';
@@ -370,6 +370,24 @@ describe('TV commands through the controller', () => {
   });
 });
 
+/** Key generation that fails, as on a machine whose crypto is broken. */
+class FailingCrypto extends NodeCrypto {
+  override generateRsaKeyPair(): Promise<never> {
+    return Promise.reject(new Error('anahtar üretilemedi'));
+  }
+}
+
+/** The fake time each log line was written at, by line. */
+function lineTimes(s: Setup): Map<string, number> {
+  const times = new Map<string, number>();
+  const log = s.c.log.bind(s.c);
+  vi.spyOn(s.c, 'log').mockImplementation((line: string) => {
+    times.set(line, Date.now());
+    log(line);
+  });
+  return times;
+}
+
 describe('TV that cannot be reached', () => {
   it('"TV aç" falls back to Wake-on-LAN and asks the computer for tv/wake', async () => {
     const closed = await closedLoopbackPort();
@@ -392,6 +410,36 @@ describe('TV that cannot be reached', () => {
       '127.0.0.1:7',
     ]);
     expect(s.pc.paths).toEqual(['/tv/wake']);
+  });
+
+  it('waits for the close of the connection it made before waking the TV', async () => {
+    const s = await setup({}, await closedLoopbackPort());
+    const at = lineTimes(s);
+    await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
+    const failed = [...at.keys()].find((l) => l.startsWith('  -> TV komutu BAŞARISIZ: '))!;
+    const waited = at.get('  -> Uzaktan olmadı, Wake-on-LAN deneniyor')! - at.get(failed)!;
+    expect(waited).toBeGreaterThanOrEqual(300);
+    expect(waited).toBeLessThan(400);
+  });
+
+  it('"TV aç" without an identity wakes the TV at once, with no connection to close', async () => {
+    const s = await setup({}, undefined, { storedIdentity: false, crypto: new FailingCrypto() });
+    const at = lineTimes(s);
+    await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
+    expect(s.lines()).toEqual([
+      'TV komutu: TV AÇ',
+      'Bu telefon için kimlik sertifikası üretiliyor (10-30 sn sürebilir)...',
+      '  -> TV komutu BAŞARISIZ: anahtar üretilemedi',
+      '  -> Uzaktan olmadı, Wake-on-LAN deneniyor',
+      `  -> Wake-on-LAN paketi gönderildi (${MAC}, 127.0.0.255).`,
+      '  -> Bilgisayar üzerinden de uyandırma isteniyor',
+      `  -> Bilgisayara iletildi (${s.pc.address})`,
+    ]);
+    expect(at.get('  -> Uzaktan olmadı, Wake-on-LAN deneniyor')).toBe(
+      at.get('  -> TV komutu BAŞARISIZ: anahtar üretilemedi'),
+    );
+    expect(s.tls.connects).toBe(0);
+    expect(s.platform.stores.getString('tv_cert')).toBeUndefined();
   });
 
   it('"TV aç" on a TV that does not know this machine also falls back', async () => {
