@@ -182,8 +182,10 @@ describe('open window', () => {
   it('the button closes it without a message, and its timer then does nothing', async () => {
     const { c } = rig;
     await openByVoice();
+    rig.speech.current.partial('televizyonu');
     await c._toggle();
-    expect([c._windowOpen, c._awake, c._reply]).toEqual([false, false, GREETING]);
+    // closing leaves the heard text and the reply as they were
+    expect([c._windowOpen, c._awake, c._heard, c._reply]).toEqual([false, false, 'televizyonu', GREETING]);
     await advance(10000);
     expect(c._reply).toBe(GREETING);
   });
