@@ -1,10 +1,11 @@
 import { mkdtempSync, promises as fsp, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
 import { JsonFileStore, nodeStoreFileIo, type StoreFileIo } from '../../src/platform/node/store.js';
-import { ensureDataDir } from '../../src/platform/node/system.js';
+import { ensureDataDir, StdoutConsole } from '../../src/platform/node/system.js';
 
 let dir: string;
 let reports: string[];
@@ -166,5 +167,20 @@ describe('data folder', () => {
     ensureDataDir(folder);
     expect(mode(folder)).toBe(0o700);
     ensureDataDir(folder);
+  });
+});
+
+describe('debug console', () => {
+  it('outlives an output whose reader has gone: the lines are lost, the process runs on', async () => {
+    const epipe = Object.assign(new Error('write EPIPE'), { code: 'EPIPE' });
+    const out = new Writable({ write: (_chunk, _encoding, done) => done(epipe) });
+    const console = new StdoutConsole(out);
+    console.print('[ZOZUVEV] bir');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(out.destroyed).toBe(true);
+    console.print('[ZOZUVEV] iki');
+    new StdoutConsole(out).print('[ZOZUVEV] üç');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(out.listenerCount('error')).toBe(1);
   });
 });

@@ -2,10 +2,31 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import type { DebugConsole, LifecycleEvents, LifecycleObserver, LifecycleState } from '../system.js';
 
-/** The debug console is standard output, one line per call. */
+/** Streams whose write errors are already taken care of (one listener each, however many consoles). */
+const quietened = new WeakSet<NodeJS.WritableStream>();
+
+/**
+ * The debug console is standard output, one line per call. Printing is best effort: when the reader of
+ * the output has gone (a closed pipe), the lines are lost but the assistant runs on.
+ */
 export class StdoutConsole implements DebugConsole {
+  readonly #out: NodeJS.WritableStream;
+
+  constructor(out: NodeJS.WritableStream = process.stdout) {
+    this.#out = out;
+    if (!quietened.has(out)) {
+      quietened.add(out);
+      out.on('error', () => undefined);
+    }
+  }
+
   print(line: string): void {
-    process.stdout.write(`${line}\n`);
+    if (!this.#out.writable) return;
+    try {
+      this.#out.write(`${line}\n`);
+    } catch {
+      // a stream that refuses the line at once: lost like the others
+    }
   }
 }
 
