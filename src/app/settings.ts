@@ -95,16 +95,23 @@ export function decodeShortcuts(json: string): Shortcut[] {
   });
 }
 
-/** Fills the list from the store; an unreadable value is logged and the list stays as it was. */
+/**
+ * Fills the list from the store; an unreadable value is logged and the list stays as it was. The screen
+ * shows the list, so it changes as a screen update: redrawn at once, and never after teardown.
+ */
 export function _loadShortcuts(h: SettingsHost, store: KeyValueStore): void {
   const json = store.getString(KEY_SHORTCUTS);
   if (json === undefined) return;
+  let list: Shortcut[];
   try {
-    const list = decodeShortcuts(json);
-    userShortcuts.splice(0, userShortcuts.length, ...list);
+    list = decodeShortcuts(json);
   } catch (error) {
     h.log(LOG_SHORTCUTS_UNREADABLE + errorText(error));
+    return;
   }
+  h.update(() => {
+    userShortcuts.splice(0, userShortcuts.length, ...list);
+  });
 }
 
 /** Writes the whole list as it stands when the write is made. */

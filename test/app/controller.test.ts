@@ -105,6 +105,27 @@ describe('start-up', () => {
     c._tvIpCtrl.text = 'x';
     expect(c._tvIpCtrl.text).toBe('');
   });
+  it('after teardown before the store has opened, the stored shortcuts never reach the screen', async () => {
+    const { c, p } = makeController();
+    p.stores.values.set('shortcuts', '[{"name":"haber","url":"https://site.com"}]');
+    let open = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const opened = p.stores.open.bind(p.stores);
+    p.stores.open = async () => {
+      await gate;
+      return opened();
+    };
+    const changed = vi.fn();
+    c.attachScreen({ changed, askCode: async () => null });
+    const started = c.start();
+    c.teardown();
+    open();
+    await started;
+    await settle();
+    expect(userShortcuts).toEqual([]);
+    expect(c._bgListen).toBe(false);
+    expect(changed).not.toHaveBeenCalled();
+  });
 });
 
 describe('log', () => {

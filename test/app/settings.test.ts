@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Shortcut, userShortcuts } from '../../src/command/shortcut.js';
 import { _HomeState } from '../../src/app/home-state.js';
 import { decodeShortcuts, readSettings } from '../../src/app/settings.js';
@@ -174,6 +174,15 @@ describe('loading shortcuts', () => {
     p.stores.values.set('shortcuts', '[{"name":"Haber","url":"site.com"},{"url":"b","name":"b","x":1}]');
     c._loadShortcuts(p.stores);
     expect(names()).toEqual(['Haber site.com', 'b b']);
+  });
+
+  it('redraws the screen with the loaded list', () => {
+    const changed = vi.fn();
+    c.attachScreen({ changed, askCode: async () => null });
+    p.stores.values.set('shortcuts', '[{"name":"haber","url":"https://site.com"}]');
+    c._loadShortcuts(p.stores);
+    expect(names()).toEqual(['haber https://site.com']);
+    expect(changed).toHaveBeenCalledTimes(1);
   });
 
   it('gives an empty list for "[]" without a log line', () => {
