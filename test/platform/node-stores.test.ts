@@ -1,9 +1,10 @@
+import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, promises as fsp, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
+import { EncryptedFileStore, openSecrets } from '../../src/platform/node/secure-store.js';
 import { JsonFileStore, nodeStoreFileIo, type StoreFileIo } from '../../src/platform/node/store.js';
 import { ensureDataDir, StdoutConsole } from '../../src/platform/node/system.js';
 
@@ -82,8 +83,8 @@ describe('JSON file store', () => {
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ tv_ip: 'yeni', pc_ip: 'x' });
   });
 
-  it.each([['{"tv_ip": "1.2.3.4"'], ['[1, 2]'], ['null']])(
-    'keeps an unreadable file (%s) aside, reports it and starts empty',
+  it.each([['{"tv_ip": "1.2.3.4"'], ['[1, 2]'], ['null'], ['{"pc_token":"gizli","x":@}']])(
+    'keeps an unreadable file (%s) aside, reports it (quoting none of it) and starts empty',
     async (content) => {
       writeFileSync(file(), content);
       const s = await new JsonFileStore(file(), report).open();
@@ -93,6 +94,7 @@ describe('JSON file store', () => {
       expect(readFileSync(path.join(dir, aside[0] as string), 'utf8')).toBe(content);
       expect(reports).toHaveLength(1);
       expect(reports[0]).toContain(aside[0]);
+      expect(reports[0]).not.toMatch(/izli|tv_ip/);
 
       await s.setString('tv_ip', '192.168.1.5');
       expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ tv_ip: '192.168.1.5' });
@@ -143,6 +145,16 @@ describe('encrypted credential store', () => {
     expect(reports[0]).not.toContain('gizli');
     await s.write('pc_token', 'yeni');
     expect(await store().read('pc_token')).toBe('yeni');
+  });
+
+  it('refuses intact ciphertext that is not JSON without quoting the decrypted text', () => {
+    const k = randomBytes(32);
+    const iv = randomBytes(12);
+    const magic = Buffer.from('ZOS1');
+    const cipher = createCipheriv('aes-256-gcm', k, iv).setAAD(magic);
+    const body = Buffer.concat([cipher.update('{"pc_token":"gizli",@}', 'utf8'), cipher.final()]);
+    const sealed = Buffer.concat([magic, iv, cipher.getAuthTag(), body]);
+    expect(() => openSecrets(k, sealed)).toThrow(/^geçerli bir JSON değil$/);
   });
 
   it('keeps the data aside when its key is lost, and makes a new key', async () => {

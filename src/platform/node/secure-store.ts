@@ -56,7 +56,13 @@ export function openSecrets(key: Buffer, sealed: Buffer): Map<string, string> {
   } catch {
     throw new Error('şifre çözülemedi (anahtar yanlış ya da dosya bozuk)');
   }
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's own message would quote the decrypted text.
+    throw new Error('geçerli bir JSON değil');
+  }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error('bir JSON nesnesi değil');
   }

@@ -127,8 +127,9 @@ export class JsonFileStore implements KeyValueStore, KeyValueStoreProvider {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
-    } catch (error) {
-      await this.#broken(errorText(error));
+    } catch {
+      // The parser's own message quotes the text around the fault, which may be an older plain password.
+      await this.#broken('geçerli bir JSON değil');
       return;
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
