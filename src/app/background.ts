@@ -1,6 +1,6 @@
 // Background listening: the switch, the foreground service that keeps the process listening while no
 // screen is shown, the service task's (idle) handler, and the lifecycle policy of listening.
-import { errorText } from '../links/error-text.js';
+import { errorText } from '../errors.js';
 import type {
   ForegroundService,
   ServiceConfig,

@@ -1,4 +1,4 @@
-import { errorText } from '../links/error-text.js';
+import { errorDescription } from '../errors.js';
 import { chooseModel, SAMPLE_RATE } from '../speech/listening.js';
 import type { _HomeState } from './home-state.js';
 
@@ -69,7 +69,7 @@ export async function _init(c: _HomeState): Promise<void> {
   } catch (error) {
     c.update(() => {
       c._downloadProgress = null;
-      c._error = ERROR_STARTUP + errorText(error);
+      c._error = ERROR_STARTUP + errorDescription(error);
     });
   }
 }

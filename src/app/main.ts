@@ -1,14 +1,11 @@
 #!/usr/bin/env node
 // The entry: reads the options, builds the platform, the controller and the screen server, and runs.
+import { errorDescription } from '../errors.js';
 import { createNodePlatform } from '../platform/node/index.js';
 import { homeDirectory } from '../platform/node/system.js';
 import { _HomeState, LOG_PREFIX } from './home-state.js';
 import { OptionsError, parseOptions, type AppOptions } from './options.js';
 import { ScreenServerError, startScreenServer, type ScreenServer } from './screen-server.js';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function readOptions(): AppOptions {
   try {
@@ -65,6 +62,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Zevev Overivi başlatılamadı: ${errorText(error)}\n`);
+  process.stderr.write(`Zevev Overivi başlatılamadı: ${errorDescription(error)}\n`);
   process.exit(1);
 });

@@ -1,3 +1,5 @@
+import { AppError } from '../errors.js';
+
 /** Start options of the assistant, from the command line. */
 export interface AppOptions {
   /** Folder of settings, secrets and models. */
@@ -29,7 +31,7 @@ export function defaultDataDir(env: Readonly<Record<string, string | undefined>>
   return `${base}/zevev-overivi`;
 }
 
-export class OptionsError extends Error {}
+export class OptionsError extends AppError {}
 
 const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { Cmd, Parsed } from '../command/cmd.js';
 import { userShortcuts } from '../command/shortcut.js';
+import { AppError, errorText } from '../errors.js';
 import type { LifecycleState } from '../platform/system.js';
 import { LOG_PREFIX, type _HomeState } from './home-state.js';
 import { decodeClientMessage, FIELD_NAMES, fieldOf, takeSnapshot } from './screen-model.js';
@@ -43,7 +44,7 @@ export interface ScreenServer {
 }
 
 /** A failure to start the server, with the message for the user. */
-export class ScreenServerError extends Error {}
+export class ScreenServerError extends AppError {}
 
 interface Page {
   readonly ws: WebSocket;
@@ -67,10 +68,6 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') {

@@ -1,5 +1,6 @@
 // Settings and site shortcuts: read once at start-up, written only by the user's own actions.
 import { Shortcut, userShortcuts } from '../command/shortcut.js';
+import { AppError, errorText } from '../errors.js';
 import type { KeyValueStore, KeyValueStoreProvider, SecureStore } from '../platform/store.js';
 
 export const KEY_TV_IP = 'tv_ip';
@@ -28,10 +29,6 @@ export interface SettingsHost {
   _bgListen: boolean;
   update(change: () => void): void;
   log(line: string): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The password: the encrypted store first, else a value left in the plain store by an older version. */
@@ -82,14 +79,14 @@ export async function _saveSettings(h: SettingsHost): Promise<void> {
 /** A stored list, element by element; throws at the first element that is not a name and an address. */
 export function decodeShortcuts(json: string): Shortcut[] {
   const value: unknown = JSON.parse(json);
-  if (!Array.isArray(value)) throw new Error('kısayol listesi bir JSON dizisi değil');
+  if (!Array.isArray(value)) throw new AppError('kısayol listesi bir JSON dizisi değil');
   return value.map((element: unknown, i) => {
     const { name, url } = (typeof element === 'object' && element !== null ? element : {}) as {
       name?: unknown;
       url?: unknown;
     };
     if (typeof name !== 'string' || typeof url !== 'string') {
-      throw new Error(`${i + 1}. kısayolun "name" ve "url" değerleri metin olmalı`);
+      throw new AppError(`${i + 1}. kısayolun "name" ve "url" değerleri metin olmalı`);
     }
     return new Shortcut(name, url);
   });

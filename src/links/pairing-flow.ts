@@ -1,9 +1,9 @@
 // Pairing with the TV from the screen: identity, pairing connection until the TV shows its code, the code
 // dialog, then the proof of the code.
+import { errorText } from '../errors.js';
 import type { TlsConnector } from '../platform/net.js';
 import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
 import { TvPairing } from '../tv/pairing.js';
-import { errorText } from './error-text.js';
 
 export interface PairingFlowHost {
   readonly _tvIpCtrl: { readonly text: string };

@@ -3,8 +3,8 @@
 import { Cmd, openUrlAction, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import { encodeQueryComponent } from '../command/query.js';
+import { errorText } from '../errors.js';
 import type { HttpClient } from '../platform/net.js';
-import { errorText } from './error-text.js';
 
 /** Time-out of one attempt (connection, request and whole response), and of the final address. */
 export const PC_ATTEMPT_TIMEOUT_MS = 2000;

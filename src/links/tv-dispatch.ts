@@ -2,11 +2,11 @@
 // says it is on, and for "TV aç" on a TV that cannot be reached, Wake-on-LAN and the computer as fallbacks.
 import { Cmd, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
+import { AppError, errorText } from '../errors.js';
 import type { TlsConnector } from '../platform/net.js';
 import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
 import { TvKey } from '../tv/keys.js';
 import { TvRemote } from '../tv/remote.js';
-import { errorText } from './error-text.js';
 
 export interface TvDispatchHost {
   readonly _tvIpCtrl: { readonly text: string };
@@ -22,7 +22,8 @@ const CHANNEL_GAP_MS = 350;
 
 /** The digits of a channel number, most significant first, then Enter. */
 export function channelKeys(channel: number): number[] {
-  if (!Number.isSafeInteger(channel) || channel < 0) throw new Error(`Geçersiz kanal numarası: ${channel}`);
+  if (!Number.isSafeInteger(channel) || channel < 0)
+    throw new AppError(`Geçersiz kanal numarası: ${channel}`);
   return [...String(channel)].map((d) => TvKey.digit(Number(d))).concat(TvKey.enter);
 }
 
@@ -54,7 +55,7 @@ async function sendKeys(h: TvDispatchHost, remote: TvRemote, parsed: Parsed): Pr
       h.log('  -> KANAL - gönderildi');
       return;
     case Cmd.channelNumber: {
-      if (parsed.channel === null) throw new Error('Kanal numarası yok');
+      if (parsed.channel === null) throw new AppError('Kanal numarası yok');
       await remote.keys(channelKeys(parsed.channel), { gapMs: CHANNEL_GAP_MS });
       h.log(`  -> KANAL ${parsed.channel} tuşları gönderildi`);
       return;

@@ -1,7 +1,7 @@
 // Wake-on-LAN: the magic packet for the TV's hardware address, broadcast on the /24 subnet, to the
 // limited broadcast address and to the TV itself, each on ports 9 and 7.
+import { AppError, errorText } from '../errors.js';
 import type { UdpSocket, UdpSocketFactory } from '../platform/net.js';
-import { errorText } from './error-text.js';
 
 export interface WakeOnLanHost {
   readonly options: { readonly tvMac: string };
@@ -17,7 +17,7 @@ const IPV4_RE = new RegExp(`^${IPV4_PART}(\\.${IPV4_PART}){3}$`);
 
 /** Six FF bytes, then the six bytes of the hardware address sixteen times: 102 bytes. */
 export function magicPacket(mac: string): Uint8Array {
-  if (!MAC_RE.test(mac)) throw new Error(`Geçersiz donanım adresi: ${mac}`);
+  if (!MAC_RE.test(mac)) throw new AppError(`Geçersiz donanım adresi: ${mac}`);
   const bytes = mac.split(':').map((pair) => parseInt(pair, 16));
   const packet = new Uint8Array(6 + 16 * 6).fill(0xff, 0, 6);
   for (let i = 0; i < 16; i++) packet.set(bytes, 6 + i * 6);
@@ -31,7 +31,7 @@ export function subnetBroadcast(ip: string): string {
 
 /** Accepts only a dotted-quad IPv4 literal, so that no destination is ever looked up by name. */
 export function ipv4Literal(text: string): string {
-  if (!IPV4_RE.test(text)) throw new Error(`Geçersiz IP adresi: ${text}`);
+  if (!IPV4_RE.test(text)) throw new AppError(`Geçersiz IP adresi: ${text}`);
   return text;
 }
 

@@ -1,8 +1,8 @@
 // Address dictation: an unrestricted recogniser collects a spoken web address, which then opens on the
 // computer; the command recogniser comes back with a freshly built phrase list.
+import { errorDescription, errorText } from '../errors.js';
 import { Cmd, openUrlAction, Parsed } from '../command/cmd.js';
 import { spokenToUrl } from '../command/spoken-url.js';
-import { errorText } from '../links/error-text.js';
 import type { SpeechService } from '../platform/speech.js';
 import { createService, type ListeningHost } from './listening.js';
 import { detach, type Timer } from './timing.js';
@@ -105,7 +105,7 @@ export async function _restoreCommandMode(h: DictationHost): Promise<void> {
     await h._switchMode(false);
   } catch (error) {
     h.log(`Komut moduna dönülemedi: ${errorText(error)} (uygulamayı yeniden aç)`);
-    h.update(() => (h._error = 'Dinleme yeniden başlatılamadı: ' + errorText(error)));
+    h.update(() => (h._error = 'Dinleme yeniden başlatılamadı: ' + errorDescription(error)));
   }
   h.update(() => (h._awake = false));
 }

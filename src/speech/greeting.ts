@@ -1,5 +1,5 @@
 // Greeting voice: a packaged recording when one plays, else the phrase spoken in Turkish, else a click.
-import { errorText } from '../links/error-text.js';
+import { errorText } from '../errors.js';
 import type { AudioPlayer, ClickSound, Tts } from '../platform/audio.js';
 import type { Subscription } from '../platform/subscription.js';
 import { withTimeout } from './timing.js';

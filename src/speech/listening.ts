@@ -1,4 +1,4 @@
-import { errorText } from '../links/error-text.js';
+import { AppError, errorDescription, errorText } from '../errors.js';
 import type { ModelFiles } from '../platform/models.js';
 import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
@@ -34,7 +34,7 @@ export interface CatalogueEntry {
 
 /** The catalogue's entries whose name begins with the small Turkish model's prefix, in catalogue order. */
 export function pickModelEntries(catalogue: unknown): CatalogueEntry[] {
-  if (!Array.isArray(catalogue)) throw new Error('Model listesi okunamadı: bir JSON dizisi değil');
+  if (!Array.isArray(catalogue)) throw new AppError('Model listesi okunamadı: bir JSON dizisi değil');
   const kept: CatalogueEntry[] = [];
   for (const entry of catalogue as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
@@ -112,7 +112,7 @@ export function _wire(h: ListeningHost, service: SpeechService): void {
 
 export async function _startRecognizer(h: ListeningHost): Promise<void> {
   try {
-    if (!h._speech) throw new Error('Konuşma servisi yok');
+    if (!h._speech) throw new AppError('Konuşma servisi yok');
     await h._speech.start();
     h._listening = true;
     h.log('dinleme başladı');
@@ -123,7 +123,7 @@ export async function _startRecognizer(h: ListeningHost): Promise<void> {
     h._listening = false;
     h.log(`dinleme BAŞLATILAMADI: ${errorText(error)}`);
     h.update(() => {
-      h._error = errorText(error);
+      h._error = errorDescription(error);
     });
   }
 }

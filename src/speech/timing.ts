@@ -1,4 +1,4 @@
-import { errorText } from '../links/error-text.js';
+import { errorText } from '../errors.js';
 
 /** The error of a wait that ran out. */
 export class TimeoutError extends Error {

@@ -1,10 +1,10 @@
 // Wake word and command window: the wake word greets and opens an 8-second window, and the next final
 // text in it is carried out as a command.
+import { errorText } from '../errors.js';
 import { Cmd, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import { norm } from '../command/norm.js';
 import { parse } from '../command/parse.js';
-import { errorText } from '../links/error-text.js';
 import { wakeWord } from './grammar.js';
 import { GREETING_TEXT } from './greeting.js';
 import { delay, detach, withTimeout, type Timer } from './timing.js';

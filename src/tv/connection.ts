@@ -1,5 +1,5 @@
 // What the pairing and the remote-control connections share: how they listen to their socket and how
-// their log lines write bytes and errors.
+// their log lines write bytes.
 import type { TlsSocket } from '../platform/net.js';
 
 export interface SocketHandlers {
@@ -28,9 +28,6 @@ export function listen(socket: TlsSocket, handlers: SocketHandlers): void {
 
 /** Bytes as the log shows them: decimal values in square brackets, e.g. "[8, 1]". */
 export const byteList = (bytes: Uint8Array): string => `[${Array.from(bytes).join(', ')}]`;
-
-/** The description a log line quotes for a failure. */
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The failure as an Error, whatever was thrown. */
 export const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));

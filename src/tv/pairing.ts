@@ -1,11 +1,12 @@
 // The one-time pairing with the TV: negotiate until the TV shows its 6-character code, then prove the typed
 // code with a SHA-256 secret over both sides' RSA keys. On the TV's acknowledgement the TV trusts this
 // phone's certificate, and the phone records the TV's certificate for the remote-control port.
+import { AppError, errorDescription } from '../errors.js';
 import type { CryptoPlatform } from '../platform/crypto.js';
 import type { TlsConnector, TlsSocket } from '../platform/net.js';
 import type { KeyValueStore } from '../platform/store.js';
 import { base64Encode } from './base64.js';
-import { byteList, errorText, listen } from './connection.js';
+import { byteList, listen } from './connection.js';
 import { _hexToBytes, pemToDer, rsaPartsFromCertDer } from './der.js';
 import { Framer } from './framer.js';
 import type { TvIdentity } from './identity.js';
@@ -77,7 +78,7 @@ export class TvPairing {
     this.configured = configured;
     listen(socket, {
       data: (chunk) => this._onData(chunk),
-      error: (error) => this._fail('Soket hatası: ' + errorText(error)),
+      error: (error) => this._fail('Soket hatası: ' + errorDescription(error)),
       end: () => this._fail('TV bağlantıyı kapattı'),
     });
     this._send(_outer(_request));
@@ -91,16 +92,16 @@ export class TvPairing {
   /** Checks the typed code against both keys, sends the secret and records the TV's certificate on its acknowledgement. */
   async finish(code: string): Promise<void> {
     const typed = code.trim();
-    if (!CODE_FORM.test(typed)) throw new Error(ERR_CODE_FORM);
+    if (!CODE_FORM.test(typed)) throw new AppError(ERR_CODE_FORM);
     const client = rsaPartsFromCertDer(pemToDer(this.identity.certPem));
     const tvDer = this.socket?.peerCertificateDer() ?? null;
-    if (tvDer === null) throw new Error('TV sertifikası alınamadı (bağlantı yok)');
+    if (tvDer === null) throw new AppError('TV sertifikası alınamadı (bağlantı yok)');
     const tv = rsaPartsFromCertDer(tvDer);
     const secret = this._crypto.sha256(
       concatBytes(client.modulus, client.exponent, tv.modulus, tv.exponent, _hexToBytes(typed.slice(2))),
     );
     // The code's first byte is the secret's first byte: a mistyped code is caught before anything is sent.
-    if (parseInt(typed.slice(0, 2), 16) !== secret[0]) throw new Error(ERR_CODE_WRONG);
+    if (parseInt(typed.slice(0, 2), 16) !== secret[0]) throw new AppError(ERR_CODE_WRONG);
     const acked = new Signal();
     this.secretAcked = acked;
     this._send(_outer(Pb.bytes(40, Pb.bytes(1, secret))));
@@ -117,7 +118,7 @@ export class TvPairing {
   }
 
   private _send(message: Uint8Array): void {
-    if (!this.socket) throw new Error('Eşleşme bağlantısı açık değil');
+    if (!this.socket) throw new AppError('Eşleşme bağlantısı açık değil');
     this.socket.write(Pb.frame(message));
   }
 
@@ -125,7 +126,7 @@ export class TvPairing {
     try {
       for (const message of this.framer.add(chunk)) this._handle(message);
     } catch (error) {
-      this._fail(`Mesaj çözülemedi: ${errorText(error)} (ham: ${byteList(chunk.subarray(0, 24))})`);
+      this._fail(`Mesaj çözülemedi: ${errorDescription(error)} (ham: ${byteList(chunk.subarray(0, 24))})`);
     }
   }
 
@@ -145,6 +146,6 @@ export class TvPairing {
 
   private _fail(text: string): void {
     this.log('Eşleşme: ' + text);
-    for (const signal of [this.configured, this.secretAcked]) signal?.fail(new Error(text));
+    for (const signal of [this.configured, this.secretAcked]) signal?.fail(new AppError(text));
   }
 }

@@ -1,9 +1,10 @@
 // One remote-control connection with the TV. The TV speaks first (configure, set-active, pings, then the
 // start message that says whether it is on); the phone only answers, then sends its key presses and closes.
+import { AppError, errorDescription } from '../errors.js';
 import type { TlsConnector, TlsSocket } from '../platform/net.js';
 import type { KeyValueStore } from '../platform/store.js';
 import { base64Decode, base64Encode } from './base64.js';
-import { byteList, errorText, listen } from './connection.js';
+import { byteList, listen } from './connection.js';
 import { Framer } from './framer.js';
 import type { TvIdentity } from './identity.js';
 import { PEER_CERT_KEY } from './pairing.js';
@@ -82,23 +83,23 @@ export class TvRemote {
       verifyPeer: (der) => {
         const recorded = this._store.getString(PEER_CERT_KEY);
         if (recorded === undefined) {
-          if (der.length === 0) return new Error('TV sertifika göstermedi');
+          if (der.length === 0) return new AppError('TV sertifika göstermedi');
           seen.der = der.slice();
           return undefined;
         }
-        return this._isRecorded(recorded, der) ? undefined : new Error(ERR_CERT_CHANGED);
+        return this._isRecorded(recorded, der) ? undefined : new AppError(ERR_CERT_CHANGED);
       },
     });
     this.socket = socket;
     listen(socket, {
       data: (chunk) => this._onData(chunk),
-      error: (error) => this._fail('Soket hatası: ' + errorText(error)),
+      error: (error) => this._fail('Soket hatası: ' + errorDescription(error)),
       end: () => this._fail('TV bağlantıyı kapattı (eşleşme gerekli olabilir)'),
     });
     if (seen.der !== null && this._store.getString(PEER_CERT_KEY) === undefined) {
       await this._store.setString(PEER_CERT_KEY, base64Encode(seen.der));
     }
-    await this.ready.wait(START_TIMEOUT_MS, () => new Error(ERR_NOT_READY));
+    await this.ready.wait(START_TIMEOUT_MS, () => new AppError(ERR_NOT_READY));
   }
 
   /** Sends one short key press and waits until the socket has handed it to the system. */
@@ -140,7 +141,7 @@ export class TvRemote {
     try {
       for (const message of this.framer.add(chunk)) this._handle(message);
     } catch (error) {
-      this._fail('Mesaj çözülemedi: ' + errorText(error));
+      this._fail('Mesaj çözülemedi: ' + errorDescription(error));
     }
   }
 
@@ -183,6 +184,6 @@ export class TvRemote {
   }
 
   private _fail(text: string): void {
-    this.ready.fail(new Error(text));
+    this.ready.fail(new AppError(text));
   }
 }

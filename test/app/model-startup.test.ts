@@ -98,7 +98,7 @@ describe('speech start-up with the model store', () => {
     const lines = log.filter((l) => l.startsWith('Çevrimdışı'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^Çevrimdışı başlatma: Model listesi alınamadı: fetch failed \(.*\); kayıtlı model kullanılıyor: vosk-model-small-tr-0.3$/,
+      /^Çevrimdışı başlatma: Exception: Model listesi alınamadı: fetch failed \(.*\); kayıtlı model kullanılıyor: vosk-model-small-tr-0.3$/,
     );
   });
 

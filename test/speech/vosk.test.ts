@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions } from '../../src/app/options.js';
+import { AppError } from '../../src/errors.js';
 import { createFakePlatform } from '../../src/platform/fake/index.js';
 import type { AudioSource } from '../../src/platform/node/audio-in.js';
 import { createVoskSpeech, VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
@@ -38,6 +39,8 @@ describe('libvosk', () => {
       writeFileSync(path.join(dir, 'README'), 'not a model');
     }
     await expect(lib.createModel(dir)).rejects.toThrow(message.replace('DIR', dir));
+    // The worker's own refusal stays the system's own error on this side of the thread.
+    await expect(lib.createModel(dir)).rejects.toBeInstanceOf(AppError);
   });
 
   it('a bad model folder is a failed start-up with the error, not a crash', async () => {

@@ -1,3 +1,4 @@
+import { AppError } from '../../errors.js';
 import type { AudioPlayer, ClickSound, Tts } from '../audio.js';
 import { Listeners, type Subscription } from '../subscription.js';
 
@@ -62,7 +63,8 @@ export class FakePlayer implements AudioPlayer {
   async play(assetName: string): Promise<void> {
     this.calls.push(`play ${assetName}`);
     const outcome = this.assets.get(assetName);
-    if (outcome === undefined) throw new Error(`Ses dosyası yok: ${assetName}`);
+    // As the real player: the missing recording is the system's own refusal.
+    if (outcome === undefined) throw new AppError(`Ses dosyası yok: ${assetName}`);
     this.#cancel?.();
     // Started: the end (or a break) comes later, as an event.
     queueMicrotask(() => {

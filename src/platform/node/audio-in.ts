@@ -2,6 +2,7 @@
 // arecord or from a WAV file played at real-time pace.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { AppError, errorDescription } from '../../errors.js';
 
 export const CAPTURE_RATE = 16000;
 /** How long a started capture may take to deliver its first samples. */
@@ -77,7 +78,7 @@ export class ArecordSource implements AudioSource {
         child,
         closed: new Promise<void>((done) => child.once('close', () => done())),
         stopping: () => {
-          fail(new Error('Dinleme başlarken durduruldu'));
+          fail(new AppError('Dinleme başlarken durduruldu'));
           state = 'over';
         },
       };
@@ -102,14 +103,16 @@ export class ArecordSource implements AudioSource {
         forget();
         fail(
           error.code === 'ENOENT'
-            ? new Error(`${command} bulunamadı (alsa-utils paketi kurulu mu?)`)
-            : new Error(`${command} başlatılamadı: ${error.message}`),
+            ? new AppError(`${command} bulunamadı (alsa-utils paketi kurulu mu?)`)
+            : new AppError(`${command} başlatılamadı: ${error.message}`),
         );
       });
       child.on('close', (code, signal) => {
         forget();
         // The device's own words: arecord's last line on its error output.
-        const error = new Error(lastLine(stderr) ?? `${command} sonlandı (${code ?? signal})`);
+        const last = lastLine(stderr);
+        const error =
+          last !== undefined ? new Error(last) : new AppError(`${command} sonlandı (${code ?? signal})`);
         if (state === 'starting') fail(error);
         else if (state === 'running') {
           state = 'over';
@@ -136,7 +139,7 @@ export function parseWav(bytes: Uint8Array): Uint8Array {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const tag = (at: number): string => String.fromCharCode(...bytes.subarray(at, at + 4));
   if (bytes.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') {
-    throw new Error('Ses dosyası bir WAV dosyası değil');
+    throw new AppError('Ses dosyası bir WAV dosyası değil');
   }
   let format: { kind: number; channels: number; rate: number; bits: number } | null = null;
   let at = 12;
@@ -155,7 +158,7 @@ export function parseWav(bytes: Uint8Array): Uint8Array {
       if (!format) break;
       const pcm = format.kind === 1 || format.kind === 0xfffe;
       if (!pcm || format.channels !== 1 || format.rate !== CAPTURE_RATE || format.bits !== 16) {
-        throw new Error(
+        throw new AppError(
           `Ses dosyası 16000 Hz, tek kanal, 16 bit PCM olmalı (bu dosya: ${format.rate} Hz, ${format.channels} kanal, ${format.bits} bit)`,
         );
       }
@@ -165,7 +168,7 @@ export function parseWav(bytes: Uint8Array): Uint8Array {
     }
     at = body + size + (size % 2);
   }
-  throw new Error('WAV dosyasında ses verisi bulunamadı');
+  throw new AppError('WAV dosyasında ses verisi bulunamadı');
 }
 
 /**
@@ -187,7 +190,7 @@ export class WavFeed {
     try {
       bytes = readFileSync(file);
     } catch (error) {
-      throw new Error(`Ses dosyası okunamadı: ${error instanceof Error ? error.message : String(error)}`);
+      throw new AppError(`Ses dosyası okunamadı: ${errorDescription(error)}`);
     }
     return new WavFeed(parseWav(bytes));
   }

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AppError } from '../../errors.js';
 import type { AudioPlayer, ClickSound, Tts } from '../audio.js';
 import { Listeners, type Subscription } from '../subscription.js';
 
@@ -56,7 +57,9 @@ function run(program: string, args: readonly string[]): Run {
   child.stdout?.on('error', () => {});
   const started = new Promise<void>((resolve, reject) => {
     child.once('spawn', resolve);
-    child.once('error', (e) => reject(new Error(`${path.basename(program)} çalıştırılamadı: ${e.message}`)));
+    child.once('error', (e) =>
+      reject(new AppError(`${path.basename(program)} çalıştırılamadı: ${e.message}`)),
+    );
   });
   const done = started.then(
     () =>
@@ -65,7 +68,7 @@ function run(program: string, args: readonly string[]): Run {
           if (code === 0) return resolve();
           const last = stderr.trim().split('\n').pop() ?? '';
           const why = signal ? `sinyal ${signal}` : `çıkış kodu ${code}`;
-          reject(new Error(`${path.basename(program)} başarısız (${why})${last ? ': ' + last : ''}`));
+          reject(new AppError(`${path.basename(program)} başarısız (${why})${last ? ': ' + last : ''}`));
         });
       }),
   );
@@ -101,7 +104,7 @@ export class EspeakTts implements Tts {
     list.child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
     await list.done;
     const found = out.split('\n').some((line) => line.trim().split(/\s+/)[1] === voice);
-    if (!found) throw new Error(`Konuşma sentezinde bu dil yok: ${language}`);
+    if (!found) throw new AppError(`Konuşma sentezinde bu dil yok: ${language}`);
     this.#voice = voice;
   }
 
@@ -175,19 +178,19 @@ export class NodeAudioPlayer implements AudioPlayer {
 
   async play(assetName: string): Promise<void> {
     if (assetName !== path.basename(assetName) || assetName.startsWith('.')) {
-      throw new Error(`Geçersiz ses dosyası adı: ${assetName}`);
+      throw new AppError(`Geçersiz ses dosyası adı: ${assetName}`);
     }
     const file = path.join(this.#dir, assetName);
     try {
       await fs.access(file, constants.R_OK);
     } catch {
-      throw new Error(`Ses dosyası yok: ${assetName}`);
+      throw new AppError(`Ses dosyası yok: ${assetName}`);
     }
     const ext = path.extname(assetName).toLowerCase();
     const choice = playersFor(ext, this.#aplay, this.#device)
       .map(([name, args]) => [this.#find(name), args] as const)
       .find(([found]) => found !== null);
-    if (!choice) throw new Error(`Bu ses biçimini çalacak program yok: ${ext || assetName}`);
+    if (!choice) throw new AppError(`Bu ses biçimini çalacak program yok: ${ext || assetName}`);
     await this.stop();
     const [program, args] = choice;
     const r = run(program as string, args(file));

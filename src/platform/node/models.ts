@@ -8,7 +8,8 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ModelFiles, StoredModel } from '../models.js';
-import { nodeErrorText } from './error-text.js';
+import { AppError, errorDescription } from '../../errors.js';
+import { fetchErrorDescription } from './error-text.js';
 import { unpackZip } from './zip.js';
 
 export const MODELS_FOLDER = 'models';
@@ -26,13 +27,6 @@ export interface NodeModelFilesOptions {
   readonly fetch?: typeof globalThis.fetch;
 }
 
-/** fetch fails with "fetch failed"; the reason is in its cause. */
-function fetchErrorText(error: unknown): string {
-  const text = nodeErrorText(error);
-  const cause = error instanceof Error ? error.cause : undefined;
-  return cause === undefined ? text : `${text} (${nodeErrorText(cause)})`;
-}
-
 /** The model's folder name: the last segment of the archive's address without ".zip". */
 export function modelFolderName(url: string): string {
   let segment: string;
@@ -40,11 +34,11 @@ export function modelFolderName(url: string): string {
     const parts = new URL(url).pathname.split('/');
     segment = decodeURIComponent(parts[parts.length - 1] ?? '');
   } catch {
-    throw new Error(`Model adresi geçersiz: ${url}`);
+    throw new AppError(`Model adresi geçersiz: ${url}`);
   }
   const name = segment.replace(/\.zip$/i, '');
   if (name === '' || name.startsWith('.') || /[/\\\0]/.test(name))
-    throw new Error(`Model adresi geçersiz: ${url}`);
+    throw new AppError(`Model adresi geçersiz: ${url}`);
   return name;
 }
 
@@ -75,16 +69,16 @@ export class NodeModelFiles implements ModelFiles {
       });
       if (res.status !== 200) {
         await res.body?.cancel();
-        throw new Error(`HTTP ${res.status}`);
+        throw new AppError(`HTTP ${res.status}`);
       }
       body = await res.text();
     } catch (error) {
-      throw new Error(`Model listesi alınamadı: ${fetchErrorText(error)}`);
+      throw new AppError(`Model listesi alınamadı: ${fetchErrorDescription(error)}`);
     }
     try {
       return JSON.parse(body) as unknown;
     } catch (error) {
-      throw new Error(`Model listesi okunamadı: ${nodeErrorText(error)}`);
+      throw new AppError(`Model listesi okunamadı: ${errorDescription(error)}`);
     }
   }
 
@@ -102,16 +96,16 @@ export class NodeModelFiles implements ModelFiles {
       try {
         await this.#download(url, archive, onProgress);
       } catch (error) {
-        throw new Error(`Model indirilemedi (${name}): ${fetchErrorText(error)}`);
+        throw new AppError(`Model indirilemedi (${name}): ${fetchErrorDescription(error)}`);
       }
       try {
         await unpackZip(archive, unpacked);
       } catch (error) {
-        throw new Error(`Model arşivi açılamadı (${name}): ${nodeErrorText(error)}`);
+        throw new AppError(`Model arşivi açılamadı (${name}): ${errorDescription(error)}`);
       }
       const inside = path.join(unpacked, folderName);
       if (!(await isFolder(inside))) {
-        throw new Error(`Model arşivinde "${folderName}" klasörü yok`);
+        throw new AppError(`Model arşivinde "${folderName}" klasörü yok`);
       }
       await rename(inside, folder);
       return folder;
@@ -161,7 +155,7 @@ export class NodeModelFiles implements ModelFiles {
       const res = await this.#fetch(url, { signal: abort.signal });
       if (res.status !== 200 || !res.body) {
         await res.body?.cancel();
-        throw new Error(`HTTP ${res.status}`);
+        throw new AppError(`HTTP ${res.status}`);
       }
       const total = Number(res.headers.get('content-length'));
       let received = 0;
@@ -185,7 +179,7 @@ export class NodeModelFiles implements ModelFiles {
         count,
         createWriteStream(file),
       );
-      if (total > 0 && received !== total) throw new Error(`eksik indirildi (${received}/${total} bayt)`);
+      if (total > 0 && received !== total) throw new AppError(`eksik indirildi (${received}/${total} bayt)`);
     } finally {
       clearTimeout(stall);
     }

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { AppError, errorDescription } from '../../errors.js';
 import type { SecureStore } from '../store.js';
 import { nodeStoreFileIo, SerialQueue, setAside, writeAtomically } from './store.js';
 
@@ -8,10 +9,6 @@ const MAGIC = Buffer.from('ZOS1', 'ascii');
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function exists(file: string): Promise<boolean> {
   try {
@@ -40,7 +37,7 @@ export function openSecrets(key: Buffer, sealed: Buffer): Map<string, string> {
     sealed.length < MAGIC.length + IV_BYTES + TAG_BYTES ||
     !sealed.subarray(0, MAGIC.length).equals(MAGIC)
   ) {
-    throw new Error('tanınmayan dosya biçimi');
+    throw new AppError('tanınmayan dosya biçimi');
   }
   const iv = sealed.subarray(MAGIC.length, MAGIC.length + IV_BYTES);
   const tag = sealed.subarray(MAGIC.length + IV_BYTES, MAGIC.length + IV_BYTES + TAG_BYTES);
@@ -54,17 +51,17 @@ export function openSecrets(key: Buffer, sealed: Buffer): Map<string, string> {
       decipher.final(),
     ]).toString('utf8');
   } catch {
-    throw new Error('şifre çözülemedi (anahtar yanlış ya da dosya bozuk)');
+    throw new AppError('şifre çözülemedi (anahtar yanlış ya da dosya bozuk)');
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     // The parser's own message would quote the decrypted text.
-    throw new Error('geçerli bir JSON değil');
+    throw new AppError('geçerli bir JSON değil');
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error('bir JSON nesnesi değil');
+    throw new AppError('bir JSON nesnesi değil');
   }
   const values = new Map<string, string>();
   for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values.set(k, v);
@@ -137,13 +134,13 @@ export class EncryptedFileStore implements SecureStore {
       sealed = await fsp.readFile(this.file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      await this.#broken(errorText(error));
+      await this.#broken(errorDescription(error));
       return;
     }
     try {
       this.#values = openSecrets(this.#key, sealed);
     } catch (error) {
-      await this.#broken(errorText(error));
+      await this.#broken(errorDescription(error));
     }
     await tightenMode(this.file);
   }

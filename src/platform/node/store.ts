@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { errorDescription } from '../../errors.js';
 import type { KeyValueStore, KeyValueStoreProvider } from '../store.js';
 
 /** The file operations the store uses; tests pass failing ones to see what a crash leaves behind. */
@@ -25,10 +26,6 @@ export const nodeStoreFileIo: StoreFileIo = {
   rename: (from, to) => fsp.rename(from, to),
   unlink: (file) => fsp.unlink(file),
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
@@ -121,7 +118,7 @@ export class JsonFileStore implements KeyValueStore, KeyValueStoreProvider {
       text = await this.#io.readFile(this.file);
     } catch (error) {
       if (isMissing(error)) return;
-      await this.#broken(errorText(error));
+      await this.#broken(errorDescription(error));
       return;
     }
     let parsed: unknown;

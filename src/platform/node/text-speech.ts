@@ -2,6 +2,7 @@
 // as the recogniser reports speech (a partial, then the final result, as JSON texts).
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
+import { AppError } from '../../errors.js';
 import type { ModelFiles } from '../models.js';
 import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
 import { Listeners, type Subscription } from '../subscription.js';
@@ -23,7 +24,7 @@ class TextRecognizer implements Recognizer {
   ) {
     const list: unknown = JSON.parse(grammarJson);
     if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) {
-      throw new Error('Tanıma listesi bir metin dizisi değil');
+      throw new AppError('Tanıma listesi bir metin dizisi değil');
     }
     for (const phrase of list as string[]) {
       if (!this.#phrases.has(key(phrase))) this.#phrases.set(key(phrase), phrase);
@@ -50,7 +51,7 @@ class TextSpeechService implements SpeechService {
   ) {}
 
   async start(): Promise<void> {
-    if (this.destroyed) throw new Error('Konuşma servisi kapatılmış');
+    if (this.destroyed) throw new AppError('Konuşma servisi kapatılmış');
     this.started = true;
   }
   async stop(): Promise<void> {
@@ -100,7 +101,7 @@ export class TextSpeechLibrary implements SpeechLibrary {
   }
 
   async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
-    if (!(recognizer instanceof TextRecognizer)) throw new Error('Tanıyıcı bu motora ait değil');
+    if (!(recognizer instanceof TextRecognizer)) throw new AppError('Tanıyıcı bu motora ait değil');
     const service = new TextSpeechService(recognizer, (s) => this.#services.delete(s));
     this.#services.add(service);
     this.#read();

@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { AppError } from '../../errors.js';
 
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
@@ -16,7 +17,7 @@ const decodeName = (
 ).getFileNameLowLevel;
 
 function unsafe(name: string): Error {
-  return new Error(`Model arşivinde güvensiz yol reddedildi: ${name}`);
+  return new AppError(`Model arşivinde güvensiz yol reddedildi: ${name}`);
 }
 
 /** The entry's place under dest, or an error when its name leaves dest or is not a plain name. */

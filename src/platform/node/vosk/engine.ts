@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { AppError, errorDescription } from '../../../errors.js';
 import type { FromWorker, Reply, RequestBody, ToWorker, WorkerSetup } from './protocol.js';
 
 type OkReply = Extract<Reply, { ok: true }>;
@@ -24,11 +25,11 @@ export function builtSibling(name: string, from: string = import.meta.url): stri
   const here = new URL(from);
   if (!here.pathname.endsWith('.ts')) return new URL(`./${name}`, here).href;
   const at = here.pathname.lastIndexOf('/src/');
-  if (at < 0) throw new Error(`Derlenmiş dosya bulunamadı: ${name}`);
+  if (at < 0) throw new AppError(`Derlenmiş dosya bulunamadı: ${name}`);
   const dir = here.pathname.slice(0, here.pathname.lastIndexOf('/') + 1);
   const built = new URL(`file://${dir.slice(0, at)}/dist/${dir.slice(at + 5)}${name}`);
   if (!existsSync(fileURLToPath(built))) {
-    throw new Error(`Derlenmiş dosya yok: ${fileURLToPath(built)} (önce "npm run build")`);
+    throw new AppError(`Derlenmiş dosya yok: ${fileURLToPath(built)} (önce "npm run build")`);
   }
   return built.href;
 }
@@ -110,9 +111,9 @@ export class VoskEngine {
     const stopped = (why: string): void => {
       if (this.#worker !== worker) return;
       this.#worker = null;
-      this.#failAll(new Error(`Tanıma işçisi durdu: ${why}`));
+      this.#failAll(new AppError(`Tanıma işçisi durdu: ${why}`));
     };
-    worker.on('error', (error) => stopped(error.message));
+    worker.on('error', (error) => stopped(errorDescription(error)));
     worker.on('exit', (code) => stopped(`çıkış kodu ${code}`));
     this.#worker = worker;
     this.#updateRef();
@@ -129,7 +130,7 @@ export class VoskEngine {
     this.#pending.delete(message.id);
     this.#updateRef();
     if (message.ok) waiter.resolve(message);
-    else waiter.reject(new Error(message.message));
+    else waiter.reject(message.own ? new AppError(message.message) : new Error(message.message));
   }
 
   #failAll(error: Error): void {

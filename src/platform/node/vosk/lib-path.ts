@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { AppError } from '../../../errors.js';
 
 /** Where the vosk package keeps its prebuilt library for each machine it supports that we run on. */
 const LIBRARIES: Readonly<Record<string, string>> = {
@@ -12,14 +13,14 @@ const LIBRARIES: Readonly<Record<string, string>> = {
 /** The path of libvosk as the vosk npm package ships it; a Turkish error when it is not there. */
 export function libvoskPath(platform = process.platform, arch = process.arch): string {
   const file = LIBRARIES[`${platform}-${arch}`];
-  if (!file) throw new Error(`libvosk bu makine için yok (${platform}-${arch})`);
+  if (!file) throw new AppError(`libvosk bu makine için yok (${platform}-${arch})`);
   let pkg: string;
   try {
     pkg = createRequire(import.meta.url).resolve('vosk/package.json');
   } catch {
-    throw new Error('libvosk bulunamadı: "vosk" paketi kurulu değil ("npm install" çalıştırın)');
+    throw new AppError('libvosk bulunamadı: "vosk" paketi kurulu değil ("npm install" çalıştırın)');
   }
   const full = path.join(path.dirname(pkg), 'lib', file);
-  if (!existsSync(full)) throw new Error(`libvosk bulunamadı: ${full}`);
+  if (!existsSync(full)) throw new AppError(`libvosk bulunamadı: ${full}`);
   return full;
 }

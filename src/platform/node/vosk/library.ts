@@ -1,6 +1,7 @@
 // The speech library over libvosk: models and recognisers live in the recognition worker; a speech
 // service feeds its recogniser from an audio source and hands the results on as JSON texts.
 import path from 'node:path';
+import { AppError, errorText } from '../../../errors.js';
 import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../../speech.js';
 import { Listeners, type Subscription } from '../../subscription.js';
 import type { AudioSource } from '../audio-in.js';
@@ -64,7 +65,7 @@ class VoskSpeechService implements SpeechService {
   }
 
   async start(): Promise<void> {
-    if (this.#destroyed) throw new Error('Konuşma servisi kapatılmış');
+    if (this.#destroyed) throw new AppError('Konuşma servisi kapatılmış');
     if (this.#running) return;
     this.#running = true;
     this.#release = this.#engine.hold();
@@ -73,7 +74,7 @@ class VoskSpeechService implements SpeechService {
         (pcm) => this.#feed(pcm),
         (error) => {
           this.#halt();
-          this.#report(`ses girişi kesildi: ${error.message}`);
+          this.#report(`ses girişi kesildi: ${errorText(error)}`);
         },
       );
     } catch (error) {
@@ -148,9 +149,9 @@ export class VoskLibrary implements SpeechLibrary {
 
   async createRecognizer(model: SpeechModel, sampleRate: number, grammarJson: string): Promise<Recognizer> {
     if (!(model instanceof VoskModel) || model.engine !== this.#engine) {
-      throw new Error('Model bu konuşma kitaplığına ait değil');
+      throw new AppError('Model bu konuşma kitaplığına ait değil');
     }
-    if (model.freed) throw new Error('Vosk modeli kapatılmış');
+    if (model.freed) throw new AppError('Vosk modeli kapatılmış');
     const reply = await this.#engine.request({
       op: 'recognizer',
       model: model.handle,
@@ -161,8 +162,9 @@ export class VoskLibrary implements SpeechLibrary {
   }
 
   async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
-    if (!(recognizer instanceof VoskRecognizer)) throw new Error('Tanıyıcı bu konuşma kitaplığına ait değil');
-    if (recognizer.claimed) throw new Error('Tanıyıcı başka bir konuşma servisine bağlı');
+    if (!(recognizer instanceof VoskRecognizer))
+      throw new AppError('Tanıyıcı bu konuşma kitaplığına ait değil');
+    if (recognizer.claimed) throw new AppError('Tanıyıcı başka bir konuşma servisine bağlı');
     const source = this.#audio();
     recognizer.claimed = true;
     return new VoskSpeechService(this.#engine, recognizer, source, this.#report);
@@ -173,8 +175,9 @@ export class VoskLibrary implements SpeechLibrary {
    * order, the last one being what remained at the end. For measurements and tests with recorded speech.
    */
   async recognizeAll(recognizer: Recognizer, pcm: Uint8Array, chunkBytes = 3200): Promise<string[]> {
-    if (!(recognizer instanceof VoskRecognizer)) throw new Error('Tanıyıcı bu konuşma kitaplığına ait değil');
-    if (recognizer.claimed) throw new Error('Tanıyıcı başka bir konuşma servisine bağlı');
+    if (!(recognizer instanceof VoskRecognizer))
+      throw new AppError('Tanıyıcı bu konuşma kitaplığına ait değil');
+    if (recognizer.claimed) throw new AppError('Tanıyıcı başka bir konuşma servisine bağlı');
     const results: string[] = [];
     const unlisten = this.#engine.listen(recognizer.handle, (event, json) => {
       if (event === 'result') results.push(json);

@@ -28,7 +28,8 @@ export type ToWorker = Request | AudioMessage;
 
 export type Reply =
   | { readonly id: number; readonly ok: true; readonly handle?: number; readonly json?: string }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  /** `own`: the worker's own Turkish error, not one of libvosk or the system. */
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly own: boolean };
 
 /** A result of the recogniser, as the JSON text that libvosk wrote. */
 export interface ResultEvent {

@@ -1,16 +1,13 @@
 // The recognition worker: owns every libvosk object and decodes audio off the main event loop.
 import { statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
+import { AppError, errorDescription } from '../../../errors.js';
 import type { Handle, VoskNative } from './native.js';
 import type { FromWorker, Request, ToWorker, WorkerSetup } from './protocol.js';
 
 const setup = workerData as WorkerSetup;
 const port = parentPort;
 if (!port) throw new Error('recognition worker started outside a worker thread');
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function load(): Promise<VoskNative | Error> {
   try {
@@ -19,7 +16,7 @@ async function load(): Promise<VoskNative | Error> {
     native.setLogLevel(setup.logLevel);
     return native;
   } catch (error) {
-    return new Error(`libvosk yüklenemedi (${setup.libraryPath}): ${describe(error)}`);
+    return new AppError(`libvosk yüklenemedi (${setup.libraryPath}): ${errorDescription(error)}`);
   }
 }
 
@@ -42,9 +39,9 @@ function checkFolder(folder: string): void {
   try {
     isDir = statSync(folder).isDirectory();
   } catch {
-    throw new Error(`Model klasörü bulunamadı: ${folder}`);
+    throw new AppError(`Model klasörü bulunamadı: ${folder}`);
   }
-  if (!isDir) throw new Error(`Model klasörü bir klasör değil: ${folder}`);
+  if (!isDir) throw new AppError(`Model klasörü bir klasör değil: ${folder}`);
 }
 
 /** The phrase list as libvosk takes it; the empty list means no grammar at all. */
@@ -56,14 +53,14 @@ function checkGrammar(grammarJson: string): string[] {
     list = undefined;
   }
   if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) {
-    throw new Error('Tanıma listesi bir metin dizisi değil');
+    throw new AppError('Tanıma listesi bir metin dizisi değil');
   }
   return list as string[];
 }
 
 function recognizer(handle: number): Handle {
   const r = recognizers.get(handle);
-  if (!r) throw new Error('Vosk tanıyıcısı kapatılmış');
+  if (!r) throw new AppError('Vosk tanıyıcısı kapatılmış');
   return r;
 }
 
@@ -73,20 +70,21 @@ function handle(request: Request): { handle?: number; json?: string } {
     case 'model': {
       checkFolder(request.folder);
       const m = v.modelNew(request.folder);
-      if (!m) throw new Error(`Vosk modeli yüklenemedi: ${request.folder} geçerli bir model klasörü değil`);
+      if (!m)
+        throw new AppError(`Vosk modeli yüklenemedi: ${request.folder} geçerli bir model klasörü değil`);
       const h = nextHandle++;
       models.set(h, m);
       return { handle: h };
     }
     case 'recognizer': {
       const m = models.get(request.model);
-      if (!m) throw new Error('Vosk modeli kapatılmış');
+      if (!m) throw new AppError('Vosk modeli kapatılmış');
       const phrases = checkGrammar(request.grammarJson);
       const r =
         phrases.length === 0
           ? v.recognizerNew(m, request.sampleRate)
           : v.recognizerNewGrm(m, request.sampleRate, request.grammarJson);
-      if (!r) throw new Error(`Vosk tanıyıcısı oluşturulamadı (${request.sampleRate} Hz)`);
+      if (!r) throw new AppError(`Vosk tanıyıcısı oluşturulamadı (${request.sampleRate} Hz)`);
       const h = nextHandle++;
       recognizers.set(h, r);
       return { handle: h };
@@ -130,6 +128,6 @@ port.on('message', (message: ToWorker) => {
   try {
     post({ id: message.id, ok: true, ...handle(message) });
   } catch (error) {
-    post({ id: message.id, ok: false, message: describe(error) });
+    post({ id: message.id, ok: false, message: errorDescription(error), own: error instanceof AppError });
   }
 });
