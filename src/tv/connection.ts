@@ -30,4 +30,3 @@ export function listen(socket: TlsSocket, handlers: SocketHandlers): void {
 export const byteList = (bytes: Uint8Array): string => `[${Array.from(bytes).join(', ')}]`;
 
 /** The failure as an Error, whatever was thrown. */
-export const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
