@@ -1,7 +1,8 @@
 // From a final recognised text to what reaches the device, with the command window already open and the
-// TV identity stored: the first key frame at a loopback TV, and the request at a loopback companion server.
+// TV identity stored: the first key frame at the loopback fake TV, and the request at a loopback companion
+// server. The TV runs in a worker thread, so its side of the TLS handshake does not take the measured
+// thread's time, as a real TV's would not.
 import { createServer as createHttpServer } from 'node:http';
-import { createServer as createTlsServer } from 'node:tls';
 import { _HomeState } from '../dist/app/home-state.js';
 import { parseOptions } from '../dist/app/options.js';
 import { FakeClick, FakePlayer, FakeTts } from '../dist/platform/fake/audio.js';
@@ -10,54 +11,16 @@ import { FakeSpeechLibrary } from '../dist/platform/fake/speech.js';
 import { NodeCrypto } from '../dist/platform/node/crypto.js';
 import { NodeHttpClient } from '../dist/platform/node/http.js';
 import { NodeTlsConnector } from '../dist/platform/node/tls.js';
-import { base64Encode } from '../dist/tv/base64.js';
-import { TvIdentity } from '../dist/tv/identity.js';
-import { PEER_CERT_KEY } from '../dist/tv/pairing.js';
-import { Framer } from '../dist/tv/framer.js';
-import { concatBytes, parsePb, Pb } from '../dist/tv/pb.js';
-import { buildSelfSignedCertificate, certificateToPem, privateKeyToPem } from '../dist/tv/x509.js';
+import { now, TvThread } from './fake-tv-thread.mjs';
 
 const TV_ROUNDS = 10; // each command holds its connection about a second (key gaps, closing pause)
 const PC_ROUNDS = 40;
+/** The remote connection's pause before it closes, and a margin: the next command starts after it. */
+const CLOSE_MS = 350;
+/** A command that has reached nothing by then has failed. */
+const GIVE_UP_MS = 5000;
 
-/** The TV's side of the remote port, just enough for key presses: configure, set-active, start (on). */
-async function startTv(onKey) {
-  const crypto = new NodeCrypto();
-  const pair = await crypto.generateRsaKeyPair(2048, 65537);
-  const der = await buildSelfSignedCertificate(
-    pair.spkiDer,
-    (tbs) => crypto.signRsaSha256(pair.pkcs8Der, tbs),
-    {
-      notBefore: new Date(),
-      commonName: 'bench-tv',
-    },
-  );
-  const server = createTlsServer({
-    cert: certificateToPem(der),
-    key: privateKeyToPem(pair.pkcs8Der),
-    requestCert: true,
-    rejectUnauthorized: false,
-  });
-  server.on('tlsClientError', () => {});
-  server.on('secureConnection', (socket) => {
-    socket.on('error', () => {});
-    const framer = new Framer();
-    let step = 0;
-    const send = (m) => socket.write(Pb.frame(m));
-    const device = concatBytes(Pb.vInt(3, 1), Pb.str(4, '1'), Pb.str(5, 'bench-tv'), Pb.str(6, '1'));
-    send(Pb.bytes(1, concatBytes(Pb.vInt(1, 622n), Pb.bytes(2, device))));
-    socket.on('data', (chunk) => {
-      for (const message of framer.add(new Uint8Array(chunk))) {
-        step++;
-        if (step === 1) send(Pb.bytes(2, Pb.vInt(1, 622n)));
-        else if (step === 2) send(Pb.bytes(40, Pb.vInt(1, 1n)));
-        else if (parsePb(message).some((f) => f.number === 10n)) onKey();
-      }
-    });
-  });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return { server, der, port: server.address().port };
-}
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 async function startPc(onRequest) {
   const server = createHttpServer((req, res) => {
@@ -69,10 +32,10 @@ async function startPc(onRequest) {
 }
 
 export default async function (report) {
-  let keyArrived = () => {};
+  const TV_NAME = 'final text -> first TV key frame (loopback TLS)';
   let requestArrived = () => {};
-  const tv = await startTv(() => keyArrived());
-  const pc = await startPc(() => requestArrived());
+  const tv = await TvThread.start();
+  const pc = await startPc(() => requestArrived(now()));
   const speech = new FakeSpeechLibrary();
   const platform = createFakePlatform({
     speech,
@@ -87,62 +50,92 @@ export default async function (report) {
     createPlayer: () => new FakePlayer(),
     click: new FakeClick(),
   });
-  const options = { ...parseOptions([], {}, '/tmp'), tvRemotePort: tv.port };
+  const options = {
+    ...parseOptions([], {}, '/tmp'),
+    tvPairingPort: tv.pairingPort,
+    tvRemotePort: tv.remotePort,
+  };
   const c = new _HomeState(platform, options);
   const lines = [];
   platform.console.print = (line) => lines.push(line);
   try {
     await c.start();
-    const store = await platform.stores.open();
-    // Stored before the first command, as after pairing. This TV serves any client; the phone still
-    // checks the TV against the recorded certificate.
-    await TvIdentity.load(() => {}, platform);
-    await store.setString(PEER_CERT_KEY, base64Encode(tv.der));
     c._tvIpCtrl.text = '127.0.0.1';
     c._pcIpCtrl.text = `127.0.0.1:${pc.port}`;
+    // Paired before the first command, as the user does: the identity and the TV's certificate are stored.
+    if (!(await tv.pair(c, lines))) {
+      report(TV_NAME, null, `pairing failed: ${lines.join(' | ')}`);
+      return;
+    }
+    lines.length = 0;
 
-    const measure = async (text, setArrived, done) => {
+    /** Milliseconds from the final text to the arrival `arrival` reports, or null if nothing arrived. */
+    const measure = async (text, arrival, done) => {
       c._windowOpen = true; // the window is open: the greeting and its pause are the user's waits
-      const reached = new Promise((r) => setArrived(r));
-      const t0 = performance.now();
+      let t0 = Infinity;
+      const reached = arrival((at) => at >= t0);
+      t0 = now();
       speech.current.final(text);
-      await reached;
-      const ms = performance.now() - t0;
+      const at = await within(reached, GIVE_UP_MS);
+      if (at === null) return null;
       await done();
-      return ms;
+      return at - t0;
     };
     const waitForLine = (suffix) => async () => {
-      while (!lines.some((l) => l.endsWith(suffix))) await new Promise((r) => setTimeout(r, 5));
+      const end = now() + GIVE_UP_MS;
+      while (!lines.some((l) => l.endsWith(suffix)) && now() < end) await sleep(5);
       lines.length = 0;
     };
 
     const tvSamples = [];
     for (let i = 0; i < TV_ROUNDS; i++) {
-      tvSamples.push(
-        await measure('televizyonu sesi kıs', (r) => (keyArrived = r), waitForLine('SES KIS x3 gönderildi')),
+      const ms = await measure(
+        'televizyonu sesi kıs',
+        (accept) => tv.next('keyAt', accept), // a key frame of this command, not of an earlier one
+        async () => {
+          await waitForLine('SES KIS x3 gönderildi')();
+          await sleep(CLOSE_MS); // one connection at a time, as a user's commands come
+        },
       );
+      if (ms === null) {
+        report(TV_NAME, null, `no key frame at the TV: ${lines.join(' | ')}`);
+        return;
+      }
+      tvSamples.push(ms);
     }
-    const failed = lines.find((l) => l.includes('BAŞARISIZ'));
-    if (failed) throw new Error(failed);
-    report('final text -> first TV key frame (loopback TLS)', tvSamples, 'ms', 20);
+    report(TV_NAME, tvSamples, 'ms', 20);
 
     const pcSamples = [];
     for (let i = 0; i < PC_ROUNDS; i++) {
-      pcSamples.push(
-        await measure(
-          'bilgisayar kilitle',
-          (r) => (requestArrived = r),
-          async () => {
-            await new Promise((r) => setTimeout(r, 2));
-            lines.length = 0;
-          },
-        ),
+      const ms = await measure(
+        'bilgisayar kilitle',
+        () => new Promise((r) => (requestArrived = r)),
+        async () => {
+          await sleep(2);
+          lines.length = 0;
+        },
       );
+      if (ms === null) {
+        report('final text -> PC request (loopback HTTP)', null, `no request: ${lines.join(' | ')}`);
+        return;
+      }
+      pcSamples.push(ms);
     }
     report('final text -> PC request (loopback HTTP)', pcSamples, 'ms', 20);
   } finally {
-    tv.server.close();
+    await tv.stop();
     pc.server.closeAllConnections();
     pc.server.close();
+  }
+}
+
+/** The promise's value, or null once `ms` have passed without one. */
+async function within(promise, ms) {
+  let timer;
+  const late = new Promise((r) => (timer = setTimeout(() => r(null), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
