@@ -7,8 +7,11 @@ import { readVarint, TruncatedError } from './pb.js';
  */
 export const MAX_FRAME_LENGTH = 1024 * 1024;
 
-/** A 64-bit varint needs ten bytes; a longer prefix is padding no real peer sends. */
-const MAX_PREFIX_LENGTH = 10;
+/**
+ * Only the first ten bytes of a prefix carry length bits; later groups add nothing. A padded prefix is read
+ * like its first ten bytes, and of an unfinished one no more than these ten are held.
+ */
+const COUNTED_PREFIX_BYTES = 10;
 
 /** A length prefix that cannot belong to a real frame. After one, the framer refuses every later chunk. */
 export class FrameLengthError extends RangeError {
@@ -30,7 +33,7 @@ export class Framer {
   /**
    * Takes the next received chunk and returns the messages it completes, in arrival order, each an
    * independent copy without its length prefix.
-   * @throws FrameLengthError for a prefix above MAX_FRAME_LENGTH or longer than ten bytes, and for every chunk after one
+   * @throws FrameLengthError for a length above MAX_FRAME_LENGTH (or negative), and for every chunk after one
    */
   add(chunk: Uint8Array): Uint8Array[] {
     if (this._failure) throw this._failure;
@@ -50,9 +53,14 @@ export class Framer {
       end = this._end;
     }
     const messages: Uint8Array[] = [];
+    // Where the bytes worth holding end: padding past the counted bytes of an unfinished prefix is dropped.
+    let keep = end;
     while (pos < end) {
       const body = this._frameStart(src, pos, end);
-      if (body === null) break;
+      if (body === null) {
+        keep = Math.min(end, pos + COUNTED_PREFIX_BYTES);
+        break;
+      }
       if (end - body.start < body.length) break;
       messages.push(src.slice(body.start, body.start + body.length));
       pos = body.start + body.length;
@@ -60,12 +68,13 @@ export class Framer {
     if (src === chunk) {
       this._start = 0;
       this._end = 0;
-      if (pos < end) this._append(chunk.subarray(pos));
+      if (pos < end) this._append(chunk.subarray(pos, keep));
     } else if (pos === end) {
       this._start = 0;
       this._end = 0;
     } else {
       this._start = pos;
+      this._end = keep;
     }
     return messages;
   }
@@ -77,11 +86,8 @@ export class Framer {
       prefix = readVarint(src, pos, end);
     } catch (e) {
       if (!(e instanceof TruncatedError)) throw e;
-      if (end - pos >= MAX_PREFIX_LENGTH) this._fail(`Çerçeve uzunluğu ${MAX_PREFIX_LENGTH} baytı aşıyor`);
       return null;
     }
-    if (prefix.end - pos > MAX_PREFIX_LENGTH)
-      this._fail(`Çerçeve uzunluğu ${MAX_PREFIX_LENGTH} baytı aşıyor`);
     if (prefix.value < 0n || prefix.value > BigInt(MAX_FRAME_LENGTH)) {
       this._fail(`Çerçeve çok büyük: ${prefix.value} bayt (en fazla ${MAX_FRAME_LENGTH})`);
     }

@@ -24,6 +24,14 @@ describe('Framer', () => {
       '',
     ],
     ['a padded prefix', ['80 80 00'], [['']], ''],
+    // Groups past the tenth prefix byte add nothing, so longer padding is read, and not held, like its first ten.
+    ['a prefix padded past ten bytes', ['81 80 80 80 80 80 80 80 80 80 ff 00 07'], [['07']], ''],
+    [
+      'a padded prefix split over chunks',
+      ['81 80 80 80 80', '80 80 80 80 80 80 80 80', '80 00 07 02'],
+      [[], [], ['07']],
+      '02',
+    ],
   ])('%s', (_name, chunks, expected, pending) => {
     const framer = new Framer();
     const got = chunks.map((c) => framer.add(fromHex(c)).map(hex));
@@ -84,8 +92,8 @@ describe('Framer', () => {
     ['a length above the maximum', [hex(Pb.varint(MAX_FRAME_LENGTH + 1))]],
     ['a huge length split inside its prefix', ['ff ff', 'ff ff ff ff ff ff ff 7f']],
     ['a negative 64-bit length', ['ff ff ff ff ff ff ff ff ff 01']],
-    ['a prefix longer than ten bytes', ['80 80 80 80 80 80 80 80 80 80 00']],
-    ['a prefix that never ends', ['80 80 80 80 80', '80 80 80 80 80']],
+    // The tenth byte's bit 63 survives the dropping of the padding after it.
+    ['a negative length padded past ten bytes', ['80 80 80 80 80 80 80 80 80 81 80 80', '00']],
     ['a bad prefix after a whole frame', ['01 07 ff ff ff 7f']],
   ])('refuses %s, and every chunk after it', (_name, chunks) => {
     const framer = new Framer();
@@ -93,6 +101,15 @@ describe('Framer', () => {
     for (const c of chunks) expect(framer.add(fromHex(c))).toEqual([]);
     expect(() => framer.add(fromHex(last))).toThrow(FrameLengthError);
     expect(() => framer.add(fromHex('01 07'))).toThrow(FrameLengthError);
+    expect(framer.pending.length).toBe(0);
+  });
+
+  it('holds no more than the counted bytes of a prefix that does not end', () => {
+    const framer = new Framer();
+    expect(framer.add(fromHex('01 55 81')).map(hex)).toEqual(['55']);
+    expect(framer.add(new Uint8Array(100_000).fill(0x80))).toEqual([]);
+    expect(hex(framer.pending)).toBe('81 ' + Array(9).fill('80').join(' '));
+    expect(framer.add(fromHex('00 07')).map(hex)).toEqual(['07']);
     expect(framer.pending.length).toBe(0);
   });
 
