@@ -34,8 +34,8 @@ describe('parse, TV commands', () => {
     ['tv sesi kapat', Cmd.mute],
     ['tv sessiz', Cmd.mute],
     ['tv kanal sesi aç', Cmd.channelNext],
-    // A volume word without a direction falls through to the on/off rules.
     ['tv ses kapat', Cmd.mute],
+    // A volume word without a direction falls through to the on/off rules.
     ['tv sesi', Cmd.unknown],
     ['tv sesi bir şey aç', Cmd.volumeUp],
     ['tv merhaba', Cmd.unknown],
@@ -154,6 +154,7 @@ describe('parse, site shortcuts', () => {
 
   it('folds a stored name with capitals and Turkish letters', () => {
     userShortcuts.push(new Shortcut('Haber Türk', 'https://h.com/Ş?x=1'));
+    expect(parse('bilgisayar haber türk aç').url).toBe('https://h.com/Ş?x=1');
     expect(parse('bilgisayar haber turk ac').url).toBe('https://h.com/Ş?x=1');
   });
 
