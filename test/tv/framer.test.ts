@@ -78,6 +78,20 @@ describe('Framer', () => {
     }
   });
 
+  it('gives the same messages for a short stream split at every pair of positions', () => {
+    // One-byte and two-byte prefixes and an empty message; three chunks reach every mix of held and new bytes.
+    const messages = [0, 3, 130, 1, 0].map((n, i) => new Uint8Array(n).fill(i + 1));
+    const stream = Uint8Array.from(messages.flatMap((m) => [...Pb.frame(m)]));
+    const expected = digest(messages);
+    for (let a = 0; a <= stream.length; a++) {
+      for (let b = a; b <= stream.length; b++) {
+        const framer = new Framer();
+        const got = [a, b, stream.length].flatMap((end, i) => framer.add(stream.subarray([0, a, b][i], end)));
+        expect(digest(got)).toEqual(expected);
+      }
+    }
+  });
+
   it('accepts a frame of MAX_FRAME_LENGTH bytes', () => {
     const message = randomBytes(rng(4), MAX_FRAME_LENGTH);
     const frame = Pb.frame(message);
