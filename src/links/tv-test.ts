@@ -4,19 +4,28 @@ import type { TcpProber } from '../platform/net.js';
 export interface TvTestHost {
   readonly _tvIpCtrl: { readonly text: string };
   readonly platform: { readonly tcp: TcpProber };
+  readonly options: { readonly tvRemotePort: number; readonly tvPairingPort: number };
   log(line: string): void;
 }
 
 export const TV_PROBE_TIMEOUT_MS = 2000;
 
-/** The TV's ports, in the order they are probed. */
-export const TV_TEST_PORTS: readonly { readonly port: number; readonly label: string }[] = [
-  { port: 6466, label: 'Remote v2 komut' },
-  { port: 6467, label: 'Remote v2 eşleşme' },
-  { port: 5555, label: 'ADB' },
-  { port: 8008, label: 'Cast HTTP' },
-  { port: 8009, label: 'Cast' },
-];
+/**
+ * The TV's ports, in the order they are probed. The two Remote v2 ports are the ones commands and pairing
+ * use (6466 and 6467 unless the start options move them), so the test reports what they will meet.
+ */
+export function tvTestPorts(ports: {
+  readonly tvRemotePort: number;
+  readonly tvPairingPort: number;
+}): readonly { readonly port: number; readonly label: string }[] {
+  return [
+    { port: ports.tvRemotePort, label: 'Remote v2 komut' },
+    { port: ports.tvPairingPort, label: 'Remote v2 eşleşme' },
+    { port: 5555, label: 'ADB' },
+    { port: 8008, label: 'Cast HTTP' },
+    { port: 8009, label: 'Cast' },
+  ];
+}
 
 export async function tvTest(h: TvTestHost): Promise<void> {
   const ip = h._tvIpCtrl.text.trim();
@@ -26,7 +35,7 @@ export async function tvTest(h: TvTestHost): Promise<void> {
   }
   h.log(`--- TV testi: ${ip} ---`);
   // One probe at a time, so the lines come in table order and the TV sees one connection at once.
-  for (const { port, label } of TV_TEST_PORTS) {
+  for (const { port, label } of tvTestPorts(h.options)) {
     let open: boolean;
     try {
       await h.platform.tcp.probe(ip, port, TV_PROBE_TIMEOUT_MS);

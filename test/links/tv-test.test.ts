@@ -67,6 +67,21 @@ describe('tvTest', () => {
     expect(received).toEqual([]);
   });
 
+  it('probes the Remote v2 ports that commands and pairing use when the start options move them', async () => {
+    const closed = await closedLoopbackPort();
+    const tcp = new MappedProber(new Map([5555, 8008, 8009].map((p) => [p, closed])));
+    const tvRemotePort = await listener([]);
+    const tvPairingPort = await listener([]);
+    const t = makeController({ tcp }, { tvRemotePort, tvPairingPort });
+    t.c._tvIpCtrl.text = '127.0.0.1';
+    await t.c.tvTest();
+    expect(t.lines().slice(1, 3)).toEqual([
+      `${tvRemotePort} (Remote v2 komut): AÇIK`,
+      `${tvPairingPort} (Remote v2 eşleşme): AÇIK`,
+    ]);
+    expect(tcp.probes.map((p) => p.port)).toEqual([tvRemotePort, tvPairingPort, 5555, 8008, 8009]);
+  });
+
   it('probes one port after the other: where nothing answers it takes five 2 s time-outs', async () => {
     vi.useFakeTimers();
     const started: number[] = [];
