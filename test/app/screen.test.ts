@@ -277,6 +277,30 @@ describe('the screen in Chromium', () => {
     expect(layout.micBottom).toBeLessThanOrEqual(640);
   });
 
+  it('wraps a long address in the heard, reply and error lines instead of cutting it off', async () => {
+    const page = await open(app.server.url, { width: 360, height: 640 });
+    const url = 'https://' + 'cokuzunbiradres'.repeat(8) + '.com.tr';
+    const c = app.controller;
+    c.update(() => {
+      c._heard = url;
+      c._reply = 'Açılıyor: ' + url;
+      c._error = 'Başlatma hatası: ' + url;
+    });
+    await expect.poll(() => text(page, '#reply')).toBe('Açılıyor: ' + url);
+    const overflow = await page.evaluate(() =>
+      ['.upper', '#heard', '#reply', '#error'].map((s) => {
+        const e = document.querySelector(s) as HTMLElement;
+        return [s, e.scrollWidth - e.clientWidth];
+      }),
+    );
+    expect(overflow).toEqual([
+      ['.upper', 0],
+      ['#heard', 0],
+      ['#reply', 0],
+      ['#error', 0],
+    ]);
+  });
+
   it('reports leaving and returning as lifecycle events', async () => {
     const page = await open();
     await page.context().close();
