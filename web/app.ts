@@ -222,6 +222,12 @@ ui.code.addEventListener('input', () => {
   showCounter();
 });
 ui.codeOk.addEventListener('click', () => answerDialog(ui.code.value.trim()));
+// With a keyboard, Enter after the code confirms it as "Tamam" does.
+ui.code.addEventListener('keydown', (event) => {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  event.preventDefault();
+  answerDialog(ui.code.value.trim());
+});
 ui.codeCancel.addEventListener('click', () => answerDialog(null));
 ui.dialog.addEventListener('cancel', (event) => {
   event.preventDefault();

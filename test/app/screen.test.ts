@@ -329,6 +329,16 @@ describe('the code dialog', () => {
     expect(await page.locator('#codeDialog').isVisible()).toBe(false);
   });
 
+  it('takes Enter after the code as "Tamam"', async () => {
+    const page = await open();
+    const answer = app.controller._askCode();
+    await page.locator('#codeDialog').waitFor({ state: 'visible' });
+    await page.keyboard.type('0b1532');
+    await page.keyboard.press('Enter');
+    expect(await answer).toBe('0B1532');
+    expect(await page.locator('#codeDialog').isVisible()).toBe(false);
+  });
+
   it.each([
     ['İptal', '#codeCancel', null],
     ['Tamam on an empty field', '#codeOk', ''],
