@@ -4,16 +4,20 @@ import { errorDescription } from '../errors.js';
 import { createNodePlatform } from '../platform/node/index.js';
 import { homeDirectory } from '../platform/node/system.js';
 import { _HomeState, LOG_PREFIX } from './home-state.js';
-import { OptionsError, parseOptions, type AppOptions } from './options.js';
+import { OptionsError, parseOptions, USAGE, wantsHelp, type AppOptions } from './options.js';
 import { ScreenServerError, startScreenServer, type ScreenServer } from './screen-server.js';
 
 function readOptions(): AppOptions {
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) {
+    process.stdout.write(`${USAGE}\n`);
+    process.exit(0);
+  }
   try {
-    return parseOptions(process.argv.slice(2), process.env, homeDirectory());
+    return parseOptions(argv, process.env, homeDirectory());
   } catch (error) {
     if (!(error instanceof OptionsError)) throw error;
-    process.stderr.write(`${error.message}\n`);
-    process.stderr.write('Seçenekler: --host ADRES --port PORT --data-dir KLASÖR (ayrıntı: README)\n');
+    process.stderr.write(`${error.message}\n${USAGE}\n`);
     process.exit(2);
   }
 }

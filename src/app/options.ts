@@ -33,6 +33,27 @@ export function defaultDataDir(env: Readonly<Record<string, string | undefined>>
 
 export class OptionsError extends AppError {}
 
+/** Every start option, printed for --help and after a wrong option. */
+export const USAGE = `Kullanım: node dist/app/main.js [seçenekler]   (ya da: npm start -- [seçenekler])
+  --host ADRES             ekranın adresi (varsayılan 127.0.0.1)
+  --port PORT              ekranın portu (varsayılan ${DEFAULT_PORT}; 0: boş bir port)
+  --data-dir KLASÖR        ayarlar, sertifikalar ve modeller (varsayılan ~/.local/share/zevev-overivi)
+  --speech vosk|text       vosk: mikrofon (varsayılan); text: her girdi satırı söylenmiş bir cümle
+  --audio-device AYGIT     mikrofon için ALSA aygıtı (arecord -L)
+  --audio-file DOSYA.wav   mikrofon yerine bir WAV dosyası (16000 Hz, tek kanal, 16 bit)
+  --model-dir KLASÖR       indirilmeden kullanılacak Vosk model klasörü
+  --catalogue-url ADRES    Vosk model listesinin adresi
+  --tv-mac AA:BB:CC:DD:EE:FF  TV'nin donanım adresi (Wake-on-LAN)
+  --tv-pairing-port PORT   TV'nin eşleşme portu (varsayılan 6467)
+  --tv-remote-port PORT    TV'nin komut portu (varsayılan 6466)
+  --help                   bu yardım
+Ayrıntı: README.md`;
+
+/** True when the command line asks for the option list rather than a start. */
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.some((a) => a === '--help' || a === '-h');
+}
+
 const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 
 function portNumber(flag: string, value: string): number {

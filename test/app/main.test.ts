@@ -53,6 +53,18 @@ describe('main', () => {
     },
   );
 
+  it('lists every option for --help and exits 0, and lists them after a wrong option too', async () => {
+    const flags = ['--host', '--port', '--data-dir', '--speech', '--audio-device', '--audio-file'];
+    flags.push('--model-dir', '--catalogue-url', '--tv-mac', '--tv-pairing-port', '--tv-remote-port');
+    const help = await run(['--help']);
+    expect(help.code).toBe(0);
+    expect(help.err).toBe('');
+    for (const flag of flags) expect(help.out).toContain(`  ${flag} `);
+    const wrong = await run(['--port', 'abc']);
+    expect(wrong.err.split('\n')[0]).toBe('--port: geçersiz port: abc');
+    expect(wrong.err).toContain(help.out);
+  });
+
   it('says clearly that the port is in use, without a stack trace', async () => {
     dataDir = newDataDir();
     busy = createServer();
