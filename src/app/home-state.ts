@@ -63,6 +63,8 @@ export class _HomeState {
   _pairing: TvPairing | null = null;
   _bgListen = false;
   _listening = false;
+  /** The pause or resume under way; the next one waits for it (src/speech/listening.ts). */
+  _listeningTurn: Promise<void> | null = null;
   _model: SpeechModel | null = null;
   _partialSub: Subscription | null = null;
   _resultSub: Subscription | null = null;

@@ -15,6 +15,7 @@ export interface ListeningHost {
   _partialSub: Subscription | null;
   _resultSub: Subscription | null;
   _listening: boolean;
+  _listeningTurn: Promise<void> | null;
   _ready: boolean;
   _freeMode: boolean;
   _status: string;
@@ -128,7 +129,29 @@ export async function _startRecognizer(h: ListeningHost): Promise<void> {
   }
 }
 
-export async function _pauseListening(h: ListeningHost): Promise<void> {
+/**
+ * Pauses and resumes run one after the other, each reading its guards when its turn begins. The screen
+ * reports leaving and returning in one burst (a page reloaded, tabs switched): a resume that ran while a
+ * pause still waited for the service to stop would find it listening and do nothing, and the stop would
+ * then leave the assistant deaf; a second pause would stop and log again.
+ */
+function inTurn(h: ListeningHost, op: () => Promise<void>): Promise<void> {
+  const before = h._listeningTurn;
+  // Neither operation fails outward, so the chain never breaks.
+  const run = before ? before.then(op, op) : op();
+  h._listeningTurn = run;
+  const settle = (): void => {
+    if (h._listeningTurn === run) h._listeningTurn = null;
+  };
+  run.then(settle, settle);
+  return run;
+}
+
+export function _pauseListening(h: ListeningHost): Promise<void> {
+  return inTurn(h, () => pauseNow(h));
+}
+
+async function pauseNow(h: ListeningHost): Promise<void> {
   if (!h._listening) return;
   h._closeWindow();
   if (h._speech) {
@@ -142,9 +165,11 @@ export async function _pauseListening(h: ListeningHost): Promise<void> {
   h.log('Uygulama arka planda: dinleme durduruldu');
 }
 
-export async function _resumeListening(h: ListeningHost): Promise<void> {
-  if (h._listening || !h._ready || !h._speech) return;
-  await _startRecognizer(h);
+export function _resumeListening(h: ListeningHost): Promise<void> {
+  return inTurn(h, async () => {
+    if (h._listening || !h._ready || !h._speech) return;
+    await _startRecognizer(h);
+  });
 }
 
 /** Creates a recogniser over the model with a phrase list and a speech service over it. */

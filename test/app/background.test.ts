@@ -216,6 +216,26 @@ describe('the lifecycle of listening', () => {
     expect(r.c._listening).toBe(true);
   });
 
+  it('switch off: states in one burst (a page reloaded, tabs switched) pause once, and a return still resumes', async () => {
+    const r = await rig();
+    const speech = r.speech.current;
+    for (const s of ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'] as const)
+      r.p.lifecycle.emit(s);
+    await flush();
+    expect(r.lines().filter((l) => !l.startsWith('uygulama durumu: '))).toEqual([
+      'Uygulama arka planda: dinleme durduruldu',
+      'dinleme başladı',
+    ]);
+    expect(speech.calls).toEqual(['start', 'stop', 'start']);
+    expect(r.c._listening).toBe(true);
+
+    for (const s of ['inactive', 'hidden', 'paused', 'resumed', 'hidden', 'paused'] as const)
+      r.p.lifecycle.emit(s);
+    await flush();
+    expect(speech.calls.slice(3)).toEqual(['stop', 'start', 'stop']);
+    expect(r.c._listening).toBe(false);
+  });
+
   it('switch on: leaving only logs, and a spoken wake word is still answered', async () => {
     const r = await rig((p) => void p.stores.values.set('bg_listen', true));
     await emit(r, 'inactive', 'hidden', 'paused', 'detached');
