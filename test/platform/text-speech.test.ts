@@ -80,6 +80,19 @@ describe('text speech engine', () => {
     expect(heard).toEqual(['{"text":"zelvan"}']);
   });
 
+  it('reports once that the input has ended (Ctrl-D, </dev/null): nothing more will be heard', async () => {
+    const input = new PassThrough();
+    const reports: string[] = [];
+    const lib = new TextSpeechLibrary(input, (line) => reports.push(line));
+    const model = await lib.createModel('');
+    await lib.createSpeechService(await lib.createRecognizer(model, 16000, '[]'));
+    await type(input, 'tv aç\n');
+    expect(reports).toEqual([]);
+    input.end();
+    await new Promise((r) => setImmediate(r));
+    expect(reports).toEqual(['ses girişi kesildi: standart girdi kapandı, artık satır duyulmaz']);
+  });
+
   it('offers one small Turkish model without fetching anything', async () => {
     const [entry] = (await textModelFiles.fetchCatalogue()) as Array<{ name: string; url: string }>;
     expect(entry?.name.startsWith('vosk-model-small-tr')).toBe(true);

@@ -47,7 +47,7 @@ function speechFacilities(
 ): { speech: SpeechLibrary; models: ModelFiles } {
   switch (options.speech) {
     case 'text':
-      return { speech: new TextSpeechLibrary(process.stdin), models: textModelFiles };
+      return { speech: new TextSpeechLibrary(process.stdin, report), models: textModelFiles };
     case 'vosk':
       return {
         speech: createVoskSpeech(options, report),

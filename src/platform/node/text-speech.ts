@@ -85,11 +85,14 @@ class TextModel implements SpeechModel {
 /** The text speech engine over `input` (standard input by default); reading begins with the first service. */
 export class TextSpeechLibrary implements SpeechLibrary {
   readonly #input: Readable;
+  readonly #report: (line: string) => void;
   readonly #services = new Set<TextSpeechService>();
   #reading = false;
 
-  constructor(input: Readable = process.stdin) {
+  /** `report` hears that the input has ended, as the microphone's end is reported. */
+  constructor(input: Readable = process.stdin, report: (line: string) => void = () => undefined) {
     this.#input = input;
+    this.#report = report;
   }
 
   async createModel(_folder: string): Promise<SpeechModel> {
@@ -116,6 +119,8 @@ export class TextSpeechLibrary implements SpeechLibrary {
       if (line.trim() === '') return; // no speech, no result
       for (const s of [...this.#services]) s.utter(line);
     });
+    // Ctrl-D, or an input that was never a terminal or pipe (</dev/null): nothing more will be heard.
+    lines.on('close', () => this.#report('ses girişi kesildi: standart girdi kapandı, artık satır duyulmaz'));
   }
 }
 
