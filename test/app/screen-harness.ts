@@ -58,7 +58,16 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findOnPath(['chromium', 'chromium-browser', 'google-chrome']),
     headless: true,
-    args: ['--no-sandbox'],
+    // Keep the browser off the network: nothing but the loopback page is fetched.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-gpu',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
 }
 
