@@ -6,4 +6,13 @@ bash scripts/ensure-system.sh chromium:chromium espeak-ng:espeak-ng aplay:alsa-u
 bash scripts/install.sh
 npm run --silent typecheck
 npm run --silent lint
-npx vitest run
+results=$(mktemp)
+trap 'rm -f "$results"' EXIT
+status=0
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results" || status=$?
+# One plain closing line with the counts.
+node -e '
+  const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+  console.log(`tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numPendingTests + r.numTodoTests} skipped`);
+' "$results" || true
+exit "$status"
