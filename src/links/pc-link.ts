@@ -2,9 +2,9 @@
 // first and then at the Tailscale address.
 import { Cmd, openUrlAction, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
-import { encodeQueryComponent } from '../command/query.js';
 import { errorText } from '../errors.js';
 import type { HttpClient } from '../platform/net.js';
+import { mediaPath, openUrlPath, pcActionPath, PC_TOKEN_HEADER } from './pc-contract.js';
 
 /** Time-out of one attempt (connection, request and whole response), and of the final address. */
 export const PC_ATTEMPT_TIMEOUT_MS = 2000;
@@ -24,15 +24,13 @@ export interface PcLinkHost {
 export function pcPath(parsed: Parsed): string | null {
   switch (parsed.cmd) {
     case Cmd.mediaPlayPause:
-      return 'media/play_pause';
+      return mediaPath('play_pause');
     case Cmd.mediaNext:
-      return 'media/next';
+      return mediaPath('next');
     case Cmd.mediaPrev:
-      return 'media/prev';
+      return mediaPath('prev');
     case Cmd.pc:
-      return parsed.action === openUrlAction
-        ? 'pc/open_url?url=' + encodeQueryComponent(parsed.url ?? '')
-        : 'pc/' + (parsed.action ?? '');
+      return parsed.action === openUrlAction ? openUrlPath(parsed.url) : pcActionPath(parsed.action ?? '');
     default:
       return null;
   }
@@ -66,7 +64,7 @@ export async function _pcGet(h: PcLinkHost, path: string): Promise<boolean> {
     h.log('  -> PC adresi girilmemiş, gönderilmedi');
     return false;
   }
-  const headers: Record<string, string> = token === '' ? {} : { 'X-Token': token };
+  const headers: Record<string, string> = token === '' ? {} : { [PC_TOKEN_HEADER]: token };
   for (const [i, address] of addresses.entries()) {
     const last = i === addresses.length - 1;
     let status: number;

@@ -7,6 +7,7 @@ import type { TlsConnector } from '../platform/net.js';
 import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
 import { TvKey } from '../tv/keys.js';
 import { TvRemote } from '../tv/remote.js';
+import { PC_WAKE_PATH } from './pc-contract.js';
 
 export interface TvDispatchHost {
   readonly _tvIpCtrl: { readonly text: string };
@@ -101,7 +102,7 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<void
       h.log('  -> Uzaktan olmadı, Wake-on-LAN deneniyor');
       await h._wakeOnLan(ip);
       h.log('  -> Bilgisayar üzerinden de uyandırma isteniyor');
-      await h._pcGet('tv/wake');
+      await h._pcGet(PC_WAKE_PATH);
     }
   }
 }
