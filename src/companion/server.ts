@@ -231,13 +231,17 @@ export class CompanionServer {
       const ms = clock.now() - arrived;
       // Refusals before the path is read still name it when it is one of ours.
       const shown = req ?? parsePcTarget(call.target);
-      const what = describeRequest(shown, call.target, shown?.kind === 'open_url' ? checkedHref(shown.url) : null);
+      const what = describeRequest(
+        shown,
+        call.target,
+        shown?.kind === 'open_url' ? checkedHref(shown.url) : null,
+      );
       this.#deps.log(
         `${isoTime(arrived)} ${remote} -> ${call.localAddress} ${what} ${status} ${ms} ms` +
           (note ? ` ${note}` : ''),
       );
       if (extra.dry) this.#deps.dryOut(JSON.stringify(extra.dry));
-      const body = extra.body ?? `${note && status !== 200 ? note : (BODIES[status] ?? '')}\n`;
+      const body = extra.body ?? `${BODIES[status] ?? ''}\n`;
       await answer({ status, body, ...(extra.contentType ? { contentType: extra.contentType } : {}) });
       const after = extra.after;
       if (after) {
@@ -308,7 +312,9 @@ export class CompanionServer {
         }
       : undefined;
     const after = r.outcome.status === 200 ? r.outcome.after : undefined;
-    return finish(r.outcome.status, r.tool ? `${r.tool}: ${r.outcome.note}` : r.outcome.note, {
+    const said = r.tool ? `${r.tool}: ${r.outcome.note}` : r.outcome.note;
+    return finish(r.outcome.status, said, {
+      body: said + '\n',
       ...(after ? { after } : {}),
       ...(dry ? { dry } : {}),
     });
