@@ -32,6 +32,9 @@ import { NodeUdp } from './udp.js';
 const MAX_OUTPUT = 64 * 1024;
 
 export class NodeProcessRunner implements ProcessRunner {
+  /** The environment programs start with: the server's own unless a test gives another. */
+  constructor(private readonly env: Readonly<Record<string, string | undefined>> = process.env) {}
+
   start(argv: readonly string[], options: StartOptions): RunningProcess {
     const [file, ...args] = argv;
     let stdout = '';
@@ -45,6 +48,7 @@ export class NodeProcessRunner implements ProcessRunner {
     const child = spawn(file, args, {
       shell: false,
       windowsHide: true,
+      env: this.env,
       stdio: options.capture ? ['ignore', 'pipe', 'pipe'] : 'ignore',
     });
     child.stdout?.setEncoding('utf8');
