@@ -249,11 +249,13 @@ export async function carryOut(
 /** Each action with the tool that carries it out here, or what to install. For --check and /status. */
 export function actionReport(
   deps: Pick<ActionDeps, 'tools' | 'desktop' | 'env'>,
+  platform: string,
   table: ActionTable,
-): { path: string; tool: string | null; hint: string }[] {
+): { path: string; tool: string | null; hint: string; noSession: boolean }[] {
   return Object.entries(table).map(([path, entry]) => ({
     path,
     tool: toolFor(deps, entry),
     hint: entry.hint,
+    noSession: sessionMissing(platform, deps.env, entry),
   }));
 }

@@ -87,8 +87,12 @@ export async function runCompanion(p: CompanionPlatform, argv: readonly string[]
 
   if (o.check) {
     p.out(`zevev-overivi-pc ${p.version} (${system.platform}), ayarlar / config: ${configPath}`);
-    for (const r of actionReport({ tools, desktop, env: system.env }, table))
-      p.out(`  ${r.path.padEnd(18)} ${r.tool ?? `YOK / missing: ${r.hint}`}`);
+    for (const r of actionReport({ tools, desktop, env: system.env }, system.platform, table)) {
+      const session = r.noSession
+        ? ' (bu terminalde masaüstü oturumu yok: 503 / no desktop session here)'
+        : '';
+      p.out(`  ${r.path.padEnd(18)} ${r.tool ?? `YOK / missing: ${r.hint}`}${r.tool ? session : ''}`);
+    }
     p.out(
       `  ${'tv/wake'.padEnd(18)} ${config.tvMac ? `Wake-on-LAN (${config.tvMac})` : 'YOK / missing: --tv-mac AA:BB:CC:DD:EE:FF'}`,
     );
