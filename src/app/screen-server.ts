@@ -133,6 +133,8 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
         switch (m.op) {
           case 'tvTest':
             return run('TV testi', () => c.tvTest());
+          case 'findTv':
+            return run('TV arama', () => c.findTv());
           case 'saveSettings':
             return run('Ayarları kaydetme', () => c._saveSettings());
           case 'pairTv':
@@ -159,6 +161,9 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
       case 'edit':
         fieldOf(c, m.field).text = m.text;
         page.acks[m.field] = Math.max(page.acks[m.field], m.seq);
+        return;
+      case 'pickTv':
+        c._pickTv(m.address);
         return;
       case 'visibility':
         visibility.set(page, m.visible);

@@ -75,7 +75,6 @@ describe('screenUrls', () => {
 function readDrawing(lines: readonly string[]): boolean[][] {
   const rows: boolean[][] = [];
   for (const line of lines) {
-    // eslint-disable-next-line no-control-regex
     const chars = [...line.replace(/\x1b\[[0-9;]*m/g, '')];
     rows.push(chars.map((c) => c === '█' || c === '▀'));
     rows.push(chars.map((c) => c === '█' || c === '▄'));
