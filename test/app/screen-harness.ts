@@ -16,6 +16,7 @@ import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
 import { JsonFileStore } from '../../src/platform/node/store.js';
 import { LifecycleEmitter } from '../../src/platform/node/system.js';
 import type { AudioPlayer, Tts } from '../../src/platform/audio.js';
+import type { MdnsProvider } from '../../src/platform/mdns.js';
 import type { LifecycleState } from '../../src/platform/system.js';
 
 /** A text-to-speech engine or player that does nothing and never fails. */
@@ -85,7 +86,7 @@ export interface RunningApp {
 
 export async function startApp(
   dataDir: string,
-  opts: { requireToken?: boolean; host?: string } = {},
+  opts: { requireToken?: boolean; host?: string; mdns?: MdnsProvider } = {},
 ): Promise<RunningApp> {
   userShortcuts.length = 0;
   const options = parseOptions(['--data-dir', dataDir, '--port', '0'], {}, '/home/x');
@@ -96,6 +97,7 @@ export async function startApp(
       obtain: () => new Promise(() => undefined),
     },
     service: new FakeForegroundService(),
+    mdns: opts.mdns,
     createTts: () => quiet<Tts>(),
     createPlayer: () => quiet<AudioPlayer>(),
   });
