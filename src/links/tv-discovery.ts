@@ -159,12 +159,16 @@ export async function findTv(h: TvDiscoveryHost): Promise<void> {
     const found = await discoverTvs(h.platform.mdns, {
       onFound: (tv) => {
         h.log(`  -> bulundu: ${tv.name} (${tv.address})`);
+        // Once the user has picked one, a TV that answers late is logged but opens no list again.
+        const shown = h._foundTvs;
+        if (shown === null) return;
         h.update(() => {
-          h._foundTvs = [...(h._foundTvs ?? []), tv];
+          h._foundTvs = [...shown, tv];
         });
       },
     });
-    h.log(found.length === 0 ? NOT_FOUND_LINE : `${found.length} TV bulundu: listeden birini seç.`);
+    if (found.length === 0) h.log(NOT_FOUND_LINE);
+    else if (h._foundTvs !== null) h.log(`${found.length} TV bulundu: listeden birini seç.`);
   } catch (error) {
     h.log(`  -> arama yapılamadı: ${errorText(error)}`);
     h.log(NOT_FOUND_LINE);

@@ -184,6 +184,26 @@ describe('findTv and pickTv on the controller', () => {
     expect(t.lines().at(-1)).toBe(`TV seçildi: Mutfak (192.168.1.47). Kalıcı olması için "IP'yi kaydet".`);
   });
 
+  it('opens no list again for a TV that answers after the pick', async () => {
+    const mdns = new FakeMdns();
+    mdns.answer = (_q, socket) => {
+      const n = socket.queries.length;
+      socket.respond(tvAnswer(n === 1 ? 'Salon TV' : 'Mutfak', 'tv' + n + '.local', '192.168.1.4' + n));
+    };
+    const t = makeController({ mdns });
+    const search = t.c.findTv();
+    await vi.advanceTimersByTimeAsync(0);
+    t.c._pickTv('192.168.1.41');
+    await vi.advanceTimersByTimeAsync(3000);
+    await search;
+    expect(t.c._foundTvs).toBeNull();
+    expect(t.c._tvIpCtrl.text).toBe('192.168.1.41');
+    expect(t.lines().slice(-2)).toEqual([
+      `TV seçildi: Salon TV (192.168.1.41). Kalıcı olması için "IP'yi kaydet".`,
+      '  -> bulundu: Mutfak (192.168.1.42)',
+    ]);
+  });
+
   it.each([
     { what: 'nobody answers', fail: null, lines: [SEARCH_LINE, NOT_FOUND_LINE] },
     {
