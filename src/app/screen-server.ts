@@ -9,7 +9,7 @@ import { Cmd, Parsed } from '../command/cmd.js';
 import { userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
 import { listNetworkAddresses, machineName } from '../platform/node/system.js';
-import type { LifecycleState, NetworkAddress } from '../platform/system.js';
+import type { LifecycleState } from '../platform/system.js';
 import { LOG_PREFIX, type _HomeState } from './home-state.js';
 import { decodeClientMessage, FIELD_NAMES, fieldOf, takeSnapshot } from './screen-model.js';
 import { screenUrls } from './screen-address.js';
@@ -35,8 +35,6 @@ export interface ScreenServerOptions {
   readonly rootDir?: string;
   /** Asks for the token also on a loopback address. */
   readonly requireToken?: boolean;
-  /** The machine's network addresses, for the page's addresses on a wildcard bind; by default this machine's. */
-  readonly addresses?: () => readonly NetworkAddress[];
 }
 
 export interface ScreenServer {
@@ -291,7 +289,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     },
   });
 
-  const urls = screenUrls(o.host, port, token, (o.addresses ?? listNetworkAddresses)(), machineName());
+  const urls = screenUrls(o.host, port, token, listNetworkAddresses(), machineName());
   return {
     url: urls[0] as string,
     urls,
