@@ -78,6 +78,8 @@ export class _HomeState {
   readonly _player: AudioPlayer;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
+  /** Why the microphone button does nothing after a failed start-up (logged when pressed); else null. */
+  _notReadyHint: string | null = null;
 
   readonly platform: Platform;
   readonly options: AppOptions;

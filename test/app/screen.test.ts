@@ -98,13 +98,18 @@ describe('the screen in Chromium', () => {
     });
     expect(mic).toEqual({ bg: 'rgb(158, 158, 158)', w: '88px', icon: 'block', size: '44px' });
 
-    // Tapping the microphone before the model is ready changes nothing.
+    // Tapping the microphone before the model is ready changes nothing but one log line saying why.
     await page.click('#mic');
     // Messages are handled in order: once a later edit has arrived, so has the tap.
     await page.fill('#tvIp', 'x');
     await expect.poll(() => app.controller._tvIpCtrl.text).toBe('x');
     expect(await text(page, '#status')).toBe('Model hazırlanıyor (ilk seferde ~40 MB indirilir)...');
-    expect(await text(page, '#log')).toBe('tanı: -');
+    await expect
+      .poll(() => text(page, '#log'))
+      .toBe(
+        'Mikrofon düğmesi: asistan henüz hazır değil (model hazırlanıyor); hazır olunca dinleme kendiliğinden başlar',
+      );
+    expect(app.controller._greeting).toBe(false);
   });
 
   it('follows the controller: heard in quotes, error line, microphone colours and icon, download bar', async () => {
