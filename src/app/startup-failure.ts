@@ -14,7 +14,7 @@ export type StartupFailure = 'permission' | 'model' | 'other';
 
 export const MODEL_NEXT_STEPS: readonly string[] = [
   `  -> Yapılacak: küçük Türkçe modeli (${SMALL_TR_MODEL}, ~40 MB) internete bağlı bir makinede indir: ${SMALL_TR_MODEL_URL}`,
-  `  -> dosyayı bu makineye getir: scp ${SMALL_TR_MODEL}.zip KULLANICI@BU-MAKINE: ya da bir USB bellekle kopyala`,
+  `  -> dosyayı bu makineye getir: o makinede scp ${SMALL_TR_MODEL}.zip KULLANICI@BU-MAKINE: ya da bir USB bellekle kopyala`,
   `  -> asistanı bir kez --model-zip ile başlat (örn. npm start -- --model-zip ~/${SMALL_TR_MODEL}.zip); model saklanır, sonraki başlatmalar bir şey istemez`,
   '  -> açılmış bir model klasörü için: --model-dir KLASÖR',
 ];
