@@ -18,13 +18,13 @@ import { OptionsError, parseOptions } from '../../src/app/options.js';
 import { userShortcuts } from '../../src/command/shortcut.js';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.js';
 import { FakeSpeechLibrary } from '../../src/platform/fake/speech.js';
-import { NodeModelFiles } from '../../src/platform/node/models.js';
+import { modelFolderName, NodeModelFiles } from '../../src/platform/node/models.js';
 import { VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
 import type { SpeechLibrary } from '../../src/platform/speech.js';
 import { ensureBuilt, ROOT } from '../fixtures/built.js';
 import { closedPort, startModelServer, type ModelServer } from '../fixtures/model-server.js';
 import { makeZip, modelZip } from '../fixtures/zip.js';
-import { MODEL_NEXT_STEPS } from '../../src/app/startup-failure.js';
+import { MODEL_NEXT_STEPS, SMALL_TR_MODEL_URL } from '../../src/app/startup-failure.js';
 
 const quiet = <T extends object>(): T =>
   new Proxy({} as T, { get: (_t, p) => (p === 'then' ? undefined : async () => undefined) });
@@ -130,6 +130,8 @@ describe('speech start-up with the model store', () => {
     expect(MODEL_NEXT_STEPS.join('\n')).toContain(
       'https://alphacephei.com/vosk/models/vosk-model-small-tr-0.3.zip',
     );
+    // The address names an archive that the catalogue's rule and --model-zip both accept.
+    expect(modelFolderName(SMALL_TR_MODEL_URL)).toMatch(/^vosk-model-small-tr/);
     for (const words of ['scp ', 'USB', '--model-zip', '--model-dir'])
       expect(MODEL_NEXT_STEPS.join('\n')).toContain(words);
   });
