@@ -139,6 +139,8 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
         switch (m.op) {
           case 'tvTest':
             return run('TV testi', () => c.tvTest());
+          case 'pcTest':
+            return run('PC testi', () => c.pcTest());
           case 'saveSettings':
             return run('Ayarları kaydetme', () => c._saveSettings());
           case 'pairTv':

@@ -1,15 +1,19 @@
 export interface HttpResponse {
   readonly status: number;
+  /** The body as UTF-8 text, only when the request asked for it (`maxBodyBytes`). */
+  readonly body?: string;
 }
 
 export interface HttpGetOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** One limit over connection, request and the whole response. */
   readonly timeoutMs: number;
+  /** Keep the body, up to this many bytes; a longer body fails the request. Absent: the body is discarded. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpClient {
-  /** One GET; the response body is read and discarded. Rejects on any failure or at the time-out. */
+  /** One GET; the body is read in full and kept only when asked for. Rejects on any failure or at the time-out. */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userShortcuts } from '../../src/command/shortcut.js';
+import { PcServer } from '../fixtures/pc-server.js';
 import { ensurePageBuilt, launchChromium, newDataDir, startApp, type RunningApp } from './screen-harness.js';
 
 let browser: Browser;
@@ -299,6 +300,29 @@ describe('the screen in Chromium', () => {
       ['#reply', 0],
       ['#error', 0],
     ]);
+  });
+
+  it('asks the computer from "PC testi", beside the home address field, and shows the answer in the log', async () => {
+    const pc = await PcServer.start();
+    try {
+      pc.token = 'gizli';
+      const page = await open();
+      const row = await page.$eval('#pcTest', (b) => b.parentElement?.querySelector('input')?.id);
+      expect(row).toBe('pcIp');
+      expect(await text(page, '#pcTest')).toBe('PC testi');
+      await page.fill('#pcIp', pc.address);
+      await page.fill('#pcToken', 'gizli');
+      await page.click('#pcTest');
+      await expect.poll(() => text(page, '#log')).toContain('--- test bitti: cevap veren ev ağı ---');
+      const log = (await text(page, '#log'))?.split('\n') ?? [];
+      expect(log.slice(0, 2)).toEqual([
+        '--- PC testi ---',
+        `ev ağı (${pc.address}): CEVAP VERDİ: Zevev Overivi PC 0.1.0, Linux`,
+      ]);
+      expect(pc.paths).toEqual(['/status']);
+    } finally {
+      await pc.close();
+    }
   });
 
   it('reports leaving and returning as lifecycle events', async () => {

@@ -55,13 +55,30 @@ export class NodeHttpClient implements HttpClient {
       req.on('error', fail);
       req.on('response', (res: IncomingMessage) => {
         const status = res.statusCode ?? 0;
+        const limit = options.maxBodyBytes;
+        const chunks: Buffer[] = [];
+        let size = 0;
         res.on('error', fail);
-        res.on('end', () => settle(() => resolve({ status })));
+        res.on('end', () =>
+          settle(() =>
+            resolve(
+              limit === undefined ? { status } : { status, body: Buffer.concat(chunks).toString('utf8') },
+            ),
+          ),
+        );
         res.on('close', () => {
           if (!res.complete) fail(new Error('Bağlantı cevap bitmeden kapandı'));
         });
-        // The body is not used: read it and let it go.
-        res.resume();
+        if (limit === undefined) {
+          // The body is not used: read it and let it go.
+          res.resume();
+          return;
+        }
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > limit) fail(new Error(`Cevap çok uzun (${limit} bayttan fazla)`));
+          else chunks.push(chunk);
+        });
       });
       req.end();
     });
