@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
@@ -153,6 +154,22 @@ describe('the screen in Chromium', () => {
     expect(await value(again, '#tvIp')).toBe('192.168.1.5');
     expect(await value(again, '#pcIp')).toBe('192.168.1.7:5001');
     expect(await value(again, '#pcTs')).toBe('100.1.2.3:5001');
+  });
+
+  it("shows a save that failed in the page's log, with what to check", async () => {
+    const page = await open();
+    await app.controller.platform.stores.open();
+    // A folder where the settings file belongs: the new file cannot be renamed over it.
+    mkdirSync(path.join(dataDir, 'settings.json', 'x'), { recursive: true });
+    await page.fill('#tvIp', '192.168.1.5');
+    await page.click('#saveSettings');
+    await expect.poll(() => text(page, '#log')).toMatch(/^Ayarları kaydetme başarısız: /);
+    expect(await text(page, '#log')).toMatch(
+      new RegExp(
+        `^Ayarları kaydetme başarısız: .*settings\\.json.* \\(veri klasörüne \\(${dataDir}\\) yazılabiliyor mu, ` +
+          'diskte yer var mı\\? Sonra yeniden dene\\)$',
+      ),
+    );
   });
 
   it('never shows the password: bullets only, not in the text, not in any attribute', async () => {
