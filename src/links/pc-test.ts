@@ -134,6 +134,7 @@ async function askStatus(
       headers,
       timeoutMs: last ? PC_LAST_TIMEOUT_MS : PC_ATTEMPT_TIMEOUT_MS,
       maxBodyBytes: MAX_STATUS_BYTES,
+      peer: 'pc',
     });
     status = response.status;
     body = response.body ?? '';

@@ -50,7 +50,10 @@ describe('pcTest', () => {
       CAN,
       CANNOT,
     ]);
-    expect(lines[4]).toMatch(new RegExp(`^Tailscale \\(${closed}\\): ulaşılamadı: .+`));
+    expect(lines[4]).toBe(
+      `Tailscale (${closed}): ulaşılamadı: bağlantı reddedildi (${closed}): ` +
+        'bilgisayarda yardımcı sunucu çalışıyor mu, port doğru mu (varsayılan 5001)?',
+    );
     expect(lines[5]).toBe('--- test bitti: cevap veren ev ağı ---');
     expect(home.requests.map((r) => [r.method, r.path, r.headers['x-token']])).toEqual([
       ['GET', '/status', 'gizli'],
