@@ -77,7 +77,7 @@ function refusalLine(where: string, status: number): string {
     case 429:
       return `${where}: sunucu bu cihazı geçici olarak engelledi (429, çok fazla yanlış şifre): birkaç dakika bekleyip doğru şifreyle yeniden dene`;
     default:
-      return `${where}: Bilgisayar cevabı: ${status}: sunucunun penceresindeki son satıra bak`;
+      return `${where}: Bilgisayar cevabı: ${status}: sunucunun kendi günlüğüne bak`;
   }
 }
 

@@ -87,7 +87,7 @@ describe('pcTest', () => {
     {
       what: 'a 500',
       setup: (s: PcServer) => s.answers.set('status', 500),
-      line: 'Bilgisayar cevabı: 500: sunucunun penceresindeki son satıra bak',
+      line: 'Bilgisayar cevabı: 500: sunucunun kendi günlüğüne bak',
     },
   ])('reports $what with a next step, and still asks the other address', async ({ setup, line }) => {
     setup(home);
@@ -134,7 +134,7 @@ describe('pcTest', () => {
     home.answers.set('status', 503);
     await none.c.pcTest();
     expect(none.lines().slice(1)).toEqual([
-      `ev ağı (${home.address}): Bilgisayar cevabı: 503: sunucunun penceresindeki son satıra bak`,
+      `ev ağı (${home.address}): Bilgisayar cevabı: 503: sunucunun kendi günlüğüne bak`,
       'Tailscale: adres girilmemiş (dışarıdayken gerekir)',
       '--- test bitti: cevap veren adres yok ---',
     ]);

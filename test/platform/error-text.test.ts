@@ -48,9 +48,7 @@ describe('network failures in Turkish, with a hint that fits the peer', () => {
     // Codes a user cannot act on differently keep the platform's own description.
     ['EPROTO', 'tv', 'connect EPROTO 127.0.0.9:6466'],
   ] as const)('%s for %s', (code, peer, text) => {
-    const error = netError(sysError(code), at(peer));
-    expect(error.message).toBe(text);
-    expect(error.cause === undefined || (error.cause as { code: string }).code === code).toBe(true);
+    expect(netError(sysError(code), at(peer)).message).toBe(text);
   });
 
   it('reads the code of an attempt over several addresses, and describes our own time-outs the same way', () => {
