@@ -19,7 +19,7 @@ const MAX_STATUS_BYTES = 64 * 1024;
 const SYSTEM_NAMES: Readonly<Record<string, string>> = { linux: 'Linux', win32: 'Windows', darwin: 'macOS' };
 
 /** The status answer, or null when the body is not one (another program answers at that address). */
-export function readPcStatus(body: string): PcStatus | null {
+function readPcStatus(body: string): PcStatus | null {
   let value: unknown;
   try {
     value = JSON.parse(body);
