@@ -114,7 +114,7 @@ describe('speech start-up with the model store', () => {
     const lines = log.filter((l) => l.startsWith('Çevrimdışı'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^Çevrimdışı başlatma: Exception: Model listesi alınamadı: fetch failed \(.*\); kayıtlı model kullanılıyor: vosk-model-small-tr-0.3$/,
+      /^Çevrimdışı başlatma: Exception: Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): internet .*; kayıtlı model kullanılıyor: vosk-model-small-tr-0.3$/,
     );
   });
 
@@ -122,7 +122,9 @@ describe('speech start-up with the model store', () => {
     mkdirSync(stored('vosk-model-tr-0.3'), { recursive: true }); // Turkish, but not the small one
     const offline = await closedPort();
     const { c, speech, log } = await start([], `${offline}/model-list.json`);
-    expect(c._error).toMatch(/^Başlatma hatası: Model listesi alınamadı: fetch failed \(.*ECONNREFUSED/);
+    expect(c._error).toMatch(
+      /^Başlatma hatası: Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): /,
+    );
     expect(c._status).toBe('Model yok: asistan dinlemiyor (yapılacaklar günlükte).');
     expect(speech.models).toEqual([]);
     // The terminal and the on-screen log: the error line, then the steps that bring the model over.
