@@ -14,6 +14,7 @@ const FIELDS: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName
 const OPS: readonly ControlOp[] = [
   'tvTest',
   'findTv',
+  'pcTest',
   'saveSettings',
   'pairTv',
   'testVolumeDown',

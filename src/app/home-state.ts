@@ -3,6 +3,7 @@ import { userShortcuts } from '../command/shortcut.js';
 import type { Shortcut } from '../command/shortcut.js';
 import * as pairingFlow from '../links/pairing-flow.js';
 import * as pcLink from '../links/pc-link.js';
+import * as pcTestOps from '../links/pc-test.js';
 import * as tvDispatch from '../links/tv-dispatch.js';
 import * as tvDiscovery from '../links/tv-discovery.js';
 import type { FoundTv } from '../links/tv-discovery.js';
@@ -84,6 +85,8 @@ export class _HomeState {
   _tvSearching = false;
   /** The last search's TVs, shown for picking; null when no list is shown. */
   _foundTvs: readonly FoundTv[] | null = null;
+  /** Why the microphone button does nothing after a failed start-up (logged when pressed); else null. */
+  _notReadyHint: string | null = null;
 
   readonly platform: Platform;
   readonly options: AppOptions;
@@ -276,6 +279,9 @@ export class _HomeState {
   }
   _pickTv(address: string): void {
     tvDiscovery.pickTv(this, address);
+  }
+  pcTest(): Promise<void> {
+    return pcTestOps.pcTest(this);
   }
   _pairTv(): Promise<void> {
     return pairingFlow._pairTv(this);

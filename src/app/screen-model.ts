@@ -8,6 +8,7 @@ export const FIELD_NAMES: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcTok
 const CONTROL_OPS: readonly ControlOp[] = [
   'tvTest',
   'findTv',
+  'pcTest',
   'saveSettings',
   'pairTv',
   'testVolumeDown',

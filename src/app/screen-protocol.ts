@@ -47,7 +47,7 @@ export type ServerMessage =
 
 /** The buttons without arguments, each naming its controller operation. */
 export type ControlOp =
-  'tvTest' | 'findTv' | 'saveSettings' | 'pairTv' | 'testVolumeDown' | 'toggle' | 'addShortcut';
+  'tvTest' | 'findTv' | 'pcTest' | 'saveSettings' | 'pairTv' | 'testVolumeDown' | 'toggle' | 'addShortcut';
 
 export type ClientMessage =
   | { readonly type: 'op'; readonly op: ControlOp }
