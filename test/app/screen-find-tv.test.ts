@@ -83,12 +83,12 @@ it('"TV bul" lists the TVs as they answer, and a pick fills the TV address field
 
 it('says "TV bulunamadı" on the page and in the log when the search cannot run', async () => {
   const mdns = new FakeMdns();
-  mdns.failOpen = new Error('send ENETUNREACH 224.0.0.251:5353');
+  mdns.failOpen = new Error('ağa ulaşılamıyor (224.0.0.251:5353)');
   const { page, running } = await open(mdns);
   await page.click('#findTv');
   await expect.poll(() => rows(page)).toEqual(['TV bulunamadı. Adresi elle yaz.']);
   expect(running.controller._logLines.slice(-2)).toEqual([
-    '  -> arama yapılamadı: send ENETUNREACH 224.0.0.251:5353',
+    '  -> arama yapılamadı: ağa ulaşılamıyor (224.0.0.251:5353)',
     NOT_FOUND_LINE,
   ]);
   expect(await page.locator('#tvIp').inputValue()).toBe('');

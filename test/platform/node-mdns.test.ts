@@ -55,6 +55,6 @@ describe.skipIf(!CAN_NETNS)('NodeMdns in a private network namespace', () => {
   });
 
   it('reports a network where the query cannot go out', () => {
-    expect(runInNamespace(false)).toEqual({ error: 'send ENETUNREACH 224.0.0.251:5353' });
+    expect(runInNamespace(false)).toEqual({ error: 'ağa ulaşılamıyor (224.0.0.251:5353)' });
   });
 });

@@ -2,7 +2,10 @@
 import type { RemoteInfo } from 'node:dgram';
 import makeMdns from 'multicast-dns';
 import type { MdnsProvider, MdnsQuestion, MdnsRecord, MdnsSocket } from '../mdns.js';
-import { nodeError } from './error-text.js';
+import { netError, nodeError } from './error-text.js';
+
+/** Where every query goes: the mDNS group and port. */
+const GROUP = '224.0.0.251:5353';
 
 type Instance = ReturnType<typeof makeMdns>;
 interface RawRecord {
@@ -58,7 +61,7 @@ class NodeMdnsSocket implements MdnsSocket {
   query(questions: readonly MdnsQuestion[]): Promise<void> {
     return new Promise((resolve, reject) => {
       this.#m.query({ questions: questions.map((q) => ({ name: q.name, type: q.type })) }, (error) => {
-        if (error) reject(nodeError(error));
+        if (error) reject(netError(error, { address: GROUP }));
         else resolve();
       });
     });
