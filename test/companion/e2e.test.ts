@@ -33,4 +33,31 @@ describe('assistant → companion', () => {
     ]);
     expect(pc.runner.argvs).toHaveLength(1);
   });
+
+  it('"PC testi" reports the real server: both addresses, its system, version and what it can do here', async () => {
+    pc = await startCompanion({ hosts: ['127.0.0.1', '127.0.0.2'], tools: ['loginctl', 'xdg-open'] });
+    const [home, tailscale] = pc.addresses as [string, string];
+    const t = makeController({ http: new NodeHttpClient() });
+    t.c._pcIpCtrl.text = home;
+    t.c._pcTsCtrl.text = tailscale;
+    t.c._pcTokenCtrl.text = PASSWORD;
+    await t.c.pcTest();
+    const lines = t.lines();
+    expect(lines[0]).toBe('--- PC testi ---');
+    expect(lines).toContain(`ev ağı (${home}): CEVAP VERDİ: Zevev Overivi PC 9.9.9, Linux`);
+    expect(lines).toContain(`Tailscale (${tailscale}): CEVAP VERDİ: Zevev Overivi PC 9.9.9, Linux`);
+    const can = lines.find((l) => l.startsWith('  yapabildikleri')) ?? '';
+    expect(can).toContain('pc/lock');
+    expect(can).toContain('pc/open_url');
+    expect(can).not.toContain('media/play_pause');
+    expect(lines.find((l) => l.startsWith('  bu bilgisayarda yapamadıkları'))).toContain('tv/wake');
+    expect(lines.at(-1)).toBe('--- test bitti: cevap veren ev ağı ve Tailscale ---');
+    expect(pc.runner.starts).toEqual([]);
+
+    t.c._pcTokenCtrl.text = 'yanlis';
+    await t.c.pcTest();
+    expect(t.lines()).toContain(
+      `ev ağı (${home}): şifre yanlış ya da eksik: "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz`,
+    );
+  });
 });
