@@ -211,7 +211,10 @@ export class CompanionServer {
     call: IncomingCall,
     answer: (r: { status: number; body: string; contentType?: string }) => Promise<void>,
   ): void {
-    void this.#handle(call, answer);
+    this.#handle(call, answer).catch((error: unknown) => {
+      this.#deps.log(`iç hata / internal error: ${error instanceof Error ? error.message : String(error)}`);
+      void answer({ status: 500, body: `${BODIES[500]}\n` });
+    });
   }
 
   async #handle(
@@ -236,9 +239,11 @@ export class CompanionServer {
         call.target,
         shown?.kind === 'open_url' ? checkedHref(shown.url) : null,
       );
+      // A tool may repeat the address in its complaint; the log keeps only its scheme and host.
+      const logged = note && href ? note.split(href).join(new URL(href).origin) : note;
       this.#deps.log(
         `${isoTime(arrived)} ${remote} -> ${call.localAddress} ${what} ${status} ${ms} ms` +
-          (note ? ` ${note}` : ''),
+          (logged ? ` ${logged}` : ''),
       );
       if (extra.dry) this.#deps.dryOut(JSON.stringify(extra.dry));
       const body = extra.body ?? `${BODIES[status] ?? ''}\n`;
