@@ -90,7 +90,8 @@ export async function loadConfig(files: CompanionFiles, path: string): Promise<C
     s.volumeStep = v as number;
   }
   if (r.screenshotDir !== undefined && r.screenshotDir !== null) {
-    if (typeof r.screenshotDir !== 'string' || r.screenshotDir === '') bad('screenshotDir');
+    // An absolute folder: the file name goes into a program's arguments and must not read as an option.
+    if (typeof r.screenshotDir !== 'string' || !/^(\/|[A-Za-z]:\\)/.test(r.screenshotDir)) bad('screenshotDir');
     s.screenshotDir = r.screenshotDir as string;
   }
   return {
