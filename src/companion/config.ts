@@ -91,7 +91,8 @@ export async function loadConfig(files: CompanionFiles, path: string): Promise<C
   }
   if (r.screenshotDir !== undefined && r.screenshotDir !== null) {
     // An absolute folder: the file name goes into a program's arguments and must not read as an option.
-    if (typeof r.screenshotDir !== 'string' || !/^(\/|[A-Za-z]:\\)/.test(r.screenshotDir)) bad('screenshotDir');
+    if (typeof r.screenshotDir !== 'string' || !/^(\/|[A-Za-z]:\\)/.test(r.screenshotDir))
+      bad('screenshotDir');
     s.screenshotDir = r.screenshotDir as string;
   }
   return {

@@ -31,6 +31,13 @@ function withOptions(c: CompanionConfig, o: CompanionOptions): CompanionConfig {
   };
 }
 
+/** A relative path from the start folder made absolute, so that an autostart entry finds the same file. */
+export function absolute(system: { platform: string; cwd: string }, file: string): string {
+  if (system.platform === 'win32')
+    return /^([A-Za-z]:[\\/]|\\\\)/.test(file) ? file : `${system.cwd.replace(/[\\/]$/, '')}\\${file}`;
+  return file.startsWith('/') ? file : `${system.cwd.replace(/\/$/, '')}/${file.replace(/^\.\//, '')}`;
+}
+
 /** "Bilgisayar - ev ağı adresi" takes a home address, the Tailscale field a 100.64/10 one. */
 export function fieldAddresses(bound: readonly string[]): { home: string[]; tailscale: string[] } {
   const host = (a: string): string => a.replace(/^\[(.*)\]:\d+$/, '$1').replace(/:\d+$/, '');
@@ -61,7 +68,10 @@ export async function runCompanion(p: CompanionPlatform, argv: readonly string[]
     p.err(ROOT_REFUSED);
     return 1;
   }
-  const configPath = o.configPath ?? defaultConfigPath(system.platform, system.env, system.home);
+  const configPath = absolute(
+    system,
+    o.configPath ?? defaultConfigPath(system.platform, system.env, system.home),
+  );
   let stored: CompanionConfig;
   try {
     stored = await loadConfig(p.files, configPath);

@@ -126,6 +126,8 @@ export interface CompanionSystem {
   readonly uid: number | null;
   readonly home: string;
   readonly env: Readonly<Record<string, string | undefined>>;
+  /** The folder the server was started in (relative --config paths). */
+  readonly cwd: string;
   /** The running Node binary and the server's entry script (for autostart entries). */
   readonly nodePath: string;
   readonly entryPath: string;

@@ -1,7 +1,7 @@
 // Which peers the server talks to by default, where it listens, and which address goes in which field.
 import { describe, expect, it } from 'vitest';
 import { defaultListenAddresses, directedBroadcast, isHomeAddress } from '../../src/companion/addresses.js';
-import { fieldAddresses } from '../../src/companion/run.js';
+import { absolute, fieldAddresses } from '../../src/companion/run.js';
 
 describe('home addresses', () => {
   it.each([
@@ -60,5 +60,15 @@ describe('home addresses', () => {
       home: ['192.168.1.7:5001'],
       tailscale: ['100.101.1.2:5001'],
     });
+  });
+
+  it.each([
+    ['linux', '/home/a/z', './c.json', '/home/a/z/c.json'],
+    ['linux', '/home/a/z/', 'sub/c.json', '/home/a/z/sub/c.json'],
+    ['linux', '/home/a/z', '/etc/c.json', '/etc/c.json'],
+    ['win32', 'C:\\Users\\a', 'c.json', 'C:\\Users\\a\\c.json'],
+    ['win32', 'C:\\Users\\a', 'D:\\c.json', 'D:\\c.json'],
+  ])('a relative --config on %s from %s: %s → %s', (platform, cwd, file, full) => {
+    expect(absolute({ platform, cwd }, file)).toBe(full);
   });
 });

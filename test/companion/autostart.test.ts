@@ -14,6 +14,7 @@ function setup(platform: string, home: string, script: (a: string) => ScriptedAn
     platform,
     uid: 1000,
     home,
+    cwd: home,
     env: platform === 'win32' ? { SystemRoot: 'C:\\Windows', APPDATA: `${home}\\AppData\\Roaming` } : {},
     nodePath: platform === 'win32' ? 'C:\\Program Files\\nodejs\\node.exe' : '/usr/bin/node',
     entryPath:

@@ -288,6 +288,7 @@ export function createCompanionPlatform(entryPath: string): CompanionPlatform {
       uid: typeof process.getuid === 'function' ? process.getuid() : null,
       home: homedir(),
       env: process.env,
+      cwd: process.cwd(),
       nodePath: process.execPath,
       entryPath,
     },
