@@ -27,7 +27,7 @@ import { TextField } from './text-field.js';
 export type Timer = ReturnType<typeof setTimeout>;
 
 export const STATUS_PREPARING = 'Model hazırlanıyor (ilk seferde ~40 MB indirilir)...';
-export const REPLY_INITIAL = 'Mikrofona dokun ve konuş.';
+export const REPLY_INITIAL = 'Mikrofon düğmesine bas ya da "beşinci" de.';
 export const LOG_PREFIX = '[ZOZUVEV] ';
 export const LOG_LIMIT = 30;
 
@@ -68,6 +68,10 @@ export class _HomeState {
   _model: SpeechModel | null = null;
   _partialSub: Subscription | null = null;
   _resultSub: Subscription | null = null;
+  /** Subscription to the speech service's reports of a capture that died by itself. */
+  _lostSub: Subscription | null = null;
+  /** Set while a lost or failed capture is tried again (src/speech/listening.ts). */
+  _captureRecovery: listening.CaptureRecovery | null = null;
   _freeMode = false;
   _freeText = '';
   _freeSilenceTimer: Timer | null = null;

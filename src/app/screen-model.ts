@@ -81,9 +81,6 @@ export function decodeClientMessage(raw: string): ClientMessage | { readonly inv
         return { type: 'edit', field: m.field as FieldName, text: m.text, seq: m.seq };
       }
       break;
-    case 'visibility':
-      if (typeof m.visible === 'boolean') return { type: 'visibility', visible: m.visible };
-      break;
     case 'code':
       if (isInt(m.id) && (m.text === null || isText(m.text))) {
         return { type: 'code', id: m.id, text: m.text === null ? null : (m.text as string) };

@@ -46,6 +46,5 @@ export type ClientMessage =
   | { readonly type: 'removeShortcut'; readonly index: number; readonly name: string }
   /** seq counts this page's edits of the field, from 1; the page keeps its own text until it is acknowledged. */
   | { readonly type: 'edit'; readonly field: FieldName; readonly text: string; readonly seq: number }
-  | { readonly type: 'visibility'; readonly visible: boolean }
   /** The dialog's answer: the confirmed text, or null when it was cancelled. */
   | { readonly type: 'code'; readonly id: number; readonly text: string | null };

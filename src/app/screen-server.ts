@@ -9,10 +9,9 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { Cmd, Parsed } from '../command/cmd.js';
 import { userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
-import type { LifecycleState } from '../platform/system.js';
 import { LOG_PREFIX, type _HomeState } from './home-state.js';
 import { decodeClientMessage, FIELD_NAMES, fieldOf, takeSnapshot } from './screen-model.js';
-import { CodeDialogs, VisibilityTracker } from './screen-pages.js';
+import { CodeDialogs } from './screen-pages.js';
 import type { ClientMessage, FieldName, ServerMessage } from './screen-protocol.js';
 import { hostAllowed, isLoopbackHost, originAllowed, tokenRequired, tokensEqual } from './screen-security.js';
 import { loadOrCreateToken } from './screen-token.js';
@@ -24,7 +23,6 @@ const WS_PATH = '/ws';
 
 export interface ScreenServerOptions {
   readonly controller: _HomeState;
-  readonly lifecycle: { emit(state: LifecycleState): void };
   readonly host: string;
   /** 0 picks a free port. */
   readonly port: number;
@@ -109,7 +107,6 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     if (page.ws.readyState === WebSocket.OPEN) page.ws.send(JSON.stringify(message));
   };
   const dialogs = new CodeDialogs<Page>(send);
-  const visibility = new VisibilityTracker<Page>((state) => o.lifecycle.emit(state));
   let pairRequester: Page | null = null;
 
   // Bursts of changes within one turn of the event loop go out as one snapshot.
@@ -166,9 +163,6 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
         fieldOf(c, m.field).text = m.text;
         page.acks[m.field] = Math.max(page.acks[m.field], m.seq);
         return;
-      case 'visibility':
-        visibility.set(page, m.visible);
-        return;
       case 'code':
         if (!dialogs.answer(page, m.id, m.text)) debug(`Ekran: beklenmeyen kod cevabı yok sayıldı (${m.id})`);
         return;
@@ -203,7 +197,6 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
       pages.delete(page);
       if (pairRequester === page) pairRequester = null;
       dialogs.drop(page);
-      visibility.drop(page);
     });
     send(page, { type: 'snapshot', snapshot: takeSnapshot(c), acks: { ...page.acks } });
   });

@@ -132,7 +132,7 @@ export async function _addShortcut(h: SettingsHost): Promise<void> {
     h._scUrlCtrl.text = '';
   });
   await _saveShortcuts(h);
-  h.log(`Kısayol eklendi: "${name} aç" -> ${url} (uygulamayı kapatıp açınca geçerli olur)`);
+  h.log(`Kısayol eklendi: "${name} aç" -> ${url} (asistan yeniden başlayınca geçerli olur)`);
 }
 
 /** Removes that very shortcut (not another one of the same name) and stores the list. */

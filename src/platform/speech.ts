@@ -21,6 +21,11 @@ export interface SpeechService {
   onPartial(listener: (json: string) => void): Subscription;
   /** {"text": "..."} at the end of an utterance. */
   onResult(listener: (json: string) => void): Subscription;
+  /**
+   * The capture ended by itself while the service ran (a microphone pulled out, a sound server restart):
+   * the service has stopped and may be started again.
+   */
+  onLost(listener: (error: Error) => void): Subscription;
 }
 
 export interface SpeechLibrary {

@@ -104,7 +104,7 @@ export async function _restoreCommandMode(h: DictationHost): Promise<void> {
   try {
     await h._switchMode(false);
   } catch (error) {
-    h.log(`Komut moduna dönülemedi: ${errorText(error)} (uygulamayı yeniden aç)`);
+    h.log(`Komut moduna dönülemedi: ${errorText(error)} (asistanı yeniden başlat)`);
     h.update(() => (h._error = 'Dinleme yeniden başlatılamadı: ' + errorDescription(error)));
   }
   h.update(() => (h._awake = false));

@@ -71,7 +71,7 @@ describe('into dictation', () => {
     await beginDictation();
     expect(rig.since().slice(1)).toEqual([
       'Serbest moda geçilemedi: servis yok',
-      'Komut moduna dönülemedi: servis yok (uygulamayı yeniden aç)',
+      'Komut moduna dönülemedi: servis yok (asistanı yeniden başlat)',
     ]);
     expect([c._error, c._awake, c._listening]).toEqual([
       'Dinleme yeniden başlatılamadı: servis yok',
@@ -154,7 +154,7 @@ describe('collecting the address', () => {
     speech.current.final('zelvan nokta com');
     speech.failCreateRecognizer = new Error('tanıyıcı yok');
     await advance(2200);
-    expect(rig.lines()).toContain('Komut moduna dönülemedi: tanıyıcı yok (uygulamayı yeniden aç)');
+    expect(rig.lines()).toContain('Komut moduna dönülemedi: tanıyıcı yok (asistanı yeniden başlat)');
     expect([c._error, c._freeMode, c._listening, c._awake]).toEqual([
       'Dinleme yeniden başlatılamadı: tanıyıcı yok',
       true,

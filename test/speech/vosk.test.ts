@@ -27,7 +27,7 @@ function tempDir(): string {
 }
 
 describe('libvosk', () => {
-  const lib = createVoskSpeech({ audioDevice: null, audioFile: null }, () => undefined);
+  const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
 
   it.each([
     ['a folder that is not a model', true, 'Vosk modeli yüklenemedi: DIR geçerli bir model klasörü değil'],
@@ -100,16 +100,11 @@ describe('recognition in the worker', () => {
     nativeModule: pathToFileURL(path.join(ROOT, 'test/fixtures/vosk-stand-in.mjs')).href,
   });
   const sources: PushedAudio[] = [];
-  const lib = new VoskLibrary(
-    engine,
-    () => {
-      const s = new PushedAudio();
-      sources.push(s);
-      return s;
-    },
-    (line) => reports.push(line),
-  );
-  const reports: string[] = [];
+  const lib = new VoskLibrary(engine, () => {
+    const s = new PushedAudio();
+    sources.push(s);
+    return s;
+  });
   let folder: string;
   const calls = (): string[] => readFileSync(path.join(folder, 'calls.log'), 'utf8').trim().split('\n');
 
@@ -234,11 +229,13 @@ describe('recognition in the worker', () => {
     ]);
   });
 
-  it('reports a capture that ends while listening', async () => {
+  it('reports a capture that ends while listening to its subscribers, and can be started again', async () => {
     const { s, audio } = await service();
+    const lost: string[] = [];
+    s.onLost((e) => lost.push(e.message));
     await s.start();
     audio.onEnd?.(new Error('arecord: pcm_read:2221: read error: No such device'));
-    expect(reports).toContain('ses girişi kesildi: arecord: pcm_read:2221: read error: No such device');
+    expect(lost).toEqual(['arecord: pcm_read:2221: read error: No such device']);
     await s.start(); // the service can be started again
     await s.destroy();
   });

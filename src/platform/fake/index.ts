@@ -3,7 +3,7 @@ import type { CryptoPlatform } from '../crypto.js';
 import type { ModelFiles } from '../models.js';
 import type { HttpClient, TcpProber, TlsConnector, UdpSocketFactory } from '../net.js';
 import type { Platform } from '../platform.js';
-import type { ForegroundService } from '../service.js';
+import type { BootService } from '../service.js';
 import type { SpeechLibrary } from '../speech.js';
 import { MemorySecureStore, MemoryStore } from './store.js';
 import { FakeLifecycle, FakePermissions, RecordingConsole } from './system.js';
@@ -39,7 +39,7 @@ export interface FakePlatformParts {
   crypto?: CryptoPlatform;
   speech?: SpeechLibrary;
   models?: ModelFiles;
-  service?: ForegroundService;
+  service?: BootService;
   createTts?: () => Tts;
   createPlayer?: () => AudioPlayer;
   click?: ClickSound;
@@ -60,7 +60,7 @@ export function createFakePlatform(parts: FakePlatformParts = {}): FakePlatform 
     crypto: parts.crypto ?? missing<CryptoPlatform>('crypto'),
     speech: parts.speech ?? missing<SpeechLibrary>('speech'),
     models: parts.models ?? missing<ModelFiles>('models'),
-    service: parts.service ?? missing<ForegroundService>('service'),
+    service: parts.service ?? missing<BootService>('service'),
     createTts: parts.createTts ?? (() => missing<Tts>('tts')),
     createPlayer: parts.createPlayer ?? (() => missing<AudioPlayer>('player')),
     click: parts.click ?? missing<ClickSound>('click'),

@@ -32,6 +32,7 @@ export class FakeSpeechService implements SpeechService {
   failDestroy: Error | null = null;
   readonly #partial = new Listeners<[string]>();
   readonly #result = new Listeners<[string]>();
+  readonly #lost = new Listeners<[Error]>();
 
   constructor(readonly recognizer: FakeRecognizer) {}
 
@@ -57,6 +58,15 @@ export class FakeSpeechService implements SpeechService {
   }
   onResult(listener: (json: string) => void): Subscription {
     return this.#result.add(listener);
+  }
+  onLost(listener: (error: Error) => void): Subscription {
+    return this.#lost.add(listener);
+  }
+  /** The capture dies by itself (a microphone pulled out): the service stops and says so. */
+  lose(error: Error): void {
+    if (!this.started) return;
+    this.started = false;
+    this.#lost.emit(error);
   }
   get listenerCount(): { partial: number; result: number } {
     return { partial: this.#partial.size, result: this.#result.size };

@@ -68,6 +68,10 @@ class TextSpeechService implements SpeechService {
   onResult(listener: (json: string) => void): Subscription {
     return this.#result.add(listener);
   }
+  /** Typed text has no device to lose; the end of the input is final and reported once by the library. */
+  onLost(): Subscription {
+    return { cancel: () => undefined };
+  }
 
   /** One utterance, heard only while started. */
   utter(line: string): void {

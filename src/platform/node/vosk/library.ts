@@ -1,7 +1,7 @@
 // The speech library over libvosk: models and recognisers live in the recognition worker; a speech
 // service feeds its recogniser from an audio source and hands the results on as JSON texts.
 import path from 'node:path';
-import { AppError, errorText } from '../../../errors.js';
+import { AppError } from '../../../errors.js';
 import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../../speech.js';
 import { Listeners, type Subscription } from '../../subscription.js';
 import type { AudioSource } from '../audio-in.js';
@@ -37,9 +37,9 @@ class VoskSpeechService implements SpeechService {
   readonly #engine: VoskEngine;
   readonly #recognizer: VoskRecognizer;
   readonly #source: AudioSource;
-  readonly #report: (line: string) => void;
   readonly #partial = new Listeners<[string]>();
   readonly #result = new Listeners<[string]>();
+  readonly #lost = new Listeners<[Error]>();
   readonly #unlisten: () => void;
   #running = false;
   #destroyed = false;
@@ -47,16 +47,10 @@ class VoskSpeechService implements SpeechService {
   /** An odd byte left over from the last chunk: samples are two bytes and must not be split. */
   #carry: number | null = null;
 
-  constructor(
-    engine: VoskEngine,
-    recognizer: VoskRecognizer,
-    source: AudioSource,
-    report: (line: string) => void,
-  ) {
+  constructor(engine: VoskEngine, recognizer: VoskRecognizer, source: AudioSource) {
     this.#engine = engine;
     this.#recognizer = recognizer;
     this.#source = source;
-    this.#report = report;
     this.#unlisten = engine.listen(recognizer.handle, (event, json) => {
       // Results of audio sent before a stop arrive after it: they belong to no listening any more.
       if (!this.#running) return;
@@ -74,7 +68,11 @@ class VoskSpeechService implements SpeechService {
         (pcm) => this.#feed(pcm),
         (error) => {
           this.#halt();
-          this.#report(`ses girişi kesildi: ${errorText(error)}`);
+          // What the recogniser had of the interrupted utterance is dropped with it.
+          void this.#engine
+            .request({ op: 'reset', recognizer: this.#recognizer.handle })
+            .catch(() => undefined);
+          this.#lost.emit(error);
         },
       );
     } catch (error) {
@@ -106,6 +104,10 @@ class VoskSpeechService implements SpeechService {
     return this.#result.add(listener);
   }
 
+  onLost(listener: (error: Error) => void): Subscription {
+    return this.#lost.add(listener);
+  }
+
   #halt(): void {
     this.#running = false;
     this.#carry = null;
@@ -133,13 +135,11 @@ class VoskSpeechService implements SpeechService {
 export class VoskLibrary implements SpeechLibrary {
   readonly #engine: VoskEngine;
   readonly #audio: () => AudioSource;
-  readonly #report: (line: string) => void;
 
-  /** audio makes the source of each new speech service; report receives lines about lost audio. */
-  constructor(engine: VoskEngine, audio: () => AudioSource, report: (line: string) => void) {
+  /** audio makes the source of each new speech service. */
+  constructor(engine: VoskEngine, audio: () => AudioSource) {
     this.#engine = engine;
     this.#audio = audio;
-    this.#report = report;
   }
 
   async createModel(folder: string): Promise<SpeechModel> {
@@ -167,7 +167,7 @@ export class VoskLibrary implements SpeechLibrary {
     if (recognizer.claimed) throw new AppError('Tanıyıcı başka bir konuşma servisine bağlı');
     const source = this.#audio();
     recognizer.claimed = true;
-    return new VoskSpeechService(this.#engine, recognizer, source, this.#report);
+    return new VoskSpeechService(this.#engine, recognizer, source);
   }
 
   /**
