@@ -85,7 +85,8 @@ export interface SystemdServiceOptions {
   readonly run?: CommandRunner;
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly user?: string;
-  readonly uid?: number;
+  /** The user manager's runtime folder, used when the environment names none; /run/user/UID. */
+  readonly runtimeDir?: string;
 }
 
 export function defaultUnitDir(env: Readonly<Record<string, string | undefined>>, home: string): string {
@@ -117,8 +118,7 @@ export class SystemdUserService implements BootService {
     this.#user = options.user ?? userInfo().username;
     // systemctl --user finds the user's manager through the runtime folder, which a shell outside a
     // login session (cron, su, a service) may lack.
-    const uid = options.uid ?? process.getuid?.() ?? 0;
-    const runtime = `/run/user/${uid}`;
+    const runtime = options.runtimeDir ?? `/run/user/${process.getuid?.() ?? 0}`;
     this.#env = env.XDG_RUNTIME_DIR || !existsSync(runtime) ? env : { ...env, XDG_RUNTIME_DIR: runtime };
   }
 
