@@ -1,6 +1,6 @@
 // Background listening on this box: the switch sets up the start at boot (over the fake platform), and
 // listening follows the machine's sleep, never the screen's pages.
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -261,9 +261,12 @@ describe("this machine's sleep signal", () => {
       setInterval(() => undefined, 1000);`);
     const reports: string[] = [];
     const got: boolean[] = [];
-    const watch = gdbusSleepWatcher({ command, args: [], report: (l) => void reports.push(l) })((s) =>
-      got.push(s),
-    );
+    const watch = gdbusSleepWatcher({
+      command,
+      args: [],
+      inhibit: null,
+      report: (l) => void reports.push(l),
+    })((s) => got.push(s));
     await expect.poll(() => got).toEqual([true, false]);
     watch.stop();
     await new Promise((r) => setTimeout(r, 50));
@@ -288,7 +291,60 @@ describe("this machine's sleep signal", () => {
         `process.stderr.write('Error connecting: Could not connect: No such file or directory\\n'); process.exit(1);`,
       );
     const reports: string[] = [];
-    gdbusSleepWatcher({ command: cmd, args: [], report: (l) => void reports.push(l) })(() => undefined);
+    gdbusSleepWatcher({ command: cmd, args: [], inhibit: null, report: (l) => void reports.push(l) })(
+      () => undefined,
+    );
     await expect.poll(() => reports).toEqual([line]);
+  });
+
+  it('holds a delay lock while awake: released just after the sleep signal, taken again on waking, gone at the end', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zevev-inhibit-'));
+    const log = path.join(dir, 'locks.log');
+    const inhibit = path.join(dir, 'systemd-inhibit');
+    // Writes "lock" when it starts and "unlock" when its input ends or it is told to stop.
+    writeFileSync(
+      inhibit,
+      `#!${process.execPath}
+const fs = require('fs');
+const note = (w) => fs.appendFileSync(${JSON.stringify(log)}, w + ' ' + process.argv.slice(2).join(' ') + '\\n');
+note('lock');
+const end = () => { note('unlock'); process.exit(0); };
+process.stdin.on('end', end);
+process.stdin.resume();
+process.on('SIGTERM', end);
+`,
+    );
+    chmodSync(inhibit, 0o755);
+    const command = fakeMonitor(`
+      const say = (l) => process.stdout.write(l + '\\n');
+      process.stdin.resume();
+      setTimeout(() => say('/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)'), 300);
+      setTimeout(() => say('/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)'), 1500);
+      setInterval(() => undefined, 1000);`);
+    const lines = (): string[] => {
+      try {
+        return readFileSync(log, 'utf8')
+          .trim()
+          .split('\n')
+          .map((l) => l.split(' ')[0]!);
+      } catch {
+        return [];
+      }
+    };
+    const got: boolean[] = [];
+    const watch = gdbusSleepWatcher({ command, args: [], inhibit, releaseMs: 500, report: () => undefined })(
+      (s) => void got.push(s),
+    );
+    await expect.poll(() => lines(), { timeout: 5000 }).toEqual(['lock']);
+    expect(readFileSync(log, 'utf8').split('\n')[0]).toBe(
+      'lock --what=sleep --mode=delay --who=Zevev Overivi --why=Mikrofon bırakılıyor cat',
+    );
+    await expect.poll(() => got, { timeout: 5000 }).toEqual([true]);
+    expect(lines()).toEqual(['lock']);
+    await expect.poll(() => lines(), { timeout: 5000 }).toEqual(['lock', 'unlock']);
+    await expect.poll(() => got, { timeout: 5000 }).toEqual([true, false]);
+    await expect.poll(() => lines(), { timeout: 5000 }).toEqual(['lock', 'unlock', 'lock']);
+    watch.stop();
+    await expect.poll(() => lines(), { timeout: 5000 }).toEqual(['lock', 'unlock', 'lock', 'unlock']);
   });
 });

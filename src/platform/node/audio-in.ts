@@ -90,6 +90,19 @@ export class ArecordSource implements AudioSource {
       child.stderr!.on('data', (text: string) => {
         stderr = (stderr + text).slice(-4000);
       });
+      // arecord delivers samples all the time, silence included; a capture that goes quiet while running
+      // hangs on a device or sound server that went away without ending the process.
+      let quiet: ReturnType<typeof setTimeout> | null = null;
+      const watch = (): void => {
+        if (quiet) clearTimeout(quiet);
+        quiet = setTimeout(() => {
+          if (state !== 'running') return;
+          state = 'over';
+          forget();
+          child.kill('SIGKILL');
+          onEnd(new AppError(`Mikrofondan ${limit / 1000} saniyedir ses gelmiyor`));
+        }, limit);
+      };
       child.stdout!.on('data', (chunk: Buffer) => {
         if (state === 'over') return;
         if (state === 'starting') {
@@ -97,6 +110,7 @@ export class ArecordSource implements AudioSource {
           clearTimeout(timer);
           resolve();
         }
+        watch();
         onChunk(chunk);
       });
       child.on('error', (error: NodeJS.ErrnoException) => {
@@ -108,6 +122,7 @@ export class ArecordSource implements AudioSource {
         );
       });
       child.on('close', (code, signal) => {
+        if (quiet) clearTimeout(quiet);
         forget();
         // The device's own words: arecord's last line on its error output.
         const last = lastLine(stderr);

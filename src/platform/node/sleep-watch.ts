@@ -1,6 +1,7 @@
 // The machine's sleep and wake-up, from logind's PrepareForSleep signal on the system bus, watched by a
 // long-lived `gdbus monitor` (it only subscribes to signals, which any user may). A machine without a
-// system bus, logind or gdbus simply never reports sleep.
+// system bus, logind or gdbus simply never reports sleep. While awake, a delay lock (systemd-inhibit)
+// gives the assistant a moment to release the microphone before the machine sleeps.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
@@ -31,16 +32,63 @@ export interface GdbusWatchOptions {
   readonly args?: readonly string[];
   /** Receives one line when sleep cannot be watched (or the watch ends). */
   readonly report: (line: string) => void;
+  /** The delay-lock program; systemd-inhibit unless a test gives another; null: no lock. */
+  readonly inhibit?: string | null;
+  /** How long the lock is held after the sleep signal, for the capture to stop. */
+  readonly releaseMs?: number;
+}
+
+export const INHIBIT_ARGS = [
+  '--what=sleep',
+  '--mode=delay',
+  '--who=Zevev Overivi',
+  '--why=Mikrofon bırakılıyor',
+  'cat',
+] as const;
+/** Long enough for arecord to end after its SIGTERM; logind waits 5 s at most anyway. */
+export const RELEASE_MS = 1000;
+
+/**
+ * A delay lock held by `systemd-inhibit … cat`: cat reads the pipe from this process, so the lock goes
+ * when it is released and also when this process dies. Without systemd-inhibit there is no lock.
+ */
+function delayLock(command: string): { release(): void } {
+  let child: ChildProcess | null = null;
+  try {
+    child = spawn(command, INHIBIT_ARGS, { stdio: ['pipe', 'ignore', 'ignore'] });
+    child.on('error', () => undefined);
+    child.stdin!.on('error', () => undefined);
+  } catch {
+    child = null;
+  }
+  return {
+    release: () => {
+      child?.stdin?.end();
+      child?.kill('SIGTERM');
+      child = null;
+    },
+  };
 }
 
 export function gdbusSleepWatcher(options: GdbusWatchOptions): SleepWatcher {
+  const inhibit = options.inhibit === undefined ? 'systemd-inhibit' : options.inhibit;
+  const releaseMs = options.releaseMs ?? RELEASE_MS;
   return (onSleep) => {
     let stopped = false;
     let child: ChildProcess | null = null;
     let stderr = '';
+    let lock = inhibit === null ? null : delayLock(inhibit);
+    let releasing: ReturnType<typeof setTimeout> | null = null;
+    const unlock = (): void => {
+      if (releasing) clearTimeout(releasing);
+      releasing = null;
+      lock?.release();
+      lock = null;
+    };
     const ended = (why: string): void => {
       if (stopped) return;
       stopped = true;
+      unlock();
       options.report(`makine uykusu izlenemiyor (${why}): uykuya geçerken dinleme durmaz`);
     };
     try {
@@ -59,7 +107,15 @@ export function gdbusSleepWatcher(options: GdbusWatchOptions): SleepWatcher {
     createInterface({ input: c.stdout! }).on('line', (line) => {
       if (stopped) return;
       const sleeping = parseSleepSignal(line);
-      if (sleeping !== null) onSleep(sleeping);
+      if (sleeping === null) return;
+      onSleep(sleeping);
+      if (sleeping) {
+        // The pause has begun; the lock goes once the capture has had time to stop.
+        if (lock && !releasing) releasing = setTimeout(unlock, releaseMs);
+      } else if (inhibit !== null) {
+        unlock();
+        lock = delayLock(inhibit);
+      }
     });
     c.on('close', (code, signal) => {
       const said = stderr.trim().split('\n').pop() ?? '';
@@ -68,6 +124,7 @@ export function gdbusSleepWatcher(options: GdbusWatchOptions): SleepWatcher {
     return {
       stop: () => {
         stopped = true;
+        unlock();
         c.kill('SIGTERM');
       },
     };
