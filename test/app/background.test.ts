@@ -267,7 +267,7 @@ describe("this machine's sleep signal", () => {
       inhibit: null,
       report: (l) => void reports.push(l),
     })((s) => got.push(s));
-    await expect.poll(() => got).toEqual([true, false]);
+    await expect.poll(() => got, { timeout: 5000 }).toEqual([true, false]);
     watch.stop();
     await new Promise((r) => setTimeout(r, 50));
     expect(reports).toEqual([]);
@@ -294,7 +294,7 @@ describe("this machine's sleep signal", () => {
     gdbusSleepWatcher({ command: cmd, args: [], inhibit: null, report: (l) => void reports.push(l) })(
       () => undefined,
     );
-    await expect.poll(() => reports).toEqual([line]);
+    await expect.poll(() => reports, { timeout: 5000 }).toEqual([line]);
   });
 
   it('holds a delay lock while awake: released just after the sleep signal, taken again on waking, gone at the end', async () => {

@@ -173,7 +173,7 @@ describe('microphone through arecord', () => {
   });
 
   it('a capture that goes quiet while running (a sound server gone) is ended and reported', async () => {
-    const source = new ArecordSource({ device: 'stall', command, firstAudioMs: 200 });
+    const source = new ArecordSource({ device: 'stall', command, quietMs: 200 });
     const ended = new Promise<Error>((resolve) => {
       void source.start(() => undefined, resolve);
     });

@@ -32,6 +32,8 @@ export interface ArecordOptions {
   /** The capture program; arecord from alsa-utils unless a test gives another. */
   readonly command?: string;
   readonly firstAudioMs?: number;
+  /** How long a running capture may deliver nothing before it counts as lost; by default as long. */
+  readonly quietMs?: number;
 }
 
 /** One running arecord process. */
@@ -57,6 +59,7 @@ export class ArecordSource implements AudioSource {
     const args = ['-q', '-t', 'raw', '-f', 'S16_LE', '-r', String(CAPTURE_RATE), '-c', '1'];
     if (this.#options.device !== null) args.push('-D', this.#options.device);
     const limit = this.#options.firstAudioMs ?? FIRST_AUDIO_MS;
+    const quietLimit = this.#options.quietMs ?? limit;
     return new Promise<void>((resolve, reject) => {
       const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
       let stderr = '';
@@ -100,8 +103,8 @@ export class ArecordSource implements AudioSource {
           state = 'over';
           forget();
           child.kill('SIGKILL');
-          onEnd(new AppError(`Mikrofondan ${limit / 1000} saniyedir ses gelmiyor`));
-        }, limit);
+          onEnd(new AppError(`Mikrofondan ${quietLimit / 1000} saniyedir ses gelmiyor`));
+        }, quietLimit);
       };
       child.stdout!.on('data', (chunk: Buffer) => {
         if (state === 'over') return;
