@@ -117,7 +117,14 @@ describe('main', () => {
       chmodSync(path.join(bin, name), 0o755);
     }
     const config = path.join(bin, 'config');
-    const env = { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}`, XDG_CONFIG_HOME: config };
+    // The user manager's bus, as lingering would have started it.
+    writeFileSync(path.join(bin, 'bus'), '');
+    const env = {
+      ...process.env,
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      XDG_CONFIG_HOME: config,
+      XDG_RUNTIME_DIR: bin,
+    };
     dataDir = newDataDir();
     const unit = path.join(config, 'systemd/user/zevev-overivi.service');
 

@@ -57,7 +57,15 @@ function service(
   runtimeDir = '/nonexistent/run/user/1000',
 ) {
   const unitDir = path.join(mkdtempSync(path.join(tmpdir(), 'zevev-units-')), 'systemd', 'user');
-  const s = new SystemdUserService({ unit: UNIT, unitDir, run, env, user: 'salon', runtimeDir });
+  const s = new SystemdUserService({
+    unit: UNIT,
+    unitDir,
+    run,
+    env,
+    user: 'salon',
+    runtimeDir,
+    managerWaitMs: 0,
+  });
   return { s, unitDir, unitPath: path.join(unitDir, 'zevev-overivi.service') };
 }
 
@@ -108,6 +116,30 @@ describe('the start at boot (systemd user unit)', () => {
     const named = recorder(enabledAnswer);
     await service(named.run, { XDG_RUNTIME_DIR: '/run/user/77' }, runtime).s.isEnabled();
     expect(named.calls[0]!.runtime).toBe('/run/user/77');
+  });
+
+  it('waits for the user manager that lingering starts before it talks to it', async () => {
+    const runtime = mkdtempSync(path.join(tmpdir(), 'zevev-run-'));
+    const bus = path.join(runtime, 'bus');
+    const busAtReload: boolean[] = [];
+    const inner = recorder({ 'loginctl show-user': { stdout: 'Linger=no\n' }, ...enabledAnswer });
+    const run: CommandRunner = async (command, args, env) => {
+      if (args[0] === 'enable-linger') setTimeout(() => writeFileSync(bus, ''), 250);
+      if (args[1] === 'daemon-reload') busAtReload.push(existsSync(bus));
+      return inner.run(command, args, env);
+    };
+    const unitDir = mkdtempSync(path.join(tmpdir(), 'zevev-units-'));
+    const s = new SystemdUserService({
+      unit: UNIT,
+      unitDir,
+      run,
+      env: {},
+      user: 'salon',
+      runtimeDir: runtime,
+    });
+    await s.enable();
+    expect(busAtReload).toEqual([true]);
+    expect(inner.calls.at(-1)!.runtime).toBe(runtime);
   });
 
   it.each([

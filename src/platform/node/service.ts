@@ -87,6 +87,8 @@ export interface SystemdServiceOptions {
   readonly user?: string;
   /** The user manager's runtime folder, used when the environment names none; /run/user/UID. */
   readonly runtimeDir?: string;
+  /** How long to wait for the user manager that lingering has just started (its bus socket). */
+  readonly managerWaitMs?: number;
 }
 
 export function defaultUnitDir(env: Readonly<Record<string, string | undefined>>, home: string): string {
@@ -107,7 +109,9 @@ export class SystemdUserService implements BootService {
   readonly #unit: UnitSpec | null;
   readonly #unitDir: string;
   readonly #run: CommandRunner;
-  readonly #env: Readonly<Record<string, string | undefined>>;
+  readonly #baseEnv: Readonly<Record<string, string | undefined>>;
+  readonly #runtime: string;
+  readonly #managerWaitMs: number;
   readonly #user: string;
 
   constructor(options: SystemdServiceOptions) {
@@ -116,10 +120,28 @@ export class SystemdUserService implements BootService {
     this.#unitDir = options.unitDir ?? defaultUnitDir(env, homedir());
     this.#run = options.run ?? runCommand;
     this.#user = options.user ?? userInfo().username;
-    // systemctl --user finds the user's manager through the runtime folder, which a shell outside a
-    // login session (cron, su, a service) may lack.
-    const runtime = options.runtimeDir ?? `/run/user/${process.getuid?.() ?? 0}`;
-    this.#env = env.XDG_RUNTIME_DIR || !existsSync(runtime) ? env : { ...env, XDG_RUNTIME_DIR: runtime };
+    this.#baseEnv = env;
+    this.#runtime = env.XDG_RUNTIME_DIR || options.runtimeDir || `/run/user/${process.getuid?.() ?? 0}`;
+    this.#managerWaitMs = options.managerWaitMs ?? 5000;
+  }
+
+  /**
+   * systemctl --user finds the user's manager through the runtime folder, which a shell outside a login
+   * session (cron, su, ssh without a session) may lack; it appears once the manager runs.
+   */
+  get #env(): Readonly<Record<string, string | undefined>> {
+    const env = this.#baseEnv;
+    return env.XDG_RUNTIME_DIR || !existsSync(this.#runtime)
+      ? env
+      : { ...env, XDG_RUNTIME_DIR: this.#runtime };
+  }
+
+  /** Lingering starts the user manager in the background: its bus socket shows it is up. */
+  async #waitForManager(): Promise<void> {
+    const bus = path.join(this.#runtime, 'bus');
+    for (let waited = 0; waited < this.#managerWaitMs && !existsSync(bus); waited += 100) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   get unitPath(): string {
@@ -163,6 +185,7 @@ export class SystemdUserService implements BootService {
       await this.#call('loginctl', ['enable-linger', this.#user]).catch((error: Error) => {
         throw new AppError(`${error.message} (yönetici olarak: sudo loginctl enable-linger ${this.#user})`);
       });
+      await this.#waitForManager();
     }
     await fsp.mkdir(this.#unitDir, { recursive: true });
     const temp = `${this.unitPath}.tmp-${process.pid}`;
