@@ -10,7 +10,14 @@ import type {
 } from '../src/app/screen-protocol.js';
 
 const FIELDS: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'];
-const OPS: readonly ControlOp[] = ['tvTest', 'saveSettings', 'pairTv', 'testVolumeDown', 'addShortcut'];
+const OPS: readonly ControlOp[] = [
+  'tvTest',
+  'pcTest',
+  'saveSettings',
+  'pairTv',
+  'testVolumeDown',
+  'addShortcut',
+];
 const CODE_LENGTH = 6;
 const DELETE_ICON = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
 

@@ -3,6 +3,7 @@ import { userShortcuts } from '../command/shortcut.js';
 import type { Shortcut } from '../command/shortcut.js';
 import * as pairingFlow from '../links/pairing-flow.js';
 import * as pcLink from '../links/pc-link.js';
+import * as pcTestOps from '../links/pc-test.js';
 import * as tvDispatch from '../links/tv-dispatch.js';
 import * as tvTestOps from '../links/tv-test.js';
 import * as wakeOnLan from '../links/wake-on-lan.js';
@@ -82,6 +83,8 @@ export class _HomeState {
   readonly _player: AudioPlayer;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
+  /** Why the microphone button does nothing after a failed start-up (logged when pressed); else null. */
+  _notReadyHint: string | null = null;
 
   readonly platform: Platform;
   readonly options: AppOptions;
@@ -268,6 +271,9 @@ export class _HomeState {
   }
   tvTest(): Promise<void> {
     return tvTestOps.tvTest(this);
+  }
+  pcTest(): Promise<void> {
+    return pcTestOps.pcTest(this);
   }
   _pairTv(): Promise<void> {
     return pairingFlow._pairTv(this);

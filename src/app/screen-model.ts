@@ -7,6 +7,7 @@ import type { TextField } from './text-field.js';
 export const FIELD_NAMES: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'];
 const CONTROL_OPS: readonly ControlOp[] = [
   'tvTest',
+  'pcTest',
   'saveSettings',
   'pairTv',
   'testVolumeDown',

@@ -37,7 +37,8 @@ export type ServerMessage =
   | { readonly type: 'closeCode'; readonly id: number };
 
 /** The buttons without arguments, each naming its controller operation. */
-export type ControlOp = 'tvTest' | 'saveSettings' | 'pairTv' | 'testVolumeDown' | 'toggle' | 'addShortcut';
+export type ControlOp =
+  'tvTest' | 'pcTest' | 'saveSettings' | 'pairTv' | 'testVolumeDown' | 'toggle' | 'addShortcut';
 
 export type ClientMessage =
   | { readonly type: 'op'; readonly op: ControlOp }

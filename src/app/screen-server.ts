@@ -122,12 +122,16 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     setImmediate(flush);
   };
 
-  const run = (what: string, operation: () => Promise<unknown>): void => {
-    // The operations report their own outcome through the controller; a failure that escapes one is
-    // a fault for the developer's console, not a message on the screen.
+  // What to check when an operation that writes the settings store fails.
+  const storeHint = `veri klasörüne (${c.options.dataDir}) yazılabiliyor mu, diskte yer var mı? Sonra yeniden dene`;
+  const run = (what: string, operation: () => Promise<unknown>, hint?: string): void => {
+    // The operations report their outcome through the controller; a failure that escapes one (a store
+    // that cannot be written) goes to the log, so the page that pressed the button shows it too.
     void Promise.resolve()
       .then(operation)
-      .catch((error: unknown) => debug(`${what} başarısız: ${errorText(error)}`));
+      .catch((error: unknown) =>
+        c.log(`${what} başarısız: ${errorText(error)}${hint === undefined ? '' : ` (${hint})`}`),
+      );
   };
 
   const handle = (page: Page, m: ClientMessage): void => {
@@ -136,8 +140,10 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
         switch (m.op) {
           case 'tvTest':
             return run('TV testi', () => c.tvTest());
+          case 'pcTest':
+            return run('PC testi', () => c.pcTest());
           case 'saveSettings':
-            return run('Ayarları kaydetme', () => c._saveSettings());
+            return run('Ayarları kaydetme', () => c._saveSettings(), storeHint);
           case 'pairTv':
             pairRequester = page;
             return run('TV eşleştirme', () => c._pairTv());
@@ -146,7 +152,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
           case 'toggle':
             return run('Mikrofon', () => c._toggle());
           case 'addShortcut':
-            return run('Kısayol ekleme', () => c._addShortcut());
+            return run('Kısayol ekleme', () => c._addShortcut(), storeHint);
         }
         return;
       case 'setBgListen':
@@ -157,7 +163,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
           debug(`Ekran: eski bir listeden silme isteği yok sayıldı (${m.index})`);
           return;
         }
-        return run('Kısayol silme', () => c._removeShortcut(shortcut));
+        return run('Kısayol silme', () => c._removeShortcut(shortcut), storeHint);
       }
       case 'edit':
         fieldOf(c, m.field).text = m.text;

@@ -1,6 +1,7 @@
 // The command line that starts this assistant again with the same options, for the start at boot: every
 // path made absolute (the unit runs in another folder) and the data folder always named, so that the
-// unit does not depend on the environment of this shell (XDG_DATA_HOME, HOME).
+// unit does not depend on the environment of this shell (XDG_DATA_HOME, HOME). --model-zip is left out:
+// the archive is imported once into the model store, where every later start finds the model.
 import path from 'node:path';
 import { DEFAULT_CATALOGUE_URL, DEFAULT_PORT, DEFAULT_TV_MAC, type AppOptions } from './options.js';
 

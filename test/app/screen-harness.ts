@@ -12,6 +12,7 @@ import { parseOptions } from '../../src/app/options.js';
 import { startScreenServer, type ScreenServer } from '../../src/app/screen-server.js';
 import { createFakePlatform, type RecordingConsole } from '../../src/platform/fake/index.js';
 import { FakeBootService } from '../../src/platform/fake/service.js';
+import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
 import { JsonFileStore } from '../../src/platform/node/store.js';
 import { LifecycleEmitter } from '../../src/platform/node/system.js';
@@ -99,6 +100,8 @@ export async function startApp(
       obtain: () => new Promise(() => undefined),
     },
     service: bootServices.get(dataDir) ?? bootServices.set(dataDir, new FakeBootService()).get(dataDir)!,
+    // Real requests, for the computer's servers that tests start on loopback.
+    http: new NodeHttpClient(),
     createTts: () => quiet<Tts>(),
     createPlayer: () => quiet<AudioPlayer>(),
   });
