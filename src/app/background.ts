@@ -84,6 +84,16 @@ export async function _startBackgroundService(h: BackgroundHost): Promise<void> 
   }
 }
 
+/** At start-up with the switch stored off: a start at boot set up outside the screen shows as on. */
+export async function showBootState(h: BackgroundHost): Promise<void> {
+  // Start-up never stops for this: an answer that cannot be had leaves the switch as stored.
+  const enabled = await h.platform.service.isEnabled().catch(() => false);
+  if (h._bgListen || !enabled) return;
+  h.update(() => {
+    h._bgListen = true;
+  });
+}
+
 /**
  * The machine's lifecycle: "paused" when it goes to sleep (the capture device is released), "resumed"
  * when it wakes up, "detached" when the assistant shuts down.

@@ -1,5 +1,6 @@
 import { errorDescription } from '../errors.js';
 import { chooseModel, importModel, SAMPLE_RATE } from '../speech/listening.js';
+import { showBootState } from './background.js';
 import type { _HomeState } from './home-state.js';
 import { failStart, type StartupFailure } from './startup-failure.js';
 
@@ -29,6 +30,7 @@ export async function _init(c: _HomeState): Promise<void> {
     }
 
     if (c._bgListen) await c._startBackgroundService();
+    else await showBootState(c);
     await c._initTts();
 
     failure = 'model';

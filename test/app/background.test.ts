@@ -145,6 +145,14 @@ describe('the background switch: start with the machine', () => {
     expect(again.c._ready).toBe(true);
   });
 
+  it('stored off but set up to start at boot (from the command line): the switch shows the truth', async () => {
+    const service = new FakeBootService();
+    service.enabled = true;
+    const r = await rig(() => undefined, service);
+    expect(r.c._bgListen).toBe(true);
+    expect(service.enables).toBe(0);
+  });
+
   it('stored on but the machine cannot start it: at start-up the switch falls back off, and start-up goes on', async () => {
     const service = new FakeBootService();
     service.fail.enable = NO_SYSTEMD;

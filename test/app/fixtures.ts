@@ -62,7 +62,8 @@ export class StartupRecorder {
             ? undefined
             : async () => {
                 calls.push(`service.${String(prop)}`);
-                return true;
+                // Nothing is set up to start at boot.
+                return prop !== 'isEnabled';
               },
       }),
       createTts: () => quiet,

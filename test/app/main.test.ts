@@ -120,7 +120,10 @@ describe('main', () => {
       writeFileSync(
         path.join(bin, name),
         `#!/bin/sh\necho "${name} $*" >> "${calls}"\n` +
-          'case "$*" in\n  show-user*) echo Linger=no ;;\n  "--user is-enabled"*) echo enabled ;;\nesac\n',
+          'wants="$XDG_CONFIG_HOME/systemd/user/default.target.wants"\n' +
+          'case "$*" in\n  show-user*) echo Linger=no ;;\n  "--user is-enabled"*) echo enabled ;;\n' +
+          '  "--user enable"*) mkdir -p "$wants" && ln -sf ../zevev-overivi.service "$wants/" ;;\n' +
+          '  "--user disable"*) rm -f "$wants/zevev-overivi.service" ;;\nesac\n',
       );
       chmodSync(path.join(bin, name), 0o755);
     }

@@ -1,6 +1,14 @@
 // The start at boot of this machine: the unit file it writes and the systemctl/loginctl calls it makes,
 // through a recording runner and a temporary unit folder; the real systemd is never reached.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -51,6 +59,20 @@ function recorder(answers: Record<string, Partial<CommandResult> | Error> = {}):
 
 const enabledAnswer = { 'systemctl --user is-enabled': { stdout: 'enabled\n' } };
 
+/** What `systemctl --user enable` and `disable` do to the unit folder: the link under default.target.wants. */
+function linking(run: CommandRunner, unitDir: string): CommandRunner {
+  const link = path.join(unitDir, 'default.target.wants', 'zevev-overivi.service');
+  return async (command, args, env) => {
+    const result = await run(command, args, env);
+    if (command === 'systemctl' && result.code === 0 && args[1] === 'enable') {
+      mkdirSync(path.dirname(link), { recursive: true });
+      symlinkSync(path.join(unitDir, 'zevev-overivi.service'), link);
+    }
+    if (command === 'systemctl' && result.code === 0 && args[1] === 'disable') rmSync(link, { force: true });
+    return result;
+  };
+}
+
 function service(
   run: CommandRunner,
   env: Record<string, string> = { XDG_RUNTIME_DIR: '/run/user/1000' },
@@ -60,7 +82,7 @@ function service(
   const s = new SystemdUserService({
     unit: UNIT,
     unitDir,
-    run,
+    run: linking(run, unitDir),
     env,
     user: 'salon',
     runtimeDir,
@@ -113,8 +135,8 @@ describe('the start at boot (systemd user unit)', () => {
     expect(r.lines()).not.toContain('loginctl enable-linger salon');
     expect(r.calls.map((c) => c.runtime)).toEqual(r.calls.map(() => runtime));
     // One that the environment names is kept.
-    const named = recorder(enabledAnswer);
-    await service(named.run, { XDG_RUNTIME_DIR: '/run/user/77' }, runtime).s.isEnabled();
+    const named = recorder({ 'loginctl show-user': { stdout: 'Linger=yes\n' }, ...enabledAnswer });
+    await service(named.run, { XDG_RUNTIME_DIR: '/run/user/77' }, runtime).s.enable();
     expect(named.calls[0]!.runtime).toBe('/run/user/77');
   });
 
@@ -132,7 +154,7 @@ describe('the start at boot (systemd user unit)', () => {
     const s = new SystemdUserService({
       unit: UNIT,
       unitDir,
-      run,
+      run: linking(run, unitDir),
       env: {},
       user: 'salon',
       runtimeDir: runtime,
@@ -176,7 +198,6 @@ describe('the start at boot (systemd user unit)', () => {
     const r = recorder(answers);
     const { s } = service(r.run);
     await expect(s.enable()).rejects.toThrow(message);
-    expect(await s.isEnabled()).toBe(false);
   });
 
   it('disables without stopping; with nothing installed there is nothing to do; uninstall removes the unit', async () => {
@@ -198,15 +219,17 @@ describe('the start at boot (systemd user unit)', () => {
     expect(existsSync(unitPath)).toBe(false);
   });
 
-  it('counts a machine without systemctl, or any other answer than "enabled", as not enabled', async () => {
-    for (const answer of [
-      noSuchProgram(),
-      { code: 1, stdout: 'disabled\n' },
-      { code: 0, stdout: 'linked\n' },
-    ]) {
-      const { s } = service(recorder({ 'systemctl --user is-enabled': answer }).run);
-      expect(await s.isEnabled()).toBe(false);
-    }
+  it('reads "enabled" from the unit folder without asking systemd: the link and the unit file both', async () => {
+    const r = recorder();
+    const { s, unitDir, unitPath } = service(r.run);
+    const link = path.join(unitDir, 'default.target.wants', 'zevev-overivi.service');
+    expect(await s.isEnabled()).toBe(false);
+    mkdirSync(path.dirname(link), { recursive: true });
+    symlinkSync(unitPath, link);
+    expect(await s.isEnabled()).toBe(false); // a link to a unit file that is gone
+    writeFileSync(unitPath, '[Service]\n');
+    expect(await s.isEnabled()).toBe(true);
+    expect(r.calls).toEqual([]);
   });
 
   it('cannot be set up without a start command', async () => {

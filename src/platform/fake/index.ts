@@ -5,6 +5,7 @@ import type { HttpClient, TcpProber, TlsConnector, UdpSocketFactory } from '../n
 import type { Platform } from '../platform.js';
 import type { BootService } from '../service.js';
 import type { SpeechLibrary } from '../speech.js';
+import { FakeBootService } from './service.js';
 import { MemorySecureStore, MemoryStore } from './store.js';
 import { FakeLifecycle, FakePermissions, RecordingConsole } from './system.js';
 
@@ -60,7 +61,8 @@ export function createFakePlatform(parts: FakePlatformParts = {}): FakePlatform 
     crypto: parts.crypto ?? missing<CryptoPlatform>('crypto'),
     speech: parts.speech ?? missing<SpeechLibrary>('speech'),
     models: parts.models ?? missing<ModelFiles>('models'),
-    service: parts.service ?? missing<BootService>('service'),
+    // Every start-up asks whether the assistant starts at boot: by default nothing is set up.
+    service: parts.service ?? new FakeBootService(),
     createTts: parts.createTts ?? (() => missing<Tts>('tts')),
     createPlayer: parts.createPlayer ?? (() => missing<AudioPlayer>('player')),
     click: parts.click ?? missing<ClickSound>('click'),

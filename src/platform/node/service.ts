@@ -165,10 +165,15 @@ export class SystemdUserService implements BootService {
     return result;
   }
 
+  /** Where `systemctl --user enable` links the unit: read from the disk, without asking systemd. */
+  get wantsLink(): string {
+    return path.join(this.#unitDir, 'default.target.wants', UNIT_NAME);
+  }
+
   async isEnabled(): Promise<boolean> {
     try {
-      const r = await this.#run('systemctl', ['--user', 'is-enabled', UNIT_NAME], this.#env);
-      return r.code === 0 && r.stdout.trim() === 'enabled';
+      await fsp.lstat(this.wantsLink);
+      return existsSync(this.unitPath);
     } catch {
       return false;
     }
@@ -193,7 +198,8 @@ export class SystemdUserService implements BootService {
     await fsp.rename(temp, this.unitPath);
     await this.#call('systemctl', ['--user', 'daemon-reload']);
     await this.#call('systemctl', ['--user', 'enable', UNIT_NAME]);
-    if (!(await this.isEnabled()))
+    const state = await this.#call('systemctl', ['--user', 'is-enabled', UNIT_NAME]).catch(() => null);
+    if (state?.stdout.trim() !== 'enabled' || !(await this.isEnabled()))
       throw new AppError(
         `systemd ${UNIT_NAME} birimini etkin göstermiyor (systemctl --user status ${UNIT_NAME})`,
       );
