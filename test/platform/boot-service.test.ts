@@ -168,7 +168,7 @@ describe('the start at boot (systemd user unit)', () => {
     [
       'systemd is missing',
       { 'loginctl show-user': noSuchProgram(), 'loginctl enable-linger': noSuchProgram() },
-      'loginctl bulunamadı: bu makinede systemd yok, açılışta başlatma kurulamaz (yönetici olarak: sudo loginctl enable-linger salon)',
+      'loginctl bulunamadı: bu makinede systemd yok, açılışta başlatma kurulamaz',
     ],
     [
       'lingering is refused',
@@ -197,7 +197,7 @@ describe('the start at boot (systemd user unit)', () => {
   ])('fails with the reason and the next step when %s', async (_what, answers, message) => {
     const r = recorder(answers);
     const { s } = service(r.run);
-    await expect(s.enable()).rejects.toThrow(message);
+    await expect(s.enable()).rejects.toMatchObject({ message });
   });
 
   it('disables without stopping; with nothing installed there is nothing to do; uninstall removes the unit', async () => {

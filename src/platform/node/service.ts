@@ -104,6 +104,9 @@ function lastLine(text: string): string {
   return lines[lines.length - 1] ?? '';
 }
 
+/** A systemd program that this machine does not have: no next step but another machine. */
+class MissingProgram extends AppError {}
+
 export class SystemdUserService implements BootService {
   readonly logHint = `journalctl --user -u ${UNIT_NAME.replace(/\.service$/, '')}`;
   readonly #unit: UnitSpec | null;
@@ -155,7 +158,9 @@ export class SystemdUserService implements BootService {
       result = await this.#run(command, args, this.#env);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-        throw new AppError(`${command} bulunamadı: bu makinede systemd yok, açılışta başlatma kurulamaz`);
+        throw new MissingProgram(
+          `${command} bulunamadı: bu makinede systemd yok, açılışta başlatma kurulamaz`,
+        );
       throw new AppError(`${command} çalıştırılamadı: ${(error as Error).message}`);
     }
     if (result.code !== 0) {
@@ -188,6 +193,7 @@ export class SystemdUserService implements BootService {
     );
     if (linger?.stdout.trim() !== 'Linger=yes') {
       await this.#call('loginctl', ['enable-linger', this.#user]).catch((error: Error) => {
+        if (error instanceof MissingProgram) throw error;
         throw new AppError(`${error.message} (yönetici olarak: sudo loginctl enable-linger ${this.#user})`);
       });
       await this.#waitForManager();
