@@ -171,6 +171,14 @@ describe('the start at boot (systemd user unit)', () => {
       'loginctl bulunamadı: bu makinede systemd yok, açılışta başlatma kurulamaz',
     ],
     [
+      'systemd does not run (a container)',
+      {
+        'loginctl show-user': { code: 1, stderr: 'Failed to connect to bus: Host is down\n' },
+        'loginctl enable-linger': { code: 1, stderr: 'Failed to connect to bus: Host is down\n' },
+      },
+      'systemd bu makinede çalışmıyor (Failed to connect to bus: Host is down): açılışta başlatma kurulamaz',
+    ],
+    [
       'lingering is refused',
       {
         'loginctl show-user': { stdout: 'Linger=no\n' },

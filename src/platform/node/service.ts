@@ -165,6 +165,12 @@ export class SystemdUserService implements BootService {
     }
     if (result.code !== 0) {
       const said = lastLine(result.stderr) || lastLine(result.stdout) || `çıkış kodu ${result.code}`;
+      // logind is reached over the system bus: without it, systemd does not run on this machine.
+      if (
+        /not been booted with systemd/.test(result.stderr) ||
+        (command === 'loginctl' && /Failed to connect to bus/.test(said))
+      )
+        throw new MissingProgram(`systemd bu makinede çalışmıyor (${said}): açılışta başlatma kurulamaz`);
       throw new AppError(`${command} ${args.join(' ')} başarısız: ${said}`);
     }
     return result;
