@@ -4,6 +4,7 @@ import type {
   ClientMessage,
   ControlOp,
   FieldName,
+  FoundTvView,
   ScreenSnapshot,
   ServerMessage,
   ShortcutView,
@@ -12,6 +13,7 @@ import type {
 const FIELDS: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'];
 const OPS: readonly ControlOp[] = [
   'tvTest',
+  'findTv',
   'pcTest',
   'saveSettings',
   'pairTv',
@@ -36,6 +38,8 @@ const ui = {
   reply: byId('reply'),
   error: byId('error'),
   shortcuts: byId<HTMLUListElement>('shortcuts'),
+  findTv: byId<HTMLButtonElement>('findTv'),
+  foundTvs: byId<HTMLUListElement>('foundTvs'),
   bgListen: byId<HTMLInputElement>('bgListen'),
   log: byId('log'),
   mic: byId<HTMLButtonElement>('mic'),
@@ -55,6 +59,7 @@ let retryMs = 500;
 /** This connection's edits per field; a field keeps its own text until the server has taken the last one. */
 let sentEdits = Object.fromEntries(FIELDS.map((f) => [f, 0])) as Record<FieldName, number>;
 let shownShortcuts = '';
+let shownTvs = '';
 let pendingLog: string | null = null;
 let dialogId: number | null = null;
 
@@ -103,6 +108,41 @@ function renderShortcuts(list: readonly ShortcutView[]): void {
   );
 }
 
+function note(text: string): HTMLLIElement {
+  const item = document.createElement('li');
+  item.className = 'found-note';
+  item.textContent = text;
+  return item;
+}
+
+/** The last search's TVs; a pick sends the address, which the controller puts into the TV field. */
+function renderFoundTvs(list: readonly FoundTvView[] | null, searching: boolean): void {
+  ui.findTv.setAttribute('aria-busy', String(searching));
+  const key = JSON.stringify([list, searching]);
+  if (key === shownTvs) return;
+  shownTvs = key;
+  ui.foundTvs.hidden = list === null && !searching;
+  const rows = (list ?? []).map((tv) => {
+    const item = document.createElement('li');
+    const pick = document.createElement('button');
+    pick.type = 'button';
+    pick.className = 'found-tv';
+    const name = document.createElement('span');
+    name.className = 'found-name';
+    name.textContent = tv.name;
+    const address = document.createElement('span');
+    address.className = 'found-address';
+    address.textContent = tv.address;
+    pick.append(name, address);
+    pick.addEventListener('click', () => send({ type: 'pickTv', address: tv.address }));
+    item.append(pick);
+    return item;
+  });
+  if (searching) rows.push(note('TV aranıyor...'));
+  else if (rows.length === 0) rows.push(note('TV bulunamadı. Adresi elle yaz.'));
+  ui.foundTvs.replaceChildren(...rows);
+}
+
 /** Replacing the log's text would drop a selection the user is about to copy; it waits until then. */
 function selectingInLog(): boolean {
   const selection = document.getSelection();
@@ -131,6 +171,7 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
     const input = inputs[f];
     if ((acks[f] ?? 0) >= sentEdits[f] && input.value !== s.fields[f]) input.value = s.fields[f];
   }
+  renderFoundTvs(s.foundTvs, s.tvSearching);
   renderShortcuts(s.shortcuts);
   ui.bgListen.checked = s.bgListen;
   renderLog(s.logLines);

@@ -5,9 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { errorDescription } from '../errors.js';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index.js';
 import { KEPT_ENV, type UnitSpec } from '../platform/node/service.js';
+import { qrMatrix } from '../platform/node/qr.js';
 import { homeDirectory } from '../platform/node/system.js';
 import { _HomeState, LOG_PREFIX } from './home-state.js';
 import { OptionsError, parseOptions, USAGE, wantsHelp, type AppOptions } from './options.js';
+import { startupLines } from './screen-address.js';
 import { ScreenServerError, startScreenServer, type ScreenServer } from './screen-server.js';
 import { startArguments } from './start-args.js';
 
@@ -108,7 +110,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   // Signal handlers run on the event loop, so a signal that follows this line finds the observer set.
-  platform.console.print(`Zevev Overivi ekranı: ${server.url}`);
+  // The token appears only here, on standard output, never in the controller's log.
+  const terminal = process.stdout.isTTY === true;
+  for (const line of startupLines({ urls: server.urls, host: options.host, terminal }, qrMatrix)) {
+    platform.console.print(line);
+  }
   await controller.start();
 }
 

@@ -17,6 +17,7 @@ import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
 import { JsonFileStore } from '../../src/platform/node/store.js';
 import { LifecycleEmitter } from '../../src/platform/node/system.js';
 import type { AudioPlayer, Tts } from '../../src/platform/audio.js';
+import type { MdnsProvider } from '../../src/platform/mdns.js';
 import type { LifecycleState } from '../../src/platform/system.js';
 
 /** A text-to-speech engine or player that does nothing and never fails. */
@@ -89,7 +90,7 @@ const bootServices = new Map<string, FakeBootService>();
 
 export async function startApp(
   dataDir: string,
-  opts: { requireToken?: boolean; host?: string } = {},
+  opts: { requireToken?: boolean; host?: string; mdns?: MdnsProvider } = {},
 ): Promise<RunningApp> {
   userShortcuts.length = 0;
   const options = parseOptions(['--data-dir', dataDir, '--port', '0'], {}, '/home/x');
@@ -100,6 +101,7 @@ export async function startApp(
       obtain: () => new Promise(() => undefined),
     },
     service: bootServices.get(dataDir) ?? bootServices.set(dataDir, new FakeBootService()).get(dataDir)!,
+    mdns: opts.mdns,
     // Real requests, for the computer's servers that tests start on loopback.
     http: new NodeHttpClient(),
     createTts: () => quiet<Tts>(),
