@@ -315,19 +315,19 @@ describe("this machine's sleep signal", () => {
       `#!${process.execPath}
 const fs = require('fs');
 const note = (w) => fs.appendFileSync(${JSON.stringify(log)}, w + ' ' + process.argv.slice(2).join(' ') + '\\n');
-note('lock');
 const end = () => { note('unlock'); process.exit(0); };
 process.stdin.on('end', end);
 process.stdin.resume();
 process.on('SIGTERM', end);
+note('lock');
 `,
     );
     chmodSync(inhibit, 0o755);
     const command = fakeMonitor(`
       const say = (l) => process.stdout.write(l + '\\n');
       process.stdin.resume();
-      setTimeout(() => say('/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)'), 300);
-      setTimeout(() => say('/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)'), 1500);
+      setTimeout(() => say('/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)'), 1000);
+      setTimeout(() => say('/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)'), 3000);
       setInterval(() => undefined, 1000);`);
     const lines = (): string[] => {
       try {
@@ -340,7 +340,7 @@ process.on('SIGTERM', end);
       }
     };
     const got: boolean[] = [];
-    const watch = gdbusSleepWatcher({ command, args: [], inhibit, releaseMs: 500, report: () => undefined })(
+    const watch = gdbusSleepWatcher({ command, args: [], inhibit, releaseMs: 1000, report: () => undefined })(
       (s) => void got.push(s),
     );
     await expect.poll(() => lines(), { timeout: 5000 }).toEqual(['lock']);
