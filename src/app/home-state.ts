@@ -200,6 +200,9 @@ export class _HomeState {
   _resumeListening(): Promise<void> {
     return listening._resumeListening(this);
   }
+  _freshUtterance(): Promise<string> {
+    return listening._freshUtterance(this);
+  }
 
   // ---- wake word and command window ----
   _onPartialText(text: string): void {

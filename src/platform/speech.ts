@@ -21,6 +21,12 @@ export interface SpeechService {
   onPartial(listener: (json: string) => void): Subscription;
   /** {"text": "..."} at the end of an utterance. */
   onResult(listener: (json: string) => void): Subscription;
+  /**
+   * Ends the utterance in progress now: resolves with one final result, {"text": "..."}, holding what was
+   * recognised of the audio given before the call and not yet reported; that audio reports nothing more,
+   * and the audio after the call begins a fresh utterance. While not running: an empty text.
+   */
+  flush(): Promise<string>;
 }
 
 export interface SpeechLibrary {

@@ -22,6 +22,7 @@ export interface DictationHost extends ListeningHost {
   _buildGrammar(): string[];
   _wire(service: SpeechService): void;
   _startRecognizer(): Promise<void>;
+  _freshUtterance(): Promise<string>;
   _switchMode(free: boolean): Promise<void>;
   _finishAddress(): Promise<void>;
   _restoreCommandMode(): Promise<void>;
@@ -46,6 +47,8 @@ export async function _switchMode(h: DictationHost, free: boolean): Promise<void
   h._speech = service;
   h._freeMode = free;
   await h._startRecognizer();
+  // Nothing heard before the switch may join the address, or the next command.
+  if (h._listening) await h._freshUtterance();
   h.log(free ? 'serbest dinleme moduna geçildi' : 'komut dinleme moduna dönüldü');
 }
 

@@ -89,10 +89,16 @@ function field(json: string, key: 'text' | 'partial'): string | undefined {
   return typeof text === 'string' ? text : '';
 }
 
+/** The text of a final result; '' for one that is dropped (undecodable, empty or exactly "[unk]"). */
+function finalText(json: string): string {
+  const text = field(json, 'text');
+  return text === undefined || text === '[unk]' ? '' : text;
+}
+
 /** Final result: dropped when empty or exactly "[unk]"; else to dictation or to the command window. */
 export function decodeFinal(h: ListeningHost, json: string): void {
-  const text = field(json, 'text');
-  if (text === undefined || text === '' || text === '[unk]') return;
+  const text = finalText(json);
+  if (text === '') return;
   if (h._freeMode) h._onFreeText(text);
   else h._onFinalText(text);
 }
@@ -109,6 +115,22 @@ export function _wire(h: ListeningHost, service: SpeechService): void {
   h._resultSub?.cancel();
   h._partialSub = service.onPartial((json) => decodePartial(h, json));
   h._resultSub = service.onResult((json) => decodeFinal(h, json));
+}
+
+/**
+ * Ends the utterance in progress, so that the speech that follows is a fresh utterance and audio heard
+ * before (the wake word, the greeting through the microphone, the last command) cannot join it. Gives
+ * the text of the ended utterance, '' when there was none; the caller decides what it means.
+ */
+export async function _freshUtterance(h: ListeningHost): Promise<string> {
+  const speech = h._speech;
+  if (!speech) return '';
+  try {
+    return finalText(await speech.flush());
+  } catch (error) {
+    h.log('tanıyıcı sıfırlanamadı: ' + errorText(error));
+    return '';
+  }
 }
 
 export async function _startRecognizer(h: ListeningHost): Promise<void> {

@@ -32,6 +32,7 @@ export interface WindowHost {
   _closeWindow(): void;
   _finish(text: string): Promise<void>;
   _sayGreeting(): Promise<void>;
+  _freshUtterance(): Promise<string>;
   _beginAddressDictation(): Promise<void>;
   _sendToPc(parsed: Parsed): Promise<void>;
   _sendToTv(parsed: Parsed): Promise<void>;
@@ -88,6 +89,8 @@ export async function _openWindow(h: WindowHost): Promise<void> {
     }
   }
   await delay(GREETING_PAUSE_MS);
+  // The utterance that held the wake word may still be going on: the command must not join it.
+  await h._freshUtterance();
   h._greeting = false;
   h.log('komut bekleniyor (8 sn)');
   h._windowOpen = true;

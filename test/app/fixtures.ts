@@ -23,6 +23,7 @@ export class StartupRecorder {
       destroy: async () => void calls.push('speech.destroy'),
       onPartial: () => ({ cancel: () => undefined }),
       onResult: () => ({ cancel: () => undefined }),
+      flush: async () => '{"text":""}',
     };
     const quiet = new Proxy({} as Tts & AudioPlayer, {
       get: (_t, prop) => (prop === 'then' ? undefined : async () => undefined),

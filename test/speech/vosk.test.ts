@@ -198,6 +198,28 @@ describe('recognition in the worker', () => {
     await expect(s.start()).rejects.toThrow('Konuşma servisi kapatılmış');
   });
 
+  it('a flush ends the utterance at once: its text, earlier results held back with it, then a fresh one', async () => {
+    const { s, audio } = await service();
+    const got = collect(s);
+    expect(await s.flush()).toBe('{"text":""}'); // not started: nothing to end
+    await s.start();
+    audio.push(samples(800, true));
+    expect(await s.flush()).toBe('{"text":"tv aç 800"}');
+    // Pushed before the flush: a finished utterance and the start of the next one. Both are the flush's.
+    audio.push(samples(500, true));
+    audio.push(samples(10, false));
+    audio.push(samples(200, true));
+    expect(await s.flush()).toBe('{"text":"tv aç 500 tv aç 200"}');
+    expect(got.result).toEqual([]);
+    // What follows counts from zero: nothing before the flush joined it.
+    audio.push(samples(300, true));
+    audio.push(samples(10, false));
+    await until(() => got.result.length === 1);
+    expect(got.result).toEqual(['{"text":"tv aç 300"}']);
+    expect(got.partial.at(-1)).toBe('{"partial":"tv aç 300"}');
+    await s.destroy();
+  });
+
   it('a capture that cannot start fails the start with its message and leaves the service stopped', async () => {
     const { s, audio } = await service();
     audio.failStart = new Error('arecord: main:831: audio open error: No such file or directory');

@@ -143,6 +143,30 @@ describe('greeting', () => {
   });
 });
 
+describe('a fresh utterance for the command', () => {
+  it('the utterance of the wake word is ended when the window opens: dropped, and a command said at once is carried out', async () => {
+    const { c, speech } = rig;
+    rig.mark();
+    speech.current.partial('beşinci bilgisayarı'); // still speaking when the greeting ends
+    await advance(499);
+    expect(speech.current.flushes).toBe(0);
+    await advance(1);
+    expect([speech.current.flushes, speech.current.pending, c._windowOpen]).toEqual([1, '', true]);
+    expect(rig.since()).toEqual(['"beşinci" algılandı', 'komut bekleniyor (8 sn)']);
+    speech.current.say('bilgisayarı kilitle');
+    await advance(0);
+    expect(rig.pc.map((p) => p.action)).toEqual(['lock']);
+  });
+
+  it('the button opens a window on a fresh utterance too', async () => {
+    const { c, speech } = rig;
+    speech.current.partial('[unk]');
+    await c._toggle();
+    await advance(500);
+    expect([speech.current.flushes, c._windowOpen, c._heard]).toEqual([1, true, '']);
+  });
+});
+
 describe('open window', () => {
   it('shows non-empty partial texts, "[unk]" included, as heard', async () => {
     await openByVoice();

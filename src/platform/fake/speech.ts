@@ -30,6 +30,10 @@ export class FakeSpeechService implements SpeechService {
   failStart: Error | null = null;
   failStop: Error | null = null;
   failDestroy: Error | null = null;
+  /** The utterance in progress: the last partial text since the last final one; a flush takes it. */
+  pending = '';
+  /** How many times the pending utterance was flushed while started. */
+  flushes = 0;
   readonly #partial = new Listeners<[string]>();
   readonly #result = new Listeners<[string]>();
 
@@ -58,16 +62,25 @@ export class FakeSpeechService implements SpeechService {
   onResult(listener: (json: string) => void): Subscription {
     return this.#result.add(listener);
   }
+  async flush(): Promise<string> {
+    if (!this.started) return JSON.stringify({ text: '' });
+    this.flushes++;
+    const text = this.pending;
+    this.pending = '';
+    return JSON.stringify({ text });
+  }
   get listenerCount(): { partial: number; result: number } {
     return { partial: this.#partial.size, result: this.#result.size };
   }
 
   /** Pushes {"partial": text}; returns false (nothing delivered) while the service is not started. */
   partial(text: string): boolean {
+    if (this.started) this.pending = text;
     return this.emitPartialJson(JSON.stringify({ partial: text }));
   }
   /** Pushes {"text": text}; returns false (nothing delivered) while the service is not started. */
   final(text: string): boolean {
+    if (this.started) this.pending = '';
     return this.emitResultJson(JSON.stringify({ text }));
   }
   /** One utterance as the recogniser reports it: a partial, then the final result. */

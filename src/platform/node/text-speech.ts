@@ -68,6 +68,10 @@ class TextSpeechService implements SpeechService {
   onResult(listener: (json: string) => void): Subscription {
     return this.#result.add(listener);
   }
+  /** A line is a whole utterance: none is ever in progress. */
+  async flush(): Promise<string> {
+    return JSON.stringify({ text: '' });
+  }
 
   /** One utterance, heard only while started. */
   utter(line: string): void {

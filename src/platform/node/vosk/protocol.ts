@@ -12,7 +12,7 @@ export type Request =
     }
   /** Forgets the utterance in progress (after capture stopped). */
   | { readonly id: number; readonly op: 'reset'; readonly recognizer: number }
-  /** Decodes what is left and answers with the last result. */
+  /** Decodes what is left and answers with the last result; the next audio begins a fresh utterance. */
   | { readonly id: number; readonly op: 'finish'; readonly recognizer: number }
   | { readonly id: number; readonly op: 'freeRecognizer'; readonly recognizer: number }
   | { readonly id: number; readonly op: 'freeModel'; readonly model: number };
