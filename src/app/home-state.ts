@@ -73,6 +73,11 @@ export class _HomeState {
   _freeSilenceTimer: Timer | null = null;
   _freeLimitTimer: Timer | null = null;
   _windowOpen = false;
+  /** The command phrases of the current phrase list that end an utterance once heard whole. */
+  _phraseEnds: ReadonlySet<string> = new Set();
+  /** The partial text of the open window that waits to settle into the command, and its timer. */
+  _settleText = '';
+  _settleTimer: Timer | null = null;
   readonly _tts: Tts;
   _greeting = false;
   readonly _player: AudioPlayer;
@@ -187,6 +192,9 @@ export class _HomeState {
   // ---- recogniser and listening ----
   _buildGrammar(): string[] {
     return buildPhraseList(userShortcuts);
+  }
+  _commandPhrases(): string[] {
+    return listening._commandPhrases(this);
   }
   _wire(service: SpeechService): void {
     listening._wire(this, service);

@@ -55,7 +55,11 @@ export async function _init(c: _HomeState): Promise<void> {
       });
     }
     const model = await c._vosk.createModel(folder);
-    const recognizer = await c._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(c._buildGrammar()));
+    const recognizer = await c._vosk.createRecognizer(
+      model,
+      SAMPLE_RATE,
+      JSON.stringify(c._commandPhrases()),
+    );
     c._model = model;
     const service = await c._vosk.createSpeechService(recognizer);
     c._wire(service);

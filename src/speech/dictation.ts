@@ -19,7 +19,7 @@ export interface DictationHost extends ListeningHost {
   _reply: string;
   _heard: string;
   _awake: boolean;
-  _buildGrammar(): string[];
+  _commandPhrases(): string[];
   _wire(service: SpeechService): void;
   _startRecognizer(): Promise<void>;
   _freshUtterance(): Promise<string>;
@@ -42,7 +42,7 @@ export async function _switchMode(h: DictationHost, free: boolean): Promise<void
     }
   }
   h._listening = false;
-  const service = await createService(h, model, free ? [] : h._buildGrammar());
+  const service = await createService(h, model, free ? [] : h._commandPhrases());
   h._wire(service);
   h._speech = service;
   h._freeMode = free;

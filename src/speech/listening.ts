@@ -2,6 +2,7 @@ import { AppError, errorDescription, errorText } from '../errors.js';
 import type { ModelFiles } from '../platform/models.js';
 import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
+import { finalPhrases } from './grammar.js';
 
 export const SAMPLE_RATE = 16000;
 export const MODEL_PREFIX = 'vosk-model-small-tr';
@@ -192,6 +193,19 @@ export function _resumeListening(h: ListeningHost): Promise<void> {
     if (h._listening || !h._ready || !h._speech) return;
     await _startRecognizer(h);
   });
+}
+
+/** What building the command phrase list needs of the controller. */
+export interface PhraseListHost {
+  _phraseEnds: ReadonlySet<string>;
+  _buildGrammar(): string[];
+}
+
+/** The phrase list of a new command recogniser; the phrases it may end on are worked out once, here. */
+export function _commandPhrases(h: PhraseListHost): string[] {
+  const list = h._buildGrammar();
+  h._phraseEnds = finalPhrases(list);
+  return list;
 }
 
 /** Creates a recogniser over the model with a phrase list and a speech service over it. */

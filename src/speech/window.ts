@@ -5,7 +5,7 @@ import { Cmd, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import { norm } from '../command/norm.js';
 import { parse } from '../command/parse.js';
-import { wakeWord } from './grammar.js';
+import { phraseWords, wakeWord } from './grammar.js';
 import { GREETING_TEXT } from './greeting.js';
 import { delay, detach, withTimeout, type Timer } from './timing.js';
 
@@ -13,11 +13,20 @@ export const GREETING_LIMIT_MS = 6000;
 export const GREETING_PAUSE_MS = 500;
 export const WINDOW_MS = 8000;
 export const REPLY_UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
+/**
+ * How long a partial text in the open window that is a whole command, which no longer phrase continues,
+ * must stay unchanged to be taken as the final text, before the recogniser's own end of the utterance
+ * (which waits for a longer trailing silence).
+ */
+export const PHRASE_SETTLE_MS = 300;
 
 export interface WindowHost {
   _windowOpen: boolean;
   _greeting: boolean;
   _windowTimer: Timer | null;
+  readonly _phraseEnds: ReadonlySet<string>;
+  _settleText: string;
+  _settleTimer: Timer | null;
   _awake: boolean;
   _heard: string;
   _reply: string;
@@ -28,6 +37,7 @@ export interface WindowHost {
   readonly _tts: { stop(): Promise<void> };
   update(change: () => void): void;
   log(line: string): void;
+  _onFinalText(text: string): void;
   _openWindow(): Promise<void>;
   _closeWindow(): void;
   _finish(text: string): Promise<void>;
@@ -53,9 +63,40 @@ export function _onPartialText(h: WindowHost, text: string): void {
   }
   if (text !== '' && !h._windowOpen && hasWakeWord(text)) detach(h, h._openWindow());
   if (h._windowOpen && text !== '') h.update(() => (h._heard = text));
+  settle(h, h._windowOpen ? text : '');
+}
+
+/** Starts the settle time of a partial text that is a whole command; any other text cancels it. */
+function settle(h: WindowHost, text: string): void {
+  const key = phraseWords(text).join(' ');
+  if (key !== '' && key === h._settleText) return; // unchanged: its settle time runs on
+  cancelSettle(h);
+  if (!h._phraseEnds.has(key)) return;
+  h._settleText = key;
+  h._settleTimer = setTimeout(() => settled(h, text), PHRASE_SETTLE_MS);
+}
+
+function cancelSettle(h: WindowHost): void {
+  if (h._settleTimer) clearTimeout(h._settleTimer);
+  h._settleTimer = null;
+  h._settleText = '';
+}
+
+/** The settled partial text is the command; the recogniser's own final of this utterance is not waited for. */
+function settled(h: WindowHost, text: string): void {
+  h._settleTimer = null;
+  h._settleText = '';
+  if (!h._windowOpen || h._greeting || h._freeMode) return;
+  // Ends the utterance, so its own final result never comes as a second command; that text is dropped.
+  detach(
+    h,
+    h._freshUtterance().then(() => undefined),
+  );
+  h._onFinalText(text);
 }
 
 export function _onFinalText(h: WindowHost, text: string): void {
+  cancelSettle(h); // the utterance has ended
   if (h._greeting) return;
   h.log(`Algılanan ham metin: "${text}"`);
   if (hasWakeWord(text)) {
@@ -112,6 +153,7 @@ function onWindowTimer(h: WindowHost): void {
 
 export function _closeWindow(h: WindowHost): void {
   h._windowOpen = false;
+  cancelSettle(h);
   if (h._windowTimer) {
     clearTimeout(h._windowTimer);
     h._windowTimer = null;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
 import { parse } from '../../src/command/parse.js';
+import { PHRASE_SETTLE_MS } from '../../src/speech/window.js';
 import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
@@ -266,6 +267,79 @@ describe('open window', () => {
     await advance(500);
     expect(c._windowOpen).toBe(true);
     release();
+  });
+});
+
+describe('a faster end of speech', () => {
+  it('a whole command that stays the same partial text for the settle time is the command, not a moment before', async () => {
+    const { c, speech } = rig;
+    await openByVoice();
+    rig.mark();
+    speech.current.partial('bilgisayarı');
+    await advance(100);
+    speech.current.partial('bilgisayarı kilitle');
+    await advance(PHRASE_SETTLE_MS - 100);
+    speech.current.partial('bilgisayarı kilitle'); // the same text again does not restart the wait
+    await advance(99);
+    expect([rig.pc, c._windowOpen]).toEqual([[], true]);
+    const flushes = speech.current.flushes;
+    await advance(1);
+    expect(rig.pc.map((p) => p.action)).toEqual(['lock']);
+    expect([c._windowOpen, c._heard]).toEqual([false, 'bilgisayarı kilitle']);
+    // The utterance is ended with it, so the recogniser's own final text of it never follows.
+    expect([speech.current.flushes, speech.current.pending]).toEqual([flushes + 1, '']);
+    expect(rig.since()).toEqual(['Algılanan ham metin: "bilgisayarı kilitle"']);
+  });
+
+  it('a changed partial text starts the settle time again', async () => {
+    await openByVoice();
+    rig.speech.current.partial('tv kanal bir');
+    await advance(PHRASE_SETTLE_MS - 1);
+    rig.speech.current.partial('tv kanal iki');
+    await advance(PHRASE_SETTLE_MS - 1);
+    expect(rig.tv).toEqual([]);
+    await advance(1);
+    expect(rig.tv.map((p) => p.channel)).toEqual([2]);
+  });
+
+  it.each([
+    ['a beginning that longer phrases continue', 'tv kanal'],
+    ['the wake word', 'beşinci'],
+    ['"[unk]"', '[unk]'],
+    ['a phrase with more after it', 'tv aç [unk]'],
+  ])('%s waits for the end of the utterance', async (_what, text) => {
+    const { c, speech } = rig;
+    await openByVoice();
+    speech.current.partial(text);
+    await advance(2000);
+    expect([c._windowOpen, rig.tv, rig.pc, speech.current.flushes]).toEqual([true, [], [], 1]);
+  });
+
+  it('the recogniser ending the utterance first leaves one command', async () => {
+    await openByVoice();
+    rig.speech.current.say('tv sessiz');
+    await advance(2000);
+    expect(rig.tv.map((p) => p.cmd)).toEqual([Cmd.mute]);
+  });
+
+  it('does not run during address dictation', async () => {
+    const { c, speech } = rig;
+    await openByVoice();
+    speech.current.say('bilgisayar adres aç');
+    await advance(0);
+    expect(c._freeMode).toBe(true);
+    speech.current.partial('bilgisayarı kilitle');
+    await advance(2000);
+    expect([c._freeMode, c._freeText, rig.pc]).toEqual([true, '', []]);
+  });
+
+  it('a window closed meanwhile ends no command', async () => {
+    const { c } = rig;
+    await openByVoice();
+    rig.speech.current.partial('tv aç');
+    await c._toggle();
+    await advance(2000);
+    expect(rig.tv).toEqual([]);
   });
 });
 
