@@ -80,6 +80,10 @@ export class _HomeState {
   _settleTimer: Timer | null = null;
   readonly _tts: Tts;
   _greeting = false;
+  /** Ends the greeting under way for good (src/speech/greeting.ts); null while none runs. */
+  _greetingAbort: AbortController | null = null;
+  /** Cuts short the wait for the greeting and the pause of an opening window (src/speech/window.ts). */
+  _greetingCut: (() => void) | null = null;
   readonly _player: AudioPlayer;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
@@ -239,8 +243,11 @@ export class _HomeState {
   _sayGreeting(): Promise<void> {
     return greeting._sayGreeting(this);
   }
-  _playGreetingAsset(): Promise<boolean> {
-    return greeting._playGreetingAsset(this);
+  _playGreetingAsset(stop?: AbortSignal): Promise<boolean> {
+    return greeting._playGreetingAsset(this, stop);
+  }
+  _stopGreeting(): Promise<void> {
+    return greeting._stopGreeting(this);
   }
 
   // ---- address dictation ----

@@ -24,6 +24,7 @@ export interface WindowHost {
   _windowOpen: boolean;
   _greeting: boolean;
   _windowTimer: Timer | null;
+  _greetingCut: (() => void) | null;
   readonly _phraseEnds: ReadonlySet<string>;
   _settleText: string;
   _settleTimer: Timer | null;
@@ -42,6 +43,7 @@ export interface WindowHost {
   _closeWindow(): void;
   _finish(text: string): Promise<void>;
   _sayGreeting(): Promise<void>;
+  _stopGreeting(): Promise<void>;
   _freshUtterance(): Promise<string>;
   _beginAddressDictation(): Promise<void>;
   _sendToPc(parsed: Parsed): Promise<void>;
@@ -53,6 +55,21 @@ const wakeNorm = norm(wakeWord);
 /** The wake word anywhere in the text, also inside a longer word, in any case, with or without Turkish letters. */
 export function hasWakeWord(text: string): boolean {
   return norm(text).includes(wakeNorm);
+}
+
+/**
+ * The command said in the same breath as the wake word: the words after the last word that holds the
+ * wake word, when they alone parse to a known command; else null (the wake word alone, or no command).
+ */
+export function commandAfterWakeWord(text: string): string | null {
+  const words = text.split(/\s+/).filter((w) => w !== '');
+  let last = -1;
+  words.forEach((w, i) => {
+    if (hasWakeWord(w)) last = i;
+  });
+  if (last < 0) return null;
+  const rest = words.slice(last + 1).join(' ');
+  return parse(rest).cmd === Cmd.unknown ? null : rest;
 }
 
 export function _onPartialText(h: WindowHost, text: string): void {
@@ -97,9 +114,12 @@ function settled(h: WindowHost, text: string): void {
 
 export function _onFinalText(h: WindowHost, text: string): void {
   cancelSettle(h); // the utterance has ended
-  if (h._greeting) return;
+  const command = commandAfterWakeWord(text);
+  if (h._greeting && command === null) return;
   h.log(`Algılanan ham metin: "${text}"`);
-  if (hasWakeWord(text)) {
+  if (command !== null) {
+    inOneBreath(h, command);
+  } else if (hasWakeWord(text)) {
     detach(h, h._openWindow());
   } else if (h._windowOpen) {
     detach(h, h._finish(text));
@@ -108,9 +128,28 @@ export function _onFinalText(h: WindowHost, text: string): void {
   }
 }
 
+/**
+ * The wake word and a command in one breath: the command is carried out at once, as if said in the
+ * window; a greeting under way is stopped and its window does not open.
+ */
+function inOneBreath(h: WindowHost, command: string): void {
+  if (h._greetingCut) h._greetingCut();
+  else if (!h._windowOpen) h.log('"beşinci" algılandı');
+  detach(h, h._finish(command));
+}
+
 export async function _openWindow(h: WindowHost): Promise<void> {
   if (h._windowOpen || h._greeting) return;
   h._greeting = true;
+  let cutShort = (): void => {};
+  const cut = new Promise<'cut'>((resolve) => (cutShort = () => resolve('cut')));
+  let wasCut = false;
+  h._greetingCut = () => {
+    h._greetingCut = null;
+    h._greeting = false;
+    wasCut = true;
+    cutShort();
+  };
   h.log('"beşinci" algılandı');
   h.update(() => {
     h._awake = true;
@@ -119,7 +158,10 @@ export async function _openWindow(h: WindowHost): Promise<void> {
     h._reply = GREETING_TEXT;
   });
   try {
-    await withTimeout(h._sayGreeting(), GREETING_LIMIT_MS);
+    if ((await Promise.race([withTimeout(h._sayGreeting(), GREETING_LIMIT_MS), cut])) === 'cut') {
+      await h._stopGreeting();
+      return;
+    }
   } catch (error) {
     h.log('Selamlama atlandı: ' + errorText(error));
     try {
@@ -129,10 +171,19 @@ export async function _openWindow(h: WindowHost): Promise<void> {
       // A failed clean-up is not reported; the window opens all the same.
     }
   }
-  await delay(GREETING_PAUSE_MS);
-  // The utterance that held the wake word may still be going on: the command must not join it.
-  await h._freshUtterance();
+  if ((await Promise.race([delay(GREETING_PAUSE_MS), cut])) === 'cut') return;
+  // The utterance that held the wake word may still be going on: the command must not join it. Its
+  // text is dropped, unless it is the wake word with a command in one breath.
+  const flushed = await h._freshUtterance();
+  if (wasCut) return;
+  h._greetingCut = null;
   h._greeting = false;
+  const command = commandAfterWakeWord(flushed);
+  if (command !== null) {
+    h.log(`Algılanan ham metin: "${flushed}"`);
+    detach(h, h._finish(command));
+    return;
+  }
   h.log('komut bekleniyor (8 sn)');
   h._windowOpen = true;
   if (h._windowTimer) clearTimeout(h._windowTimer);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
 import { parse } from '../../src/command/parse.js';
-import { PHRASE_SETTLE_MS } from '../../src/speech/window.js';
+import { commandAfterWakeWord, PHRASE_SETTLE_MS, WINDOW_MS } from '../../src/speech/window.js';
 import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
@@ -24,7 +24,7 @@ async function openByVoice(): Promise<void> {
 describe('wake word', () => {
   it.each([
     ['partial', 'beşinci'],
-    ['partial', 'hey beşinci tv aç'],
+    ['partial', 'hey beşinci televizyonu'],
     ['final', 'beşinci'],
     ['final', 'BEŞİNCİ'],
     ['final', 'besinci'],
@@ -83,14 +83,14 @@ describe('wake word', () => {
 });
 
 describe('greeting', () => {
-  it('ignores every result while it runs, the command said in the same breath included', async () => {
+  it('ignores every result while it runs, except the wake word with a command', async () => {
     const { c, speech } = rig;
     rig.tts.speakOutcome = { afterMs: 2000 };
     speech.current.partial('beşinci televizyonu');
     rig.mark();
-    speech.current.final('beşinci televizyonu sesi kıs');
-    speech.current.final('televizyonu sesi kıs');
-    speech.current.partial('televizyonu sesi');
+    speech.current.final('beşinci televizyonu'); // no command after the wake word
+    speech.current.final('televizyonu sesi kıs'); // a command, but without the wake word
+    speech.current.partial('beşinci televizyonu sesi');
     await advance(2499);
     expect(rig.since()).toEqual([]);
     expect(c._heard).toBe('');
@@ -141,6 +141,101 @@ describe('greeting', () => {
     await advance(8000);
     expect(c._windowOpen).toBe(false);
     expect(c._reply).toBe(UNHEARD);
+  });
+});
+
+describe('one breath', () => {
+  const SAID = 'beşinci bilgisayarı uyut';
+  const COMMAND = 'bilgisayarı uyut';
+
+  it.each([
+    [
+      'while the window is closed',
+      async (): Promise<void> => void rig.speech.current.final(SAID),
+      ['Algılanan ham metin: "beşinci bilgisayarı uyut"', '"beşinci" algılandı'],
+      'no greeting at all',
+    ],
+    [
+      'during the greeting, which stops for good',
+      async (): Promise<void> => {
+        rig.player.assets.set('geldim.mp3', { afterMs: 3000 });
+        rig.speech.current.partial('beşinci');
+        await advance(1000);
+        rig.speech.current.final(SAID);
+      },
+      ['"beşinci" algılandı', 'Algılanan ham metin: "beşinci bilgisayarı uyut"'],
+      'the greeting stopped',
+    ],
+    [
+      'as the utterance still going on when the window opens',
+      async (): Promise<void> => {
+        rig.speech.current.partial(SAID);
+        await advance(500);
+      },
+      ['"beşinci" algılandı', 'Algılanan ham metin: "beşinci bilgisayarı uyut"'],
+      'the greeting over',
+    ],
+    [
+      'in the open window',
+      async (): Promise<void> => {
+        await openByVoice();
+        rig.mark();
+        rig.speech.current.final(SAID);
+      },
+      ['Algılanan ham metin: "beşinci bilgisayarı uyut"'],
+      'the greeting over',
+    ],
+  ] as const)(
+    '%s: the command is carried out at once, and no window opens',
+    async (_when, say, logged, greeting) => {
+      const { c } = rig;
+      const greetings = (): number => rig.tts.calls.filter((l) => l.startsWith('speak')).length;
+      const before = greetings();
+      rig.mark();
+      await say();
+      const spoken = greetings();
+      await advance(0);
+      expect(rig.pc.map((p) => p.action)).toEqual(['sleep']);
+      expect([c._heard, c._reply]).toEqual([COMMAND, describeCmd(parse(COMMAND))]);
+      expect([c._windowOpen, c._greeting, c._awake]).toEqual([false, false, false]);
+      expect(rig.since()).toEqual(logged);
+      await advance(WINDOW_MS + 6500);
+      expect(rig.since()).toEqual(logged); // no window after all, no greeting line
+      expect(c._reply).toBe(describeCmd(parse(COMMAND)));
+      expect(greetings()).toBe(spoken); // nothing of a greeting follows the command
+      if (greeting === 'no greeting at all') expect(spoken).toBe(before);
+      expect(rig.pc).toHaveLength(1);
+      // The next wake word greets and opens a window as usual.
+      rig.player.assets.clear();
+      rig.speech.current.final('beşinci');
+      await advance(500);
+      expect(c._windowOpen).toBe(true);
+    },
+  );
+
+  it('the greeting it cuts short is stopped: player, then the TTS engine', async () => {
+    rig.player.assets.set('geldim.mp3', { afterMs: 3000 });
+    rig.speech.current.partial('beşinci');
+    await advance(1000);
+    rig.player.calls.length = 0;
+    rig.tts.calls.length = 0;
+    rig.speech.current.final(SAID);
+    await advance(0);
+    expect([rig.player.calls, rig.tts.calls]).toEqual([['stop'], ['stop']]);
+  });
+
+  it.each([
+    ['beşinci', null],
+    ['beşinci merhaba', null],
+    ['beşinci televizyonu', null],
+    ['tv aç', null],
+    ['tv aç beşinci', null],
+    ['tv aç beşinci bilgisayarı kilitle', 'bilgisayarı kilitle'],
+    ['hey BEŞİNCİSİ  tv aç', 'tv aç'],
+    ['beşinci tv aç beşinci laptop sesi kıs', 'laptop sesi kıs'],
+    ['besinci [unk] kanal iki televizyon', '[unk] kanal iki televizyon'],
+  ] as const)('"%s": the command after the last wake word is %s', (text, command) => {
+    expect(commandAfterWakeWord(text)).toBe(command);
   });
 });
 
