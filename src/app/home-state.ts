@@ -197,8 +197,8 @@ export class _HomeState {
   _buildGrammar(): string[] {
     return buildPhraseList(userShortcuts);
   }
-  _commandPhrases(): string[] {
-    return listening._commandPhrases(this);
+  _commandPhrases(model: SpeechModel): Promise<string[]> {
+    return listening._commandPhrases(this, model);
   }
   _wire(service: SpeechService): void {
     listening._wire(this, service);

@@ -55,11 +55,14 @@ export async function _init(c: _HomeState): Promise<void> {
       });
     }
     const model = await c._vosk.createModel(folder);
-    const recognizer = await c._vosk.createRecognizer(
-      model,
-      SAMPLE_RATE,
-      JSON.stringify(c._commandPhrases()),
-    );
+    let phrases: string[];
+    try {
+      phrases = await c._commandPhrases(model);
+    } catch (error) {
+      model.free(); // refused: nothing will use it
+      throw error;
+    }
+    const recognizer = await c._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(phrases));
     c._model = model;
     const service = await c._vosk.createSpeechService(recognizer);
     c._wire(service);

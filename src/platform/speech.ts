@@ -33,4 +33,6 @@ export interface SpeechLibrary {
   createModel(folder: string): Promise<SpeechModel>;
   createRecognizer(model: SpeechModel, sampleRate: number, grammarJson: string): Promise<Recognizer>;
   createSpeechService(recognizer: Recognizer): Promise<SpeechService>;
+  /** The words of `words`, in their order, that the model does not know: no phrase list can produce them. */
+  missingWords(model: SpeechModel, words: readonly string[]): Promise<string[]>;
 }

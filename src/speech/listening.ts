@@ -3,6 +3,7 @@ import type { ModelFiles } from '../platform/models.js';
 import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
 import { finalPhrases } from './grammar.js';
+import { checkPhraseList, type VocabularyHost } from './vocabulary.js';
 
 export const SAMPLE_RATE = 16000;
 export const MODEL_PREFIX = 'vosk-model-small-tr';
@@ -196,14 +197,19 @@ export function _resumeListening(h: ListeningHost): Promise<void> {
 }
 
 /** What building the command phrase list needs of the controller. */
-export interface PhraseListHost {
+export interface PhraseListHost extends VocabularyHost {
   _phraseEnds: ReadonlySet<string>;
   _buildGrammar(): string[];
 }
 
-/** The phrase list of a new command recogniser; the phrases it may end on are worked out once, here. */
-export function _commandPhrases(h: PhraseListHost): string[] {
+/**
+ * The phrase list of a new command recogniser over the model, its words checked against the model's
+ * vocabulary (a model without the wake word is refused); the phrases it may end on are worked out once,
+ * here.
+ */
+export async function _commandPhrases(h: PhraseListHost, model: SpeechModel): Promise<string[]> {
   const list = h._buildGrammar();
+  await checkPhraseList(h, model, list);
   h._phraseEnds = finalPhrases(list);
   return list;
 }

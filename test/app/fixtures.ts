@@ -49,6 +49,7 @@ export class StartupRecorder {
           calls.push(`speech.createRecognizer ${rate}`);
           return { sampleRate: rate, grammarJson };
         },
+        missingWords: async () => [],
         createSpeechService: async (): Promise<SpeechService> => {
           calls.push('speech.createSpeechService');
           return service;

@@ -13,6 +13,8 @@ import type { AudioSource } from '../../src/platform/node/audio-in.js';
 import { createVoskSpeech, VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
 import type { ModelFiles } from '../../src/platform/models.js';
 import type { SpeechService } from '../../src/platform/speech.js';
+import { buildPhraseList } from '../../src/speech/grammar.js';
+import { listWords } from '../../src/speech/vocabulary.js';
 import { ensureBuilt, ROOT } from '../fixtures/built.js';
 
 const quiet = <T extends object>(): T =>
@@ -244,6 +246,41 @@ describe('recognition in the worker', () => {
     model.free();
     await expect(lib.createRecognizer(model, 16000, '[]')).rejects.toThrow('Vosk modeli kapatılmış');
     await until(() => calls().slice(-1)[0] === 'model_free');
+  });
+
+  it('tells the words that a model lacks, looked up one by one as libvosk does', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'stand-in-model'), '');
+    writeFileSync(path.join(dir, 'words'), 'aç\nkapat\n');
+    const model = await lib.createModel(dir);
+    expect(await lib.missingWords(model, ['tv', 'aç', 'beşinci', 'kapat'])).toEqual(['tv', 'beşinci']);
+    model.free();
+    await expect(lib.missingWords(model, ['tv'])).rejects.toThrow('Vosk modeli kapatılmış');
+  });
+
+  it('a model without "beşinci" is refused at start-up: freed, no recogniser, no listening', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'stand-in-model'), '');
+    const known = listWords(buildPhraseList([])).filter((w) => w !== 'beşinci' && w !== 'laptopu');
+    writeFileSync(path.join(dir, 'words'), known.join('\n'));
+    const platform = createFakePlatform({
+      speech: lib,
+      models: quiet<ModelFiles>(),
+      createTts: quiet,
+      createPlayer: quiet,
+    });
+    const c = new _HomeState(platform, parseOptions(['--model-dir', dir], {}, '/home/x'));
+    await c.start();
+    const log = platform.console.lines.map((l) => l.replace('[ZOZUVEV] ', ''));
+    expect(log).toContain('Model bu kelimeleri bilmiyor: laptopu, beşinci (24 ifade duyulamaz)');
+    expect(log).not.toContain('dinleme başladı');
+    expect(c._error).toMatch(/^Başlatma hatası: Model "beşinci" kelimesini bilmiyor.*vosk-model-small-tr/);
+    expect([c._ready, c._status]).toEqual([false, 'Model uygun değil: "beşinci" kelimesini bilmiyor.']);
+    await until(() => readFileSync(path.join(dir, 'calls.log'), 'utf8').includes('model_free'));
+    expect(readFileSync(path.join(dir, 'calls.log'), 'utf8').trim().split('\n')).toEqual([
+      'model_new',
+      'model_free',
+    ]);
   });
 
   it('decodes a whole recording at once for measurements', async () => {

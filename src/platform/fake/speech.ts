@@ -107,6 +107,8 @@ export class FakeSpeechLibrary implements SpeechLibrary {
   failCreateModel: Error | null = null;
   failCreateRecognizer: Error | null = null;
   failCreateService: Error | null = null;
+  /** Words that the fake models do not know; every other word they know. */
+  readonly lacking = new Set<string>();
   /** Applied to each new service before it is handed out (e.g. to make its start fail). */
   prepareService: ((service: FakeSpeechService) => void) | null = null;
 
@@ -129,6 +131,9 @@ export class FakeSpeechLibrary implements SpeechLibrary {
     this.prepareService?.(s);
     this.services.push(s);
     return s;
+  }
+  async missingWords(_model: SpeechModel, words: readonly string[]): Promise<string[]> {
+    return words.filter((w) => this.lacking.has(w));
   }
   /** The most recently created service. */
   get current(): FakeSpeechService {

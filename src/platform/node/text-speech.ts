@@ -107,6 +107,11 @@ export class TextSpeechLibrary implements SpeechLibrary {
     return new TextRecognizer(sampleRate, grammarJson);
   }
 
+  /** Typed text knows every word. */
+  async missingWords(): Promise<string[]> {
+    return [];
+  }
+
   async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
     if (!(recognizer instanceof TextRecognizer)) throw new AppError('Tanıyıcı bu motora ait değil');
     const service = new TextSpeechService(recognizer, (s) => this.#services.delete(s));

@@ -197,6 +197,15 @@ export class VoskLibrary implements SpeechLibrary {
     return new VoskRecognizer(reply.handle!, sampleRate, grammarJson);
   }
 
+  async missingWords(model: SpeechModel, words: readonly string[]): Promise<string[]> {
+    if (!(model instanceof VoskModel) || model.engine !== this.#engine) {
+      throw new AppError('Model bu konuşma kitaplığına ait değil');
+    }
+    if (model.freed) throw new AppError('Vosk modeli kapatılmış');
+    const reply = await this.#engine.request({ op: 'findWords', model: model.handle, words });
+    return [...(reply.words ?? [])];
+  }
+
   async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
     if (!(recognizer instanceof VoskRecognizer))
       throw new AppError('Tanıyıcı bu konuşma kitaplığına ait değil');
