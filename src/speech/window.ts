@@ -164,12 +164,9 @@ export async function _openWindow(h: WindowHost): Promise<void> {
     }
   } catch (error) {
     h.log('Selamlama atlandı: ' + errorText(error));
-    try {
-      await h._player.stop();
-      await h._tts.stop();
-    } catch {
-      // A failed clean-up is not reported; the window opens all the same.
-    }
+    // For good: a stopped recording reports no end, and the greeting would go on to the next recording
+    // or the spoken phrase while the window is open. A failed clean-up is not reported.
+    await h._stopGreeting();
   }
   if ((await Promise.race([delay(GREETING_PAUSE_MS), cut])) === 'cut') return;
   // The utterance that held the wake word may still be going on: the command must not join it. Its

@@ -116,6 +116,16 @@ describe('greeting', () => {
     expect(c._windowOpen).toBe(true);
   });
 
+  it('a recording that overruns is stopped for good: nothing of the greeting plays in the window', async () => {
+    rig.player.assets.set('geldim.mp3', 'never');
+    rig.speech.current.partial('beşinci');
+    await advance(6500);
+    expect(rig.c._windowOpen).toBe(true);
+    await advance(20000);
+    expect(rig.player.calls).toEqual(['play geldim.mp3', 'stop']);
+    expect(rig.tts.calls.filter((l) => l.startsWith('speak'))).toEqual([]);
+  });
+
   it('a failing clean-up after the overrun does not keep the window from opening', async () => {
     rig.tts.speakOutcome = 'never';
     rig.player.failStop = new Error('çalar durmadı');
