@@ -105,10 +105,7 @@ function settled(h: WindowHost, text: string): void {
   h._settleText = '';
   if (!h._windowOpen || h._greeting || h._freeMode) return;
   // Ends the utterance, so its own final result never comes as a second command; that text is dropped.
-  detach(
-    h,
-    h._freshUtterance().then(() => undefined),
-  );
+  void h._freshUtterance(); // never fails: a failure is logged there
   h._onFinalText(text);
 }
 
