@@ -3,6 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-system.sh chromium:chromium espeak-ng:espeak-ng aplay:alsa-utils arecord:alsa-utils
+# The TV search test runs in a network namespace of its own, which only root can make.
+if [ "$(id -u)" = 0 ]; then bash scripts/ensure-system.sh ip:iproute2; fi
 bash scripts/install.sh
 npm run --silent typecheck
 npm run --silent lint

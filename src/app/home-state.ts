@@ -3,7 +3,10 @@ import { userShortcuts } from '../command/shortcut.js';
 import type { Shortcut } from '../command/shortcut.js';
 import * as pairingFlow from '../links/pairing-flow.js';
 import * as pcLink from '../links/pc-link.js';
+import * as pcTestOps from '../links/pc-test.js';
 import * as tvDispatch from '../links/tv-dispatch.js';
+import * as tvDiscovery from '../links/tv-discovery.js';
+import type { FoundTv } from '../links/tv-discovery.js';
 import * as tvTestOps from '../links/tv-test.js';
 import * as wakeOnLan from '../links/wake-on-lan.js';
 import type { AudioPlayer, Tts } from '../platform/audio.js';
@@ -87,6 +90,12 @@ export class _HomeState {
   readonly _player: AudioPlayer;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
+  /** A search for TVs on the home network is under way ("TV bul"). */
+  _tvSearching = false;
+  /** The last search's TVs, shown for picking; null when no list is shown. */
+  _foundTvs: readonly FoundTv[] | null = null;
+  /** Why the microphone button does nothing after a failed start-up (logged when pressed); else null. */
+  _notReadyHint: string | null = null;
 
   readonly platform: Platform;
   readonly options: AppOptions;
@@ -282,6 +291,15 @@ export class _HomeState {
   }
   tvTest(): Promise<void> {
     return tvTestOps.tvTest(this);
+  }
+  findTv(): Promise<void> {
+    return tvDiscovery.findTv(this);
+  }
+  _pickTv(address: string): void {
+    tvDiscovery.pickTv(this, address);
+  }
+  pcTest(): Promise<void> {
+    return pcTestOps.pcTest(this);
   }
   _pairTv(): Promise<void> {
     return pairingFlow._pairTv(this);

@@ -2,9 +2,11 @@
 // The entry: reads the options, builds the platform, the controller and the screen server, and runs.
 import { errorDescription } from '../errors.js';
 import { createNodePlatform } from '../platform/node/index.js';
+import { qrMatrix } from '../platform/node/qr.js';
 import { homeDirectory } from '../platform/node/system.js';
 import { _HomeState, LOG_PREFIX } from './home-state.js';
 import { OptionsError, parseOptions, USAGE, wantsHelp, type AppOptions } from './options.js';
+import { startupLines } from './screen-address.js';
 import { ScreenServerError, startScreenServer, type ScreenServer } from './screen-server.js';
 
 function readOptions(): AppOptions {
@@ -61,7 +63,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   // Signal handlers run on the event loop, so a signal that follows this line finds the observer set.
-  platform.console.print(`Zevev Overivi ekranı: ${server.url}`);
+  // The token appears only here, on standard output, never in the controller's log.
+  const terminal = process.stdout.isTTY === true;
+  for (const line of startupLines({ urls: server.urls, host: options.host, terminal }, qrMatrix)) {
+    platform.console.print(line);
+  }
   await controller.start();
 }
 

@@ -17,6 +17,8 @@ export interface AppOptions {
   readonly audioDevice: string | null;
   readonly audioFile: string | null;
   readonly modelDir: string | null;
+  /** A model archive copied onto this machine: put into the model store and used (no catalogue). */
+  readonly modelZip: string | null;
   readonly catalogueUrl: string;
 }
 
@@ -42,6 +44,7 @@ export const USAGE = `Kullanım: node dist/app/main.js [seçenekler]   (ya da: n
   --audio-device AYGIT     mikrofon için ALSA aygıtı (arecord -L)
   --audio-file DOSYA.wav   mikrofon yerine bir WAV dosyası (16000 Hz, tek kanal, 16 bit)
   --model-dir KLASÖR       indirilmeden kullanılacak Vosk model klasörü
+  --model-zip DOSYA.zip    buraya kopyalanmış Vosk model arşivi: modellere eklenir ve kullanılır
   --catalogue-url ADRES    Vosk model listesinin adresi
   --tv-mac AA:BB:CC:DD:EE:FF  TV'nin donanım adresi (Wake-on-LAN)
   --tv-pairing-port PORT   TV'nin eşleşme portu (varsayılan 6467)
@@ -79,6 +82,7 @@ export function parseOptions(
     audioDevice: null as string | null,
     audioFile: null as string | null,
     modelDir: null as string | null,
+    modelZip: null as string | null,
     catalogueUrl: DEFAULT_CATALOGUE_URL,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -130,6 +134,9 @@ export function parseOptions(
       case '--model-dir':
         o.modelDir = value();
         break;
+      case '--model-zip':
+        o.modelZip = value();
+        break;
       case '--catalogue-url':
         o.catalogueUrl = value();
         break;
@@ -137,5 +144,7 @@ export function parseOptions(
         throw new OptionsError(`Bilinmeyen seçenek: ${arg}`);
     }
   }
+  if (o.modelDir !== null && o.modelZip !== null)
+    throw new OptionsError('--model-dir ve --model-zip birlikte verilemez: birini seç');
   return o;
 }

@@ -1,5 +1,6 @@
 import type { AudioPlayer, ClickSound, Tts } from './audio.js';
 import type { CryptoPlatform } from './crypto.js';
+import type { MdnsProvider } from './mdns.js';
 import type { ModelFiles } from './models.js';
 import type { HttpClient, TcpProber, TlsConnector, UdpSocketFactory } from './net.js';
 import type { ForegroundService } from './service.js';
@@ -18,6 +19,8 @@ export interface Platform {
   readonly tcp: TcpProber;
   readonly tls: TlsConnector;
   readonly udp: UdpSocketFactory;
+  /** Multicast DNS on the home network, for finding the TV. */
+  readonly mdns: MdnsProvider;
   readonly crypto: CryptoPlatform;
   /** The speech library's single shared instance. */
   readonly speech: SpeechLibrary;

@@ -49,23 +49,28 @@ export function pickModelEntries(catalogue: unknown): CatalogueEntry[] {
   return kept;
 }
 
-/** Where the model comes from: a folder as it is, or a catalogue entry to obtain. */
-export type ModelSource = { readonly folder: string } | { readonly entry: CatalogueEntry };
+/** Where the model comes from: a folder as it is, a catalogue entry to obtain, or an archive to import. */
+export type ModelSource =
+  { readonly folder: string } | { readonly entry: CatalogueEntry } | { readonly archive: string };
 
 export interface ModelChoiceHost {
   readonly platform: { readonly models: ModelFiles };
-  readonly options: { readonly modelDir: string | null };
+  readonly options: { readonly modelDir: string | null; readonly modelZip: string | null };
   log(line: string): void;
 }
 
 /**
- * The model of this start: the folder the user chose (no catalogue), else the first small Turkish entry
- * of the catalogue; null when the catalogue has none. When the catalogue cannot be fetched, a small
- * Turkish model already in the store serves instead, so that the assistant starts offline.
+ * The model of this start: the folder or the archive the user chose (no catalogue), else the first small
+ * Turkish entry of the catalogue; null when the catalogue has none. When the catalogue cannot be fetched,
+ * a small Turkish model already in the store serves instead, so that the assistant starts offline.
  */
 export async function chooseModel(h: ModelChoiceHost): Promise<ModelSource | null> {
   if (h.options.modelDir !== null) return { folder: h.options.modelDir };
   const models = h.platform.models;
+  if (h.options.modelZip !== null) {
+    if (models.importArchive) return { archive: h.options.modelZip };
+    h.log(`--model-zip yok sayıldı: bu tanıyıcı model arşivi kullanmaz (${h.options.modelZip})`);
+  }
   let catalogue: unknown;
   try {
     catalogue = await models.fetchCatalogue();
@@ -77,6 +82,27 @@ export async function chooseModel(h: ModelChoiceHost): Promise<ModelSource | nul
   }
   const entry = pickModelEntries(catalogue)[0];
   return entry ? { entry } : null;
+}
+
+/** Puts the archive's small Turkish model into the store (once) and gives its folder; one line says how. */
+export async function importModel(h: ModelChoiceHost, archive: string): Promise<string> {
+  const importArchive = h.platform.models.importArchive?.bind(h.platform.models);
+  if (!importArchive) throw new AppError('Model arşivi bu tanıyıcıyla kullanılamaz');
+  const model = await importArchive(archive, MODEL_PREFIX);
+  switch (model.outcome) {
+    case 'unpacked':
+      h.log(
+        `Model arşivi açıldı: ${model.name} -> ${model.folder} (sonraki başlatmalarda --model-zip gerekmez)`,
+      );
+      break;
+    case 'stored':
+      h.log(`Model arşivindeki ${model.name} zaten kayıtlı; arşiv yeniden açılmadı`);
+      break;
+    case 'archive-missing':
+      h.log(`Model arşivi bulunamadı (${archive}); kayıtlı model kullanılıyor: ${model.name}`);
+      break;
+  }
+  return model.folder;
 }
 
 function field(json: string, key: 'text' | 'partial'): string | undefined {

@@ -12,8 +12,6 @@ export const ERROR_NO_WAKE_WORD =
 
 export interface VocabularyHost {
   readonly _vosk: SpeechLibrary;
-  _status: string;
-  update(change: () => void): void;
   log(line: string): void;
 }
 
@@ -34,7 +32,7 @@ export function phrasesLost(phrases: readonly string[], missing: readonly string
 
 /** The words the model lacks, in order of first use; a check that fails is logged and finds none. */
 async function lackedWords(
-  h: Pick<VocabularyHost, '_vosk' | 'log'>,
+  h: VocabularyHost,
   model: SpeechModel,
   words: readonly string[],
 ): Promise<string[]> {
@@ -48,8 +46,8 @@ async function lackedWords(
 
 /**
  * Checks every word of a new command phrase list against the model; one log line names the words it
- * lacks and how many phrases they take away. A model without the wake word is refused: the status says
- * so and the error tells which model to use.
+ * lacks and how many phrases they take away. A model without the wake word is refused with an error
+ * that tells which model to use (`STATUS_NO_WAKE_WORD` is the status that goes with it).
  */
 export async function checkPhraseList(
   h: VocabularyHost,
@@ -59,18 +57,11 @@ export async function checkPhraseList(
   const missing = await lackedWords(h, model, listWords(phrases));
   if (missing.length === 0) return;
   h.log(`${LOG_MISSING_WORDS}${missing.join(', ')} (${phrasesLost(phrases, missing)} ifade duyulamaz)`);
-  if (missing.includes(wakeWord)) {
-    h.update(() => (h._status = STATUS_NO_WAKE_WORD));
-    throw new AppError(ERROR_NO_WAKE_WORD);
-  }
+  if (missing.includes(wakeWord)) throw new AppError(ERROR_NO_WAKE_WORD);
 }
 
 /** A new shortcut whose name holds words that the model lacks cannot be said: the log says so. */
-export async function checkShortcutName(
-  h: Pick<VocabularyHost, '_vosk' | 'log'>,
-  model: SpeechModel,
-  name: string,
-): Promise<void> {
+export async function checkShortcutName(h: VocabularyHost, model: SpeechModel, name: string): Promise<void> {
   const missing = await lackedWords(h, model, listWords([name]));
   if (missing.length === 0) return;
   h.log(`${LOG_MISSING_WORDS}${missing.join(', ')} (kısayol "${name} aç" duyulamaz)`);

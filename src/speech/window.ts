@@ -33,6 +33,8 @@ export interface WindowHost {
   _reply: string;
   _error: string | null;
   readonly _ready: boolean;
+  /** Why nothing listens after a failed start-up; null while start-up is under way. */
+  readonly _notReadyHint: string | null;
   readonly _freeMode: boolean;
   readonly _player: { stop(): Promise<void> };
   readonly _tts: { stop(): Promise<void> };
@@ -206,8 +208,16 @@ export function _closeWindow(h: WindowHost): void {
   h.update(() => (h._awake = false));
 }
 
+/** What the button logs while start-up is still under way. */
+export const MIC_NOT_READY_YET =
+  'Mikrofon düğmesi: asistan henüz hazır değil (model hazırlanıyor); hazır olunca dinleme kendiliğinden başlar';
+
 export async function _toggle(h: WindowHost): Promise<void> {
-  if (!h._ready) return;
+  // Without a recogniser the button does nothing; the log says why, and what to do.
+  if (!h._ready) {
+    h.log(h._notReadyHint ?? MIC_NOT_READY_YET);
+    return;
+  }
   if (h._windowOpen) h._closeWindow();
   else detach(h, h._openWindow());
 }

@@ -14,6 +14,7 @@ export class StartupRecorder {
   readonly calls: string[] = [];
   catalogue: unknown = [{ name: 'vosk-model-small-tr-0.3', url: 'http://127.0.0.1:1/m.zip' }];
   gate: Promise<void> = Promise.resolve();
+  failRecognizer = false;
 
   parts(): Parameters<typeof createFakePlatform>[0] {
     const calls = this.calls;
@@ -47,6 +48,7 @@ export class StartupRecorder {
         },
         createRecognizer: async (_m: SpeechModel, rate: number, grammarJson: string): Promise<Recognizer> => {
           calls.push(`speech.createRecognizer ${rate}`);
+          if (this.failRecognizer) throw new Error('recognizer_new failed');
           return { sampleRate: rate, grammarJson };
         },
         missingWords: async () => [],

@@ -55,7 +55,14 @@ describe('main', () => {
 
   it('lists every option for --help and exits 0, and lists them after a wrong option too', async () => {
     const flags = ['--host', '--port', '--data-dir', '--speech', '--audio-device', '--audio-file'];
-    flags.push('--model-dir', '--catalogue-url', '--tv-mac', '--tv-pairing-port', '--tv-remote-port');
+    flags.push(
+      '--model-dir',
+      '--model-zip',
+      '--catalogue-url',
+      '--tv-mac',
+      '--tv-pairing-port',
+      '--tv-remote-port',
+    );
     const help = await run(['--help']);
     expect(help.code).toBe(0);
     expect(help.err).toBe('');

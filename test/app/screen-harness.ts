@@ -12,10 +12,12 @@ import { parseOptions } from '../../src/app/options.js';
 import { startScreenServer, type ScreenServer } from '../../src/app/screen-server.js';
 import { createFakePlatform, type RecordingConsole } from '../../src/platform/fake/index.js';
 import { FakeForegroundService } from '../../src/platform/fake/service.js';
+import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
 import { JsonFileStore } from '../../src/platform/node/store.js';
 import { LifecycleEmitter } from '../../src/platform/node/system.js';
 import type { AudioPlayer, Tts } from '../../src/platform/audio.js';
+import type { MdnsProvider } from '../../src/platform/mdns.js';
 import type { LifecycleState } from '../../src/platform/system.js';
 
 /** A text-to-speech engine or player that does nothing and never fails. */
@@ -85,7 +87,7 @@ export interface RunningApp {
 
 export async function startApp(
   dataDir: string,
-  opts: { requireToken?: boolean; host?: string } = {},
+  opts: { requireToken?: boolean; host?: string; mdns?: MdnsProvider } = {},
 ): Promise<RunningApp> {
   userShortcuts.length = 0;
   const options = parseOptions(['--data-dir', dataDir, '--port', '0'], {}, '/home/x');
@@ -96,6 +98,9 @@ export async function startApp(
       obtain: () => new Promise(() => undefined),
     },
     service: new FakeForegroundService(),
+    mdns: opts.mdns,
+    // Real requests, for the computer's servers that tests start on loopback.
+    http: new NodeHttpClient(),
     createTts: () => quiet<Tts>(),
     createPlayer: () => quiet<AudioPlayer>(),
   });

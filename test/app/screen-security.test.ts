@@ -14,7 +14,7 @@ import {
   tokensEqual,
 } from '../../src/app/screen-security.js';
 import { MAX_MESSAGE_BYTES } from '../../src/app/screen-server.js';
-import { TOKEN_FILE } from '../../src/app/screen-token.js';
+import { TOKEN_FILE, tokenRefusal } from '../../src/app/screen-token.js';
 import { newDataDir, startApp, type RunningApp } from './screen-harness.js';
 
 describe('decisions', () => {
@@ -183,6 +183,10 @@ describe('the server at the door', () => {
     expect(statSync(path.join(dataDir, TOKEN_FILE)).mode & 0o777).toBe(0o600);
 
     expect(await get(port, '/')).toBe(403);
+    // The refusal tells the person at the box where to find the token, without giving it.
+    const refusal = await (await fetch(`http://${base}/`)).text();
+    expect(refusal).toBe(tokenRefusal(dataDir));
+    expect(refusal).not.toContain(token);
     expect(await get(port, `/?token=${token}x`)).toBe(403);
     expect(await get(port, `/?token=${token}`)).toBe(200);
     expect((await connect(`ws://${base}/ws`, `http://${base}`)).result).toBe('403');

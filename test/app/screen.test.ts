@@ -1,9 +1,11 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userShortcuts } from '../../src/command/shortcut.js';
+import { PcServer } from '../fixtures/pc-server.js';
 import { ensurePageBuilt, launchChromium, newDataDir, startApp, type RunningApp } from './screen-harness.js';
 
 let browser: Browser;
@@ -98,13 +100,18 @@ describe('the screen in Chromium', () => {
     });
     expect(mic).toEqual({ bg: 'rgb(158, 158, 158)', w: '88px', icon: 'block', size: '44px' });
 
-    // Tapping the microphone before the model is ready changes nothing.
+    // Tapping the microphone before the model is ready changes nothing but one log line saying why.
     await page.click('#mic');
     // Messages are handled in order: once a later edit has arrived, so has the tap.
     await page.fill('#tvIp', 'x');
     await expect.poll(() => app.controller._tvIpCtrl.text).toBe('x');
     expect(await text(page, '#status')).toBe('Model hazırlanıyor (ilk seferde ~40 MB indirilir)...');
-    expect(await text(page, '#log')).toBe('tanı: -');
+    await expect
+      .poll(() => text(page, '#log'))
+      .toBe(
+        'Mikrofon düğmesi: asistan henüz hazır değil (model hazırlanıyor); hazır olunca dinleme kendiliğinden başlar',
+      );
+    expect(app.controller._greeting).toBe(false);
   });
 
   it('follows the controller: heard in quotes, error line, microphone colours and icon, download bar', async () => {
@@ -152,6 +159,22 @@ describe('the screen in Chromium', () => {
     expect(await value(again, '#tvIp')).toBe('192.168.1.5');
     expect(await value(again, '#pcIp')).toBe('192.168.1.7:5001');
     expect(await value(again, '#pcTs')).toBe('100.1.2.3:5001');
+  });
+
+  it("shows a save that failed in the page's log, with what to check", async () => {
+    const page = await open();
+    await app.controller.platform.stores.open();
+    // A folder where the settings file belongs: the new file cannot be renamed over it.
+    mkdirSync(path.join(dataDir, 'settings.json', 'x'), { recursive: true });
+    await page.fill('#tvIp', '192.168.1.5');
+    await page.click('#saveSettings');
+    await expect.poll(() => text(page, '#log')).toMatch(/^Ayarları kaydetme başarısız: /);
+    expect(await text(page, '#log')).toMatch(
+      new RegExp(
+        `^Ayarları kaydetme başarısız: .*settings\\.json.* \\(veri klasörüne \\(${dataDir}\\) yazılabiliyor mu, ` +
+          'diskte yer var mı\\? Sonra yeniden dene\\)$',
+      ),
+    );
   });
 
   it('never shows the password: bullets only, not in the text, not in any attribute', async () => {
@@ -299,6 +322,29 @@ describe('the screen in Chromium', () => {
       ['#reply', 0],
       ['#error', 0],
     ]);
+  });
+
+  it('asks the computer from "PC testi", beside the home address field, and shows the answer in the log', async () => {
+    const pc = await PcServer.start();
+    try {
+      pc.token = 'gizli';
+      const page = await open();
+      const row = await page.$eval('#pcTest', (b) => b.parentElement?.querySelector('input')?.id);
+      expect(row).toBe('pcIp');
+      expect(await text(page, '#pcTest')).toBe('PC testi');
+      await page.fill('#pcIp', pc.address);
+      await page.fill('#pcToken', 'gizli');
+      await page.click('#pcTest');
+      await expect.poll(() => text(page, '#log')).toContain('--- test bitti: cevap veren ev ağı ---');
+      const log = (await text(page, '#log'))?.split('\n') ?? [];
+      expect(log.slice(0, 2)).toEqual([
+        '--- PC testi ---',
+        `ev ağı (${pc.address}): CEVAP VERDİ: Zevev Overivi PC 0.1.0, Linux`,
+      ]);
+      expect(pc.paths).toEqual(['/status']);
+    } finally {
+      await pc.close();
+    }
   });
 
   it('reports leaving and returning as lifecycle events', async () => {

@@ -91,7 +91,11 @@ describe('the model checked at start-up and at each rebuild of the list', () => 
       [],
       true,
     ]);
-    expect(rig.lines()).toContain('Model bu kelimeleri bilmiyor: beşinci (1 ifade duyulamaz)');
+    const lines = rig.lines();
+    const at = lines.indexOf('Model bu kelimeleri bilmiyor: beşinci (1 ifade duyulamaz)');
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(lines[at + 1]).toBe(c._error); // then the error itself, with the next steps after it
+    expect(lines[at + 2]).toMatch(/^ {2}-> Yapılacak: küçük Türkçe modeli/);
     expect(rig.lines()).not.toContain('dinleme başladı');
   });
 });

@@ -1,5 +1,6 @@
 import type { AudioPlayer, ClickSound, Tts } from '../audio.js';
 import type { CryptoPlatform } from '../crypto.js';
+import type { MdnsProvider } from '../mdns.js';
 import type { ModelFiles } from '../models.js';
 import type { HttpClient, TcpProber, TlsConnector, UdpSocketFactory } from '../net.js';
 import type { Platform } from '../platform.js';
@@ -36,6 +37,7 @@ export interface FakePlatformParts {
   tcp?: TcpProber;
   tls?: TlsConnector;
   udp?: UdpSocketFactory;
+  mdns?: MdnsProvider;
   crypto?: CryptoPlatform;
   speech?: SpeechLibrary;
   models?: ModelFiles;
@@ -57,6 +59,7 @@ export function createFakePlatform(parts: FakePlatformParts = {}): FakePlatform 
     tcp: parts.tcp ?? missing<TcpProber>('tcp'),
     tls: parts.tls ?? missing<TlsConnector>('tls'),
     udp: parts.udp ?? missing<UdpSocketFactory>('udp'),
+    mdns: parts.mdns ?? missing<MdnsProvider>('mdns'),
     crypto: parts.crypto ?? missing<CryptoPlatform>('crypto'),
     speech: parts.speech ?? missing<SpeechLibrary>('speech'),
     models: parts.models ?? missing<ModelFiles>('models'),

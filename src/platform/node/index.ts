@@ -7,6 +7,7 @@ import type { SpeechLibrary } from '../speech.js';
 import { createNodeAudio } from './audio.js';
 import { NodeCrypto } from './crypto.js';
 import { NodeHttpClient } from './http.js';
+import { NodeMdns } from './mdns.js';
 import { NodePermissions } from './microphone.js';
 import { NodeModelFiles } from './models.js';
 import { EncryptedFileStore } from './secure-store.js';
@@ -72,6 +73,7 @@ export function createNodePlatform(options: AppOptions, hooks: NodePlatformHooks
     tcp: new NodeTcpProber(),
     tls: new NodeTlsConnector(),
     udp: new NodeUdp(),
+    mdns: new NodeMdns(),
     crypto: new NodeCrypto(),
     ...speechFacilities(options, report),
     service: new NodeForegroundService(),

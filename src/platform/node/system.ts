@@ -1,6 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { homedir } from 'node:os';
-import type { DebugConsole, LifecycleEvents, LifecycleObserver, LifecycleState } from '../system.js';
+import { homedir, hostname, networkInterfaces } from 'node:os';
+import type {
+  DebugConsole,
+  LifecycleEvents,
+  LifecycleObserver,
+  LifecycleState,
+  NetworkAddress,
+} from '../system.js';
 
 /** Streams whose write errors are already taken care of (one listener each, however many consoles). */
 const quietened = new WeakSet<NodeJS.WritableStream>();
@@ -54,4 +60,21 @@ export function ensureDataDir(dir: string): void {
 
 export function homeDirectory(): string {
   return homedir();
+}
+
+/** The machine's name, as other machines on the home network may know it. */
+export function machineName(): string {
+  return hostname();
+}
+
+/** Every address of every network interface, in the system's order. Reads only; sends nothing. */
+export function listNetworkAddresses(): NetworkAddress[] {
+  const out: NetworkAddress[] = [];
+  for (const [name, list] of Object.entries(networkInterfaces())) {
+    for (const a of list ?? []) {
+      if (a.family !== 'IPv4' && a.family !== 'IPv6') continue;
+      out.push({ interface: name, family: a.family, address: a.address, internal: a.internal });
+    }
+  }
+  return out;
 }
