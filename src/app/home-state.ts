@@ -80,8 +80,17 @@ export class _HomeState {
   _freeSilenceTimer: Timer | null = null;
   _freeLimitTimer: Timer | null = null;
   _windowOpen = false;
+  /** The command phrases of the current phrase list that end an utterance once heard whole. */
+  _phraseEnds: ReadonlySet<string> = new Set();
+  /** The partial text of the open window that waits to settle into the command, and its timer. */
+  _settleText = '';
+  _settleTimer: Timer | null = null;
   readonly _tts: Tts;
   _greeting = false;
+  /** Ends the greeting under way for good (src/speech/greeting.ts); null while none runs. */
+  _greetingAbort: AbortController | null = null;
+  /** Cuts short the wait for the greeting and the pause of an opening window (src/speech/window.ts). */
+  _greetingCut: (() => void) | null = null;
   readonly _player: AudioPlayer;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
@@ -201,6 +210,9 @@ export class _HomeState {
   _buildGrammar(): string[] {
     return buildPhraseList(userShortcuts);
   }
+  _commandPhrases(model: SpeechModel): Promise<string[]> {
+    return listening._commandPhrases(this, model);
+  }
   _wire(service: SpeechService): void {
     listening._wire(this, service);
   }
@@ -212,6 +224,9 @@ export class _HomeState {
   }
   _resumeListening(): Promise<void> {
     return listening._resumeListening(this);
+  }
+  _freshUtterance(): Promise<string> {
+    return listening._freshUtterance(this);
   }
 
   // ---- wake word and command window ----
@@ -241,8 +256,11 @@ export class _HomeState {
   _sayGreeting(): Promise<void> {
     return greeting._sayGreeting(this);
   }
-  _playGreetingAsset(): Promise<boolean> {
-    return greeting._playGreetingAsset(this);
+  _playGreetingAsset(stop?: AbortSignal): Promise<boolean> {
+    return greeting._playGreetingAsset(this, stop);
+  }
+  _stopGreeting(): Promise<void> {
+    return greeting._stopGreeting(this);
   }
 
   // ---- address dictation ----

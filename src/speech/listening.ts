@@ -2,6 +2,8 @@ import { AppError, errorDescription, errorText } from '../errors.js';
 import type { ModelFiles } from '../platform/models.js';
 import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
+import { finalPhrases } from './grammar.js';
+import { checkPhraseList, type VocabularyHost } from './vocabulary.js';
 
 export const SAMPLE_RATE = 16000;
 export const MODEL_PREFIX = 'vosk-model-small-tr';
@@ -132,10 +134,16 @@ function field(json: string, key: 'text' | 'partial'): string | undefined {
   return typeof text === 'string' ? text : '';
 }
 
+/** The text of a final result; '' for one that is dropped (undecodable, empty or exactly "[unk]"). */
+function finalText(json: string): string {
+  const text = field(json, 'text');
+  return text === undefined || text === '[unk]' ? '' : text;
+}
+
 /** Final result: dropped when empty or exactly "[unk]"; else to dictation or to the command window. */
 export function decodeFinal(h: ListeningHost, json: string): void {
-  const text = field(json, 'text');
-  if (text === undefined || text === '' || text === '[unk]') return;
+  const text = finalText(json);
+  if (text === '') return;
   if (h._freeMode) h._onFreeText(text);
   else h._onFinalText(text);
 }
@@ -154,6 +162,22 @@ export function _wire(h: ListeningHost, service: SpeechService): void {
   h._partialSub = service.onPartial((json) => decodePartial(h, json));
   h._resultSub = service.onResult((json) => decodeFinal(h, json));
   h._lostSub = service.onLost((error) => onCaptureLost(h, service, error));
+}
+
+/**
+ * Ends the utterance in progress, so that the speech that follows is a fresh utterance and audio heard
+ * before (the wake word, the greeting through the microphone, the last command) cannot join it. Gives
+ * the text of the ended utterance, '' when there was none; the caller decides what it means.
+ */
+export async function _freshUtterance(h: ListeningHost): Promise<string> {
+  const speech = h._speech;
+  if (!speech) return '';
+  try {
+    return finalText(await speech.flush());
+  } catch (error) {
+    h.log('tanıyıcı sıfırlanamadı: ' + errorText(error));
+    return '';
+  }
 }
 
 export async function _startRecognizer(h: ListeningHost): Promise<void> {
@@ -273,6 +297,24 @@ export function _resumeListening(h: ListeningHost): Promise<void> {
     if (h._listening || !h._ready || !h._speech) return;
     await _startRecognizer(h);
   });
+}
+
+/** What building the command phrase list needs of the controller. */
+export interface PhraseListHost extends VocabularyHost {
+  _phraseEnds: ReadonlySet<string>;
+  _buildGrammar(): string[];
+}
+
+/**
+ * The phrase list of a new command recogniser over the model, its words checked against the model's
+ * vocabulary (a model without the wake word is refused); the phrases it may end on are worked out once,
+ * here.
+ */
+export async function _commandPhrases(h: PhraseListHost, model: SpeechModel): Promise<string[]> {
+  const list = h._buildGrammar();
+  await checkPhraseList(h, model, list);
+  h._phraseEnds = finalPhrases(list);
+  return list;
 }
 
 /** Creates a recogniser over the model with a phrase list and a speech service over it. */

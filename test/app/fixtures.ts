@@ -25,6 +25,7 @@ export class StartupRecorder {
       onPartial: () => ({ cancel: () => undefined }),
       onResult: () => ({ cancel: () => undefined }),
       onLost: () => ({ cancel: () => undefined }),
+      flush: async () => '{"text":""}',
     };
     const quiet = new Proxy({} as Tts & AudioPlayer, {
       get: (_t, prop) => (prop === 'then' ? undefined : async () => undefined),
@@ -51,6 +52,7 @@ export class StartupRecorder {
           if (this.failRecognizer) throw new Error('recognizer_new failed');
           return { sampleRate: rate, grammarJson };
         },
+        missingWords: async () => [],
         createSpeechService: async (): Promise<SpeechService> => {
           calls.push('speech.createSpeechService');
           return service;

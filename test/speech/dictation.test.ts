@@ -81,6 +81,23 @@ describe('into dictation', () => {
   });
 });
 
+describe('fresh utterances at the switches', () => {
+  it('dictation and command listening each begin by ending what their recogniser heard before; it is dropped', async () => {
+    const { c, speech } = rig;
+    // Audio that reached a new recogniser before its start settled.
+    speech.prepareService = (s) => void (s.pending = 'eski ses');
+    await beginDictation();
+    const dictationService = speech.current;
+    expect([dictationService.flushes, dictationService.pending]).toEqual([1, '']);
+    speech.current.final('zelvan nokta com');
+    await advance(2200);
+    expect(speech.current).not.toBe(dictationService);
+    expect([speech.current.flushes, speech.current.pending, c._freeMode]).toEqual([1, '', false]);
+    expect(rig.pc.map((p) => p.url)).toEqual([spokenToUrl('zelvan nokta com')]);
+    expect(rig.lines().filter((l) => l.includes('eski ses'))).toEqual([]);
+  });
+});
+
 describe('collecting the address', () => {
   it('nothing said: 14 s after the start the command recogniser is back and nothing is sent', async () => {
     const { c, speech } = rig;

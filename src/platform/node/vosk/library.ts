@@ -33,6 +33,18 @@ class VoskRecognizer implements Recognizer {
 
 type Listener = (json: string) => void;
 
+const EMPTY_RESULT = JSON.stringify({ text: '' });
+
+/** The text of a result as libvosk wrote it; nothing when it cannot be read. */
+function resultText(json: string | undefined): string {
+  try {
+    const text: unknown = (JSON.parse(json ?? '') as { text?: unknown }).text;
+    return typeof text === 'string' ? text : '';
+  } catch {
+    return '';
+  }
+}
+
 class VoskSpeechService implements SpeechService {
   readonly #engine: VoskEngine;
   readonly #recognizer: VoskRecognizer;
@@ -46,6 +58,12 @@ class VoskSpeechService implements SpeechService {
   #release: (() => void) | null = null;
   /** An odd byte left over from the last chunk: samples are two bytes and must not be split. */
   #carry: number | null = null;
+  /**
+   * One entry per flush under way, oldest first: the texts of the results that arrive before its answer.
+   * The worker handles audio and requests in order, so those results come from audio sent before the
+   * flush and belong to its answer, not to the listeners.
+   */
+  readonly #flushes: string[][] = [];
 
   constructor(engine: VoskEngine, recognizer: VoskRecognizer, source: AudioSource) {
     this.#engine = engine;
@@ -54,6 +72,11 @@ class VoskSpeechService implements SpeechService {
     this.#unlisten = engine.listen(recognizer.handle, (event, json) => {
       // Results of audio sent before a stop arrive after it: they belong to no listening any more.
       if (!this.#running) return;
+      const flush = this.#flushes[0];
+      if (flush) {
+        if (event === 'result') flush.push(resultText(json));
+        return;
+      }
       (event === 'partial' ? this.#partial : this.#result).emit(json);
     });
   }
@@ -94,6 +117,19 @@ class VoskSpeechService implements SpeechService {
     this.#destroyed = true;
     this.#unlisten();
     await this.#engine.request({ op: 'freeRecognizer', recognizer: this.#recognizer.handle });
+  }
+
+  async flush(): Promise<string> {
+    if (!this.#running) return EMPTY_RESULT;
+    const texts: string[] = [];
+    this.#flushes.push(texts);
+    try {
+      const reply = await this.#engine.request({ op: 'finish', recognizer: this.#recognizer.handle });
+      texts.push(resultText(reply.json));
+    } finally {
+      this.#flushes.splice(this.#flushes.indexOf(texts), 1);
+    }
+    return JSON.stringify({ text: texts.filter((t) => t !== '').join(' ') });
   }
 
   onPartial(listener: Listener): Subscription {
@@ -159,6 +195,15 @@ export class VoskLibrary implements SpeechLibrary {
       grammarJson,
     });
     return new VoskRecognizer(reply.handle!, sampleRate, grammarJson);
+  }
+
+  async missingWords(model: SpeechModel, words: readonly string[]): Promise<string[]> {
+    if (!(model instanceof VoskModel) || model.engine !== this.#engine) {
+      throw new AppError('Model bu konuşma kitaplığına ait değil');
+    }
+    if (model.freed) throw new AppError('Vosk modeli kapatılmış');
+    const reply = await this.#engine.request({ op: 'findWords', model: model.handle, words });
+    return [...(reply.words ?? [])];
   }
 
   async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
