@@ -66,7 +66,7 @@ describe('the model checked at start-up and at each rebuild of the list', () => 
     rig.mark();
     await rig.c._addShortcut();
     expect(rig.since()).toEqual([
-      'Kısayol eklendi: "spor lig haber aç" -> https://spor.example (uygulamayı kapatıp açınca geçerli olur)',
+      'Kısayol eklendi: "spor lig haber aç" -> https://spor.example (asistan yeniden başlayınca geçerli olur)',
       'Model bu kelimeleri bilmiyor: spor, lig (kısayol "spor lig haber aç" duyulamaz)',
     ]);
     rig.c._scNameCtrl.text = 'haber';
