@@ -7,6 +7,8 @@ start_dir=${INIT_CWD:-$PWD}
 repo=$(cd "$(dirname "$0")/.." && pwd)
 cd "$repo"
 bash scripts/ensure-system.sh espeak-ng:espeak-ng aplay:alsa-utils arecord:alsa-utils
+# gdbus lets listening pause while the machine sleeps; without it the assistant simply never pauses.
+bash scripts/ensure-system.sh --optional gdbus:libglib2.0-bin
 bash scripts/install.sh
 cd "$start_dir"
 exec node "$repo/dist/app/main.js" "$@"

@@ -220,10 +220,6 @@ function onMessage(message: ServerMessage): void {
   }
 }
 
-function sendVisibility(): void {
-  send({ type: 'visibility', visible: document.visibilityState === 'visible' });
-}
-
 function connect(): void {
   const token = new URLSearchParams(location.search).get('token');
   const query = token ? `?token=${encodeURIComponent(token)}` : '';
@@ -233,7 +229,6 @@ function connect(): void {
     retryMs = 500;
     sentEdits = Object.fromEntries(FIELDS.map((f) => [f, 0])) as Record<FieldName, number>;
     ui.offline.hidden = true;
-    sendVisibility();
   });
   ws.addEventListener('message', (event) => {
     if (typeof event.data !== 'string') return;
@@ -285,7 +280,6 @@ ui.dialog.addEventListener('cancel', (event) => {
 document.addEventListener('selectionchange', () => {
   if (pendingLog !== null && !selectingInLog()) setText(ui.log, pendingLog);
 });
-document.addEventListener('visibilitychange', sendVisibility);
 window.addEventListener('pagehide', () => {
   // Leaving the page (or entering the back-forward cache) closes the connection without reconnecting.
   const ws = socket;

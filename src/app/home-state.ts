@@ -30,7 +30,7 @@ import { TextField } from './text-field.js';
 export type Timer = ReturnType<typeof setTimeout>;
 
 export const STATUS_PREPARING = 'Model hazırlanıyor (ilk seferde ~40 MB indirilir)...';
-export const REPLY_INITIAL = 'Mikrofona dokun ve konuş.';
+export const REPLY_INITIAL = 'Mikrofon düğmesine bas ya da "beşinci" de.';
 export const LOG_PREFIX = '[ZOZUVEV] ';
 export const LOG_LIMIT = 30;
 
@@ -71,13 +71,26 @@ export class _HomeState {
   _model: SpeechModel | null = null;
   _partialSub: Subscription | null = null;
   _resultSub: Subscription | null = null;
+  /** Subscription to the speech service's reports of a capture that died by itself. */
+  _lostSub: Subscription | null = null;
+  /** Set while a lost or failed capture is tried again (src/speech/listening.ts). */
+  _captureRecovery: listening.CaptureRecovery | null = null;
   _freeMode = false;
   _freeText = '';
   _freeSilenceTimer: Timer | null = null;
   _freeLimitTimer: Timer | null = null;
   _windowOpen = false;
+  /** The command phrases of the current phrase list that end an utterance once heard whole. */
+  _phraseEnds: ReadonlySet<string> = new Set();
+  /** The partial text of the open window that waits to settle into the command, and its timer. */
+  _settleText = '';
+  _settleTimer: Timer | null = null;
   readonly _tts: Tts;
   _greeting = false;
+  /** Ends the greeting under way for good (src/speech/greeting.ts); null while none runs. */
+  _greetingAbort: AbortController | null = null;
+  /** Cuts short the wait for the greeting and the pause of an opening window (src/speech/window.ts). */
+  _greetingCut: (() => void) | null = null;
   readonly _player: AudioPlayer;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
@@ -197,6 +210,9 @@ export class _HomeState {
   _buildGrammar(): string[] {
     return buildPhraseList(userShortcuts);
   }
+  _commandPhrases(model: SpeechModel): Promise<string[]> {
+    return listening._commandPhrases(this, model);
+  }
   _wire(service: SpeechService): void {
     listening._wire(this, service);
   }
@@ -208,6 +224,9 @@ export class _HomeState {
   }
   _resumeListening(): Promise<void> {
     return listening._resumeListening(this);
+  }
+  _freshUtterance(): Promise<string> {
+    return listening._freshUtterance(this);
   }
 
   // ---- wake word and command window ----
@@ -237,8 +256,11 @@ export class _HomeState {
   _sayGreeting(): Promise<void> {
     return greeting._sayGreeting(this);
   }
-  _playGreetingAsset(): Promise<boolean> {
-    return greeting._playGreetingAsset(this);
+  _playGreetingAsset(stop?: AbortSignal): Promise<boolean> {
+    return greeting._playGreetingAsset(this, stop);
+  }
+  _stopGreeting(): Promise<void> {
+    return greeting._stopGreeting(this);
   }
 
   // ---- address dictation ----

@@ -1,6 +1,8 @@
 import { errorDescription } from '../errors.js';
 import { chooseModel, importModel, SAMPLE_RATE } from '../speech/listening.js';
+import { showBootState } from './background.js';
 import type { _HomeState } from './home-state.js';
+import { STATUS_NO_WAKE_WORD } from '../speech/vocabulary.js';
 import { failStart, type StartupFailure } from './startup-failure.js';
 
 export const ERROR_NO_PERMISSION = 'Mikrofon izni verilmedi.';
@@ -29,6 +31,7 @@ export async function _init(c: _HomeState): Promise<void> {
     }
 
     if (c._bgListen) await c._startBackgroundService();
+    else await showBootState(c);
     await c._initTts();
 
     failure = 'model';
@@ -57,8 +60,20 @@ export async function _init(c: _HomeState): Promise<void> {
       });
     }
     const model = await c._vosk.createModel(folder);
+    let phrases: string[];
+    try {
+      phrases = await c._commandPhrases(model);
+    } catch (error) {
+      // A model that cannot hear the wake word: refused, with the model to use.
+      model.free();
+      failStart(c, 'model', ERROR_STARTUP + errorDescription(error));
+      c.update(() => {
+        c._status = STATUS_NO_WAKE_WORD;
+      });
+      return;
+    }
     failure = 'other';
-    const recognizer = await c._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(c._buildGrammar()));
+    const recognizer = await c._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(phrases));
     c._model = model;
     const service = await c._vosk.createSpeechService(recognizer);
     c._wire(service);

@@ -20,6 +20,8 @@ export interface AppOptions {
   /** A model archive copied onto this machine: put into the model store and used (no catalogue). */
   readonly modelZip: string | null;
   readonly catalogueUrl: string;
+  /** --install-service / --uninstall-service: set up or remove the start at boot, then exit. */
+  readonly serviceAction: 'install' | 'uninstall' | null;
 }
 
 export const DEFAULT_PORT = 8765;
@@ -49,6 +51,8 @@ export const USAGE = `Kullanım: node dist/app/main.js [seçenekler]   (ya da: n
   --tv-mac AA:BB:CC:DD:EE:FF  TV'nin donanım adresi (Wake-on-LAN)
   --tv-pairing-port PORT   TV'nin eşleşme portu (varsayılan 6467)
   --tv-remote-port PORT    TV'nin komut portu (varsayılan 6466)
+  --install-service        açılışta bu seçeneklerle başlat (systemd kullanıcı birimi), sonra çık
+  --uninstall-service      açılışta başlatmayı kaldır, sonra çık
   --help                   bu yardım
 Ayrıntı: README.md`;
 
@@ -84,6 +88,7 @@ export function parseOptions(
     modelDir: null as string | null,
     modelZip: null as string | null,
     catalogueUrl: DEFAULT_CATALOGUE_URL,
+    serviceAction: null as 'install' | 'uninstall' | null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
@@ -140,6 +145,15 @@ export function parseOptions(
       case '--catalogue-url':
         o.catalogueUrl = value();
         break;
+      case '--install-service':
+      case '--uninstall-service': {
+        const action = flag === '--install-service' ? 'install' : 'uninstall';
+        if (eq > 0) throw new OptionsError(`${flag} değer almaz`);
+        if (o.serviceAction !== null && o.serviceAction !== action)
+          throw new OptionsError('--install-service ve --uninstall-service birlikte verilemez');
+        o.serviceAction = action;
+        break;
+      }
       default:
         throw new OptionsError(`Bilinmeyen seçenek: ${arg}`);
     }

@@ -88,9 +88,6 @@ export function decodeClientMessage(raw: string): ClientMessage | { readonly inv
     case 'pickTv':
       if (isText(m.address)) return { type: 'pickTv', address: m.address };
       break;
-    case 'visibility':
-      if (typeof m.visible === 'boolean') return { type: 'visibility', visible: m.visible };
-      break;
     case 'code':
       if (isInt(m.id) && (m.text === null || isText(m.text))) {
         return { type: 'code', id: m.id, text: m.text === null ? null : (m.text as string) };

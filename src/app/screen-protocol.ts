@@ -56,7 +56,6 @@ export type ClientMessage =
   | { readonly type: 'removeShortcut'; readonly index: number; readonly name: string }
   /** seq counts this page's edits of the field, from 1; the page keeps its own text until it is acknowledged. */
   | { readonly type: 'edit'; readonly field: FieldName; readonly text: string; readonly seq: number }
-  | { readonly type: 'visibility'; readonly visible: boolean }
   /** A TV picked from the found list, by its address. */
   | { readonly type: 'pickTv'; readonly address: string }
   /** The dialog's answer: the confirmed text, or null when it was cancelled. */

@@ -9,11 +9,10 @@ import { Cmd, Parsed } from '../command/cmd.js';
 import { userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
 import { listNetworkAddresses, machineName } from '../platform/node/system.js';
-import type { LifecycleState } from '../platform/system.js';
 import { LOG_PREFIX, type _HomeState } from './home-state.js';
 import { decodeClientMessage, FIELD_NAMES, fieldOf, takeSnapshot } from './screen-model.js';
 import { screenUrls } from './screen-address.js';
-import { CodeDialogs, VisibilityTracker } from './screen-pages.js';
+import { CodeDialogs } from './screen-pages.js';
 import type { ClientMessage, FieldName, ServerMessage } from './screen-protocol.js';
 import { hostAllowed, isLoopbackHost, originAllowed, tokenRequired, tokensEqual } from './screen-security.js';
 import { loadOrCreateToken, tokenRefusal } from './screen-token.js';
@@ -25,7 +24,6 @@ const WS_PATH = '/ws';
 
 export interface ScreenServerOptions {
   readonly controller: _HomeState;
-  readonly lifecycle: { emit(state: LifecycleState): void };
   readonly host: string;
   /** 0 picks a free port. */
   readonly port: number;
@@ -101,7 +99,6 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     if (page.ws.readyState === WebSocket.OPEN) page.ws.send(JSON.stringify(message));
   };
   const dialogs = new CodeDialogs<Page>(send);
-  const visibility = new VisibilityTracker<Page>((state) => o.lifecycle.emit(state));
   let pairRequester: Page | null = null;
 
   // Bursts of changes within one turn of the event loop go out as one snapshot.
@@ -169,9 +166,6 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
       case 'pickTv':
         c._pickTv(m.address);
         return;
-      case 'visibility':
-        visibility.set(page, m.visible);
-        return;
       case 'code':
         if (!dialogs.answer(page, m.id, m.text)) debug(`Ekran: beklenmeyen kod cevabı yok sayıldı (${m.id})`);
         return;
@@ -206,7 +200,6 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
       pages.delete(page);
       if (pairRequester === page) pairRequester = null;
       dialogs.drop(page);
-      visibility.drop(page);
     });
     send(page, { type: 'snapshot', snapshot: takeSnapshot(c), acks: { ...page.acks } });
   });

@@ -3,7 +3,7 @@ import type { CryptoPlatform } from './crypto.js';
 import type { MdnsProvider } from './mdns.js';
 import type { ModelFiles } from './models.js';
 import type { HttpClient, TcpProber, TlsConnector, UdpSocketFactory } from './net.js';
-import type { ForegroundService } from './service.js';
+import type { BootService } from './service.js';
 import type { SpeechLibrary } from './speech.js';
 import type { KeyValueStoreProvider, SecureStore } from './store.js';
 import type { DebugConsole, LifecycleEvents, Permissions } from './system.js';
@@ -25,7 +25,8 @@ export interface Platform {
   /** The speech library's single shared instance. */
   readonly speech: SpeechLibrary;
   readonly models: ModelFiles;
-  readonly service: ForegroundService;
+  /** Starting with the machine (the background switch). */
+  readonly service: BootService;
   createTts(): Tts;
   createPlayer(): AudioPlayer;
   readonly click: ClickSound;

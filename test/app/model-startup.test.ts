@@ -175,11 +175,10 @@ describe('--model-zip: a model archive copied onto the machine', () => {
       nativeModule: pathToFileURL(path.join(ROOT, 'test/fixtures/vosk-stand-in.mjs')).href,
     });
     // Capture that starts and stays silent.
-    const lib = new VoskLibrary(
-      engine,
-      () => ({ start: async () => undefined, stop: async () => undefined }),
-      () => undefined,
-    );
+    const lib = new VoskLibrary(engine, () => ({
+      start: async () => undefined,
+      stop: async () => undefined,
+    }));
     beforeAll(() => {
       ensureBuilt('platform/node/vosk/worker.js');
     });

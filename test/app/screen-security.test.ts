@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Shortcut, userShortcuts } from '../../src/command/shortcut.js';
-import { CodeDialogs, VisibilityTracker } from '../../src/app/screen-pages.js';
+import { CodeDialogs } from '../../src/app/screen-pages.js';
 import type { ServerMessage } from '../../src/app/screen-protocol.js';
 import {
   hostAllowed,
@@ -80,21 +80,6 @@ describe('decisions', () => {
 });
 
 describe('pages', () => {
-  it('report leaving when the last visible page goes, and returning when one is visible again', () => {
-    const states: string[] = [];
-    const t = new VisibilityTracker<string>((s) => states.push(s));
-    t.set('a', true);
-    t.set('b', true);
-    t.set('a', false);
-    expect(states).toEqual([]);
-    t.drop('b');
-    expect(states).toEqual(['inactive', 'hidden', 'paused']);
-    t.set('a', false);
-    t.set('c', true);
-    t.set('a', true);
-    expect(states).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
-  });
-
   it('answer a dialog once: the first page wins, the others are closed, a stale answer is refused', async () => {
     const sent: string[] = [];
     const d = new CodeDialogs<string>((p, m: ServerMessage) => sent.push(`${p} ${m.type}`));

@@ -54,7 +54,7 @@ describe('the screen in Chromium', () => {
     expect(await text(page, '.appbar h1')).toBe('Zevev Overivi');
     expect(await text(page, '#status')).toBe('Model hazırlanıyor (ilk seferde ~40 MB indirilir)...');
     expect(await text(page, '#heard')).toBe('...');
-    expect(await text(page, '#reply')).toBe('Mikrofona dokun ve konuş.');
+    expect(await text(page, '#reply')).toBe('Mikrofon düğmesine bas ya da "beşinci" de.');
     expect(await page.locator('#error').isVisible()).toBe(false);
     expect(await page.locator('#progress').isVisible()).toBe(false);
     for (const id of ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'])
@@ -80,11 +80,11 @@ describe('the screen in Chromium', () => {
     ]);
     expect(await text(page, '.heading')).toBe('Site kısayolları ("<ad> aç" deyince açılır)');
     expect(await text(page, '.note')).toBe(
-      'Ekledikten sonra uygulamayı tamamen kapatıp aç (dinleme listesi açılışta kurulur).',
+      'Ekledikten sonra asistanı yeniden başlat (dinleme listesi açılışta kurulur).',
     );
     expect(await text(page, '.switch-title')).toBe('Arka planda da dinle');
     expect(await text(page, '.switch-subtitle')).toBe(
-      'Kapalıyken uygulama sadece açıkken dinler (pil tasarrufu)',
+      'Açıkken asistan makine açılınca kendiliğinden başlar, oturum açılmasa da dinler',
     );
     expect(await page.locator('.buttons button').allTextContents()).toEqual([
       "IP'yi kaydet",
@@ -223,7 +223,7 @@ describe('the screen in Chromium', () => {
     expect(await value(page, '#scName')).toBe('');
     expect(await value(page, '#scUrl')).toBe('');
     expect(await text(page, '#log')).toBe(
-      'Kısayol eklendi: "haber aç" -> https://site.com (uygulamayı kapatıp açınca geçerli olur)',
+      'Kısayol eklendi: "haber aç" -> https://site.com (asistan yeniden başlayınca geçerli olur)',
     );
     expect(await page.locator('#shortcuts li button').textContent()).toBe('');
 
@@ -347,14 +347,19 @@ describe('the screen in Chromium', () => {
     }
   });
 
-  it('reports leaving and returning as lifecycle events', async () => {
+  it('pages opened, reloaded, hidden or closed are no lifecycle events: nothing pauses, nothing is logged', async () => {
     const page = await open();
-    await page.context().close();
-    pages.splice(0);
-    await expect.poll(() => app.lifecycle).toEqual(['inactive', 'hidden', 'paused']);
-    await open();
-    await expect.poll(() => app.lifecycle.slice(3)).toEqual(['hidden', 'inactive', 'resumed']);
-    await expect.poll(() => app.controller._logLines.slice(0, 1)).toEqual(['uygulama durumu: inactive']);
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
+    const other = await open();
+    await other.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    for (const p of pages.splice(0)) await p.context().close();
+    const last = await open();
+    await last.click('#bgListen');
+    // The switch's round trip is the sign that every earlier message has been handled.
+    await expect.poll(() => app.controller._bgListen).toBe(true);
+    expect(app.lifecycle).toEqual([]);
+    expect(app.controller._logLines.filter((l) => l.startsWith('uygulama durumu'))).toEqual([]);
   });
 });
 
@@ -427,7 +432,7 @@ describe('the code dialog', () => {
     expect(await closing).toBe('');
 
     for (const p of pages.splice(0)) await p.context().close();
-    await expect.poll(() => app.lifecycle.includes('paused')).toBe(true);
+    // A dialog asked of pages that are going away is answered with nothing.
     expect(await app.controller._askCode()).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import type {
   LifecycleState,
   NetworkAddress,
 } from '../system.js';
+import type { SleepWatch, SleepWatcher } from './sleep-watch.js';
 
 /** Streams whose write errors are already taken care of (one listener each, however many consoles). */
 const quietened = new WeakSet<NodeJS.WritableStream>();
@@ -36,16 +37,32 @@ export class StdoutConsole implements DebugConsole {
   }
 }
 
-/** Lifecycle events; the screen server reports them from the pages' visibility, `main` the shutdown. */
+/**
+ * Lifecycle events of this machine: "paused" when it goes to sleep and "resumed" when it wakes up (from
+ * the sleep watcher, which runs while anyone observes), "detached" from `main` at shutdown.
+ */
 export class LifecycleEmitter implements LifecycleEvents {
   readonly #observers = new Set<LifecycleObserver>();
+  readonly #watcher: SleepWatcher | null;
+  #watch: SleepWatch | null = null;
+
+  constructor(watcher: SleepWatcher | null = null) {
+    this.#watcher = watcher;
+  }
 
   addObserver(observer: LifecycleObserver): void {
     this.#observers.add(observer);
+    if (this.#watcher && !this.#watch) {
+      this.#watch = this.#watcher((sleeping) => this.emit(sleeping ? 'paused' : 'resumed'));
+    }
   }
 
   removeObserver(observer: LifecycleObserver): void {
     this.#observers.delete(observer);
+    if (this.#observers.size === 0 && this.#watch) {
+      this.#watch.stop();
+      this.#watch = null;
+    }
   }
 
   emit(state: LifecycleState): void {
