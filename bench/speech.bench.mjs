@@ -108,7 +108,7 @@ export default async function (report) {
   }
 
   // The model is loaded here first, so that a folder that is not a model is a message, not a wait.
-  const fast = createVoskSpeech({ audioDevice: null, audioFile: null }, () => undefined);
+  const fast = createVoskSpeech({ audioDevice: null, audioFile: null });
   let model;
   try {
     model = await fast.createModel(modelDir);
@@ -139,7 +139,7 @@ export default async function (report) {
   report('real-time factor, command grammar', factors, 'x', 0.1);
 
   // Event-loop delay: the recording played into a speech service at real-time pace, as --audio-file does.
-  const live = createVoskSpeech({ audioDevice: null, audioFile: wav }, () => undefined);
+  const live = createVoskSpeech({ audioDevice: null, audioFile: wav });
   const liveModel = await live.createModel(modelDir);
   const service = await live.createSpeechService(await live.createRecognizer(liveModel, 16000, grammar));
   const results = [];

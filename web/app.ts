@@ -4,13 +4,22 @@ import type {
   ClientMessage,
   ControlOp,
   FieldName,
+  FoundTvView,
   ScreenSnapshot,
   ServerMessage,
   ShortcutView,
 } from '../src/app/screen-protocol.js';
 
 const FIELDS: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'];
-const OPS: readonly ControlOp[] = ['tvTest', 'saveSettings', 'pairTv', 'testVolumeDown', 'addShortcut'];
+const OPS: readonly ControlOp[] = [
+  'tvTest',
+  'findTv',
+  'pcTest',
+  'saveSettings',
+  'pairTv',
+  'testVolumeDown',
+  'addShortcut',
+];
 const CODE_LENGTH = 6;
 const DELETE_ICON = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
 
@@ -29,6 +38,8 @@ const ui = {
   reply: byId('reply'),
   error: byId('error'),
   shortcuts: byId<HTMLUListElement>('shortcuts'),
+  findTv: byId<HTMLButtonElement>('findTv'),
+  foundTvs: byId<HTMLUListElement>('foundTvs'),
   bgListen: byId<HTMLInputElement>('bgListen'),
   log: byId('log'),
   mic: byId<HTMLButtonElement>('mic'),
@@ -48,6 +59,7 @@ let retryMs = 500;
 /** This connection's edits per field; a field keeps its own text until the server has taken the last one. */
 let sentEdits = Object.fromEntries(FIELDS.map((f) => [f, 0])) as Record<FieldName, number>;
 let shownShortcuts = '';
+let shownTvs = '';
 let pendingLog: string | null = null;
 let dialogId: number | null = null;
 
@@ -96,6 +108,41 @@ function renderShortcuts(list: readonly ShortcutView[]): void {
   );
 }
 
+function note(text: string): HTMLLIElement {
+  const item = document.createElement('li');
+  item.className = 'found-note';
+  item.textContent = text;
+  return item;
+}
+
+/** The last search's TVs; a pick sends the address, which the controller puts into the TV field. */
+function renderFoundTvs(list: readonly FoundTvView[] | null, searching: boolean): void {
+  ui.findTv.setAttribute('aria-busy', String(searching));
+  const key = JSON.stringify([list, searching]);
+  if (key === shownTvs) return;
+  shownTvs = key;
+  ui.foundTvs.hidden = list === null && !searching;
+  const rows = (list ?? []).map((tv) => {
+    const item = document.createElement('li');
+    const pick = document.createElement('button');
+    pick.type = 'button';
+    pick.className = 'found-tv';
+    const name = document.createElement('span');
+    name.className = 'found-name';
+    name.textContent = tv.name;
+    const address = document.createElement('span');
+    address.className = 'found-address';
+    address.textContent = tv.address;
+    pick.append(name, address);
+    pick.addEventListener('click', () => send({ type: 'pickTv', address: tv.address }));
+    item.append(pick);
+    return item;
+  });
+  if (searching) rows.push(note('TV aranıyor...'));
+  else if (rows.length === 0) rows.push(note('TV bulunamadı. Adresi elle yaz.'));
+  ui.foundTvs.replaceChildren(...rows);
+}
+
 /** Replacing the log's text would drop a selection the user is about to copy; it waits until then. */
 function selectingInLog(): boolean {
   const selection = document.getSelection();
@@ -124,6 +171,7 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
     const input = inputs[f];
     if ((acks[f] ?? 0) >= sentEdits[f] && input.value !== s.fields[f]) input.value = s.fields[f];
   }
+  renderFoundTvs(s.foundTvs, s.tvSearching);
   renderShortcuts(s.shortcuts);
   ui.bgListen.checked = s.bgListen;
   renderLog(s.logLines);
@@ -172,10 +220,6 @@ function onMessage(message: ServerMessage): void {
   }
 }
 
-function sendVisibility(): void {
-  send({ type: 'visibility', visible: document.visibilityState === 'visible' });
-}
-
 function connect(): void {
   const token = new URLSearchParams(location.search).get('token');
   const query = token ? `?token=${encodeURIComponent(token)}` : '';
@@ -185,7 +229,6 @@ function connect(): void {
     retryMs = 500;
     sentEdits = Object.fromEntries(FIELDS.map((f) => [f, 0])) as Record<FieldName, number>;
     ui.offline.hidden = true;
-    sendVisibility();
   });
   ws.addEventListener('message', (event) => {
     if (typeof event.data !== 'string') return;
@@ -237,7 +280,6 @@ ui.dialog.addEventListener('cancel', (event) => {
 document.addEventListener('selectionchange', () => {
   if (pendingLog !== null && !selectingInLog()) setText(ui.log, pendingLog);
 });
-document.addEventListener('visibilitychange', sendVisibility);
 window.addEventListener('pagehide', () => {
   // Leaving the page (or entering the back-forward cache) closes the connection without reconnecting.
   const ws = socket;

@@ -1,52 +1,22 @@
-// Background listening: the switch, the foreground service that keeps the process listening while no
-// screen is shown, the service task's (idle) handler, and the lifecycle policy of listening.
+// The "Arka planda da dinle" switch and the lifecycle policy of listening. The assistant listens all the
+// time by itself; the switch means "start with the machine", and the lifecycle events are the machine's
+// own (it goes to sleep, it wakes up), not the screen's pages.
 import { errorText } from '../errors.js';
-import type {
-  ForegroundService,
-  ServiceConfig,
-  ServiceStartParams,
-  TaskContext,
-  TaskHandler,
-} from '../platform/service.js';
+import type { BootService } from '../platform/service.js';
 import type { KeyValueStoreProvider } from '../platform/store.js';
 import type { LifecycleState } from '../platform/system.js';
 
 export const LOG_SERVICE_STOPPED = 'Arka plan servisi kapatıldı';
 export const LOG_SERVICE_FAILED = 'Arka plan servisi başlatılamadı: ';
+export const LOG_SERVICE_STOP_FAILED = 'Arka plan servisi kapatılamadı: ';
 export const LOG_LIFECYCLE = 'uygulama durumu: ';
 
-/** Given to the platform before every start. */
-export const SERVICE_CONFIG: ServiceConfig = Object.freeze({
-  channelId: 'zevev_overivi',
-  channelName: 'Zevev Overivi',
-  channelDescription: '"beşinci" komutu dinleniyor',
-  channelImportance: 2,
-  priority: -1,
-  enableVibration: false,
-  playSound: false,
-  showWhen: false,
-  showBadge: false,
-  onlyAlertOnce: true,
-  visibility: 1,
-  iosShowNotification: false,
-  iosPlaySound: false,
-  repeatIntervalMs: 60000,
-  autoRunOnBoot: false,
-  autoRunOnMyPackageReplaced: false,
-  allowWakeLock: true,
-  allowWifiLock: true,
-  restartOnStop: true,
-});
-
-export const SERVICE_START: Omit<ServiceStartParams, 'callback'> = Object.freeze({
-  serviceId: 256,
-  serviceType: 'microphone',
-  notificationTitle: 'Zevev Overivi',
-  notificationText: '"beşinci" diyerek komut ver',
-});
+export function logServiceEnabled(logHint: string): string {
+  return `Açılışta başlatma açıldı: makine açılınca asistan kendiliğinden başlar (günlüğü: ${logHint})`;
+}
 
 export interface BackgroundHost {
-  readonly platform: { readonly service: ForegroundService; readonly stores: KeyValueStoreProvider };
+  readonly platform: { readonly service: BootService; readonly stores: KeyValueStoreProvider };
   _bgListen: boolean;
   readonly _ready: boolean;
   readonly _speech: unknown;
@@ -57,19 +27,20 @@ export interface BackgroundHost {
   _resumeListening(): Promise<void>;
 }
 
-/** The service task's handler. All listening stays with the controller, so the task has nothing to do. */
-export class _KeepAliveHandler implements TaskHandler {
-  onStart(): void {}
-  onRepeatEvent(): void {}
-  onDestroy(): void {}
+/** The switch and its stored value follow what the machine really does. */
+async function showSwitch(h: BackgroundHost, on: boolean): Promise<void> {
+  h.update(() => {
+    h._bgListen = on;
+  });
+  try {
+    const store = await h.platform.stores.open();
+    await store.setBool('bg_listen', on);
+  } catch {
+    // The screen shows the truth; the stored value is corrected at the next successful switch.
+  }
 }
 
-/** The task's entry, run by the platform in the service's context. */
-export function startCallback(task: TaskContext): void {
-  task.setTaskHandler(new _KeepAliveHandler());
-}
-
-/** The switch: stored, then the service started or stopped. Listening itself is not paused or resumed. */
+/** The switch: stored, then the start at boot set up or removed. Listening itself is not paused or resumed. */
 export async function _setBgListen(h: BackgroundHost, on: boolean): Promise<void> {
   h.update(() => {
     h._bgListen = on;
@@ -85,36 +56,51 @@ export async function _setBgListen(h: BackgroundHost, on: boolean): Promise<void
     await h._startBackgroundService();
     return;
   }
+  const service = h.platform.service;
   try {
-    await h.platform.service.stopService();
-  } catch {
-    // The platform's answer, whatever it is, is not examined.
+    await service.disable();
+  } catch (error) {
+    h.log(LOG_SERVICE_STOP_FAILED + errorText(error));
+    if (await service.isEnabled()) await showSwitch(h, true);
+    return;
   }
+  // The assistant that runs now goes on; it is only not started at the next boot.
   h.log(LOG_SERVICE_STOPPED);
 }
 
+/**
+ * Makes the assistant start with the machine. Already set up: nothing to do and nothing said (the unit
+ * keeps the options it was installed with). Where the machine refuses, the switch falls back off.
+ */
 export async function _startBackgroundService(h: BackgroundHost): Promise<void> {
   const service = h.platform.service;
   try {
-    // Refusals are not examined: the service is started either way.
-    if (!(await service.isNotificationPermissionGranted())) await service.requestNotificationPermission();
-    if (!(await service.isIgnoringBatteryOptimizations())) await service.requestIgnoreBatteryOptimizations();
-    service.init(SERVICE_CONFIG);
-    // A running service keeps the configuration it was started with.
-    if (await service.isRunningService()) return;
-    await service.startService({ ...SERVICE_START, callback: startCallback });
+    if (await service.isEnabled()) return;
+    await service.enable();
+    h.log(logServiceEnabled(service.logHint));
   } catch (error) {
     h.log(LOG_SERVICE_FAILED + errorText(error));
+    await showSwitch(h, false);
   }
 }
 
-/** Listening follows the application's lifecycle only while background listening is off. */
+/** At start-up with the switch stored off: a start at boot set up outside the screen shows as on. */
+export async function showBootState(h: BackgroundHost): Promise<void> {
+  // Start-up never stops for this: an answer that cannot be had leaves the switch as stored.
+  const enabled = await h.platform.service.isEnabled().catch(() => false);
+  if (h._bgListen || !enabled) return;
+  h.update(() => {
+    h._bgListen = true;
+  });
+}
+
+/**
+ * The machine's lifecycle: "paused" when it goes to sleep (the capture device is released), "resumed"
+ * when it wakes up, "detached" when the assistant shuts down.
+ */
 export function onLifecycle(h: BackgroundHost, state: LifecycleState): void {
   h.log(LOG_LIFECYCLE + state);
   if (!h._ready || !h._speech) return;
-  if (state === 'resumed') {
-    void h._resumeListening();
-  } else if ((state === 'paused' || state === 'hidden') && !h._bgListen) {
-    void h._pauseListening();
-  }
+  if (state === 'resumed') void h._resumeListening();
+  else if (state === 'paused') void h._pauseListening();
 }

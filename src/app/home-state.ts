@@ -3,7 +3,10 @@ import { userShortcuts } from '../command/shortcut.js';
 import type { Shortcut } from '../command/shortcut.js';
 import * as pairingFlow from '../links/pairing-flow.js';
 import * as pcLink from '../links/pc-link.js';
+import * as pcTestOps from '../links/pc-test.js';
 import * as tvDispatch from '../links/tv-dispatch.js';
+import * as tvDiscovery from '../links/tv-discovery.js';
+import type { FoundTv } from '../links/tv-discovery.js';
 import * as tvTestOps from '../links/tv-test.js';
 import * as wakeOnLan from '../links/wake-on-lan.js';
 import type { AudioPlayer, Tts } from '../platform/audio.js';
@@ -27,7 +30,7 @@ import { TextField } from './text-field.js';
 export type Timer = ReturnType<typeof setTimeout>;
 
 export const STATUS_PREPARING = 'Model hazırlanıyor (ilk seferde ~40 MB indirilir)...';
-export const REPLY_INITIAL = 'Mikrofona dokun ve konuş.';
+export const REPLY_INITIAL = 'Mikrofon düğmesine bas ya da "beşinci" de.';
 export const LOG_PREFIX = '[ZOZUVEV] ';
 export const LOG_LIMIT = 30;
 
@@ -68,16 +71,35 @@ export class _HomeState {
   _model: SpeechModel | null = null;
   _partialSub: Subscription | null = null;
   _resultSub: Subscription | null = null;
+  /** Subscription to the speech service's reports of a capture that died by itself. */
+  _lostSub: Subscription | null = null;
+  /** Set while a lost or failed capture is tried again (src/speech/listening.ts). */
+  _captureRecovery: listening.CaptureRecovery | null = null;
   _freeMode = false;
   _freeText = '';
   _freeSilenceTimer: Timer | null = null;
   _freeLimitTimer: Timer | null = null;
   _windowOpen = false;
+  /** The command phrases of the current phrase list that end an utterance once heard whole. */
+  _phraseEnds: ReadonlySet<string> = new Set();
+  /** The partial text of the open window that waits to settle into the command, and its timer. */
+  _settleText = '';
+  _settleTimer: Timer | null = null;
   readonly _tts: Tts;
   _greeting = false;
+  /** Ends the greeting under way for good (src/speech/greeting.ts); null while none runs. */
+  _greetingAbort: AbortController | null = null;
+  /** Cuts short the wait for the greeting and the pause of an opening window (src/speech/window.ts). */
+  _greetingCut: (() => void) | null = null;
   readonly _player: AudioPlayer;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
+  /** A search for TVs on the home network is under way ("TV bul"). */
+  _tvSearching = false;
+  /** The last search's TVs, shown for picking; null when no list is shown. */
+  _foundTvs: readonly FoundTv[] | null = null;
+  /** Why the microphone button does nothing after a failed start-up (logged when pressed); else null. */
+  _notReadyHint: string | null = null;
 
   readonly platform: Platform;
   readonly options: AppOptions;
@@ -188,6 +210,9 @@ export class _HomeState {
   _buildGrammar(): string[] {
     return buildPhraseList(userShortcuts);
   }
+  _commandPhrases(model: SpeechModel): Promise<string[]> {
+    return listening._commandPhrases(this, model);
+  }
   _wire(service: SpeechService): void {
     listening._wire(this, service);
   }
@@ -199,6 +224,9 @@ export class _HomeState {
   }
   _resumeListening(): Promise<void> {
     return listening._resumeListening(this);
+  }
+  _freshUtterance(): Promise<string> {
+    return listening._freshUtterance(this);
   }
 
   // ---- wake word and command window ----
@@ -228,8 +256,11 @@ export class _HomeState {
   _sayGreeting(): Promise<void> {
     return greeting._sayGreeting(this);
   }
-  _playGreetingAsset(): Promise<boolean> {
-    return greeting._playGreetingAsset(this);
+  _playGreetingAsset(stop?: AbortSignal): Promise<boolean> {
+    return greeting._playGreetingAsset(this, stop);
+  }
+  _stopGreeting(): Promise<void> {
+    return greeting._stopGreeting(this);
   }
 
   // ---- address dictation ----
@@ -264,6 +295,15 @@ export class _HomeState {
   }
   tvTest(): Promise<void> {
     return tvTestOps.tvTest(this);
+  }
+  findTv(): Promise<void> {
+    return tvDiscovery.findTv(this);
+  }
+  _pickTv(address: string): void {
+    tvDiscovery.pickTv(this, address);
+  }
+  pcTest(): Promise<void> {
+    return pcTestOps.pcTest(this);
   }
   _pairTv(): Promise<void> {
     return pairingFlow._pairTv(this);

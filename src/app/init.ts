@@ -1,6 +1,9 @@
 import { errorDescription } from '../errors.js';
-import { chooseModel, SAMPLE_RATE } from '../speech/listening.js';
+import { chooseModel, importModel, SAMPLE_RATE } from '../speech/listening.js';
+import { showBootState } from './background.js';
 import type { _HomeState } from './home-state.js';
+import { STATUS_NO_WAKE_WORD } from '../speech/vocabulary.js';
+import { failStart, type StartupFailure } from './startup-failure.js';
 
 export const ERROR_NO_PERMISSION = 'Mikrofon izni verilmedi.';
 export const ERROR_NO_MODEL = 'Vosk listesinde küçük Türkçe model bulunamadı.';
@@ -10,6 +13,8 @@ export const STATUS_READY = 'Hazır.';
 
 /** The start-up sequence; every step waits for the one before. A failure ends it and is shown, not retried. */
 export async function _init(c: _HomeState): Promise<void> {
+  // What a failure stops: getting the model has its own next steps.
+  let failure: StartupFailure = 'other';
   try {
     const store = await c.platform.stores.open();
     c._tvIpCtrl.text = store.getString('tv_ip') ?? '';
@@ -21,20 +26,18 @@ export async function _init(c: _HomeState): Promise<void> {
     c._loadShortcuts(store);
 
     if (!(await c.platform.permissions.requestMicrophone())) {
-      c.update(() => {
-        c._error = ERROR_NO_PERMISSION;
-      });
+      failStart(c, 'permission', ERROR_NO_PERMISSION);
       return;
     }
 
     if (c._bgListen) await c._startBackgroundService();
+    else await showBootState(c);
     await c._initTts();
 
+    failure = 'model';
     const source = await chooseModel(c);
     if (!source) {
-      c.update(() => {
-        c._error = ERROR_NO_MODEL;
-      });
+      failStart(c, failure, ERROR_NO_MODEL);
       return;
     }
     c.update(() => {
@@ -44,6 +47,8 @@ export async function _init(c: _HomeState): Promise<void> {
     let folder: string;
     if ('folder' in source) {
       folder = source.folder;
+    } else if ('archive' in source) {
+      folder = await importModel(c, source.archive);
     } else {
       folder = await c.platform.models.obtain(source.entry.name, source.entry.url, (fraction) =>
         c.update(() => {
@@ -55,7 +60,20 @@ export async function _init(c: _HomeState): Promise<void> {
       });
     }
     const model = await c._vosk.createModel(folder);
-    const recognizer = await c._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(c._buildGrammar()));
+    let phrases: string[];
+    try {
+      phrases = await c._commandPhrases(model);
+    } catch (error) {
+      // A model that cannot hear the wake word: refused, with the model to use.
+      model.free();
+      failStart(c, 'model', ERROR_STARTUP + errorDescription(error));
+      c.update(() => {
+        c._status = STATUS_NO_WAKE_WORD;
+      });
+      return;
+    }
+    failure = 'other';
+    const recognizer = await c._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(phrases));
     c._model = model;
     const service = await c._vosk.createSpeechService(recognizer);
     c._wire(service);
@@ -69,7 +87,7 @@ export async function _init(c: _HomeState): Promise<void> {
   } catch (error) {
     c.update(() => {
       c._downloadProgress = null;
-      c._error = ERROR_STARTUP + errorDescription(error);
     });
+    failStart(c, failure, ERROR_STARTUP + errorDescription(error));
   }
 }

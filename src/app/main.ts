@@ -1,11 +1,17 @@
 #!/usr/bin/env node
 // The entry: reads the options, builds the platform, the controller and the screen server, and runs.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { errorDescription } from '../errors.js';
-import { createNodePlatform } from '../platform/node/index.js';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index.js';
+import { KEPT_ENV, type UnitSpec } from '../platform/node/service.js';
+import { qrMatrix } from '../platform/node/qr.js';
 import { homeDirectory } from '../platform/node/system.js';
 import { _HomeState, LOG_PREFIX } from './home-state.js';
 import { OptionsError, parseOptions, USAGE, wantsHelp, type AppOptions } from './options.js';
+import { startupLines } from './screen-address.js';
 import { ScreenServerError, startScreenServer, type ScreenServer } from './screen-server.js';
+import { startArguments } from './start-args.js';
 
 function readOptions(): AppOptions {
   const argv = process.argv.slice(2);
@@ -22,13 +28,57 @@ function readOptions(): AppOptions {
   }
 }
 
+/** The start at boot runs this very file under the same Node, with this start's options. */
+function bootUnit(options: AppOptions): UnitSpec {
+  const entry = fileURLToPath(import.meta.url);
+  const environment: Record<string, string> = {};
+  for (const name of KEPT_ENV) {
+    const value = process.env[name];
+    if (value) environment[name] = value;
+  }
+  return {
+    command: [process.execPath, entry, ...startArguments(options, process.cwd())],
+    workingDirectory: path.resolve(path.dirname(entry), '../..'),
+    environment,
+  };
+}
+
+/** --install-service / --uninstall-service: the same as the switch on the screen, then exit. */
+async function serviceCommand(platform: NodePlatform, action: 'install' | 'uninstall'): Promise<never> {
+  const service = platform.service;
+  try {
+    if (action === 'install') await service.enable();
+    else await service.uninstall();
+  } catch (error) {
+    process.stderr.write(
+      `${action === 'install' ? 'Açılışta başlatma kurulamadı' : 'Açılışta başlatma kaldırılamadı'}: ${errorDescription(error)}\n`,
+    );
+    process.exit(1);
+  }
+  try {
+    const store = await platform.stores.open();
+    await store.setBool('bg_listen', action === 'install');
+  } catch (error) {
+    process.stderr.write(`Anahtarın durumu kaydedilemedi: ${errorDescription(error)}\n`);
+  }
+  process.stdout.write(
+    action === 'install'
+      ? `Açılışta başlatma kuruldu: makine açılınca asistan bu seçeneklerle başlar.\n` +
+          `Şimdi başlatmak için: systemctl --user start zevev-overivi\nGünlüğü: ${service.logHint}\n`
+      : 'Açılışta başlatma kaldırıldı (çalışan asistan durdurulmadı: systemctl --user stop zevev-overivi).\n',
+  );
+  process.exit(0);
+}
+
 async function main(): Promise<void> {
   const options = readOptions();
   // The stores report a file kept aside through the controller's log once it exists.
   let report = (line: string): void => platform.console.print(LOG_PREFIX + line);
-  const platform = createNodePlatform(options, { report: (line) => report(line) });
-  // The background service's port to the application; nothing is ever sent over it.
-  platform.service.initCommunicationPort();
+  const platform = createNodePlatform(options, {
+    report: (line) => report(line),
+    bootUnit: bootUnit(options),
+  });
+  if (options.serviceAction) await serviceCommand(platform, options.serviceAction);
   const controller = new _HomeState(platform, options);
   report = (line) => controller.log(line);
 
@@ -36,7 +86,6 @@ async function main(): Promise<void> {
   try {
     server = await startScreenServer({
       controller,
-      lifecycle: platform.lifecycle,
       host: options.host,
       port: options.port,
       dataDir: options.dataDir,
@@ -61,7 +110,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   // Signal handlers run on the event loop, so a signal that follows this line finds the observer set.
-  platform.console.print(`Zevev Overivi ekranı: ${server.url}`);
+  // The token appears only here, on standard output, never in the controller's log.
+  const terminal = process.stdout.isTTY === true;
+  for (const line of startupLines({ urls: server.urls, host: options.host, terminal }, qrMatrix)) {
+    platform.console.print(line);
+  }
   await controller.start();
 }
 

@@ -17,7 +17,11 @@ export interface AppOptions {
   readonly audioDevice: string | null;
   readonly audioFile: string | null;
   readonly modelDir: string | null;
+  /** A model archive copied onto this machine: put into the model store and used (no catalogue). */
+  readonly modelZip: string | null;
   readonly catalogueUrl: string;
+  /** --install-service / --uninstall-service: set up or remove the start at boot, then exit. */
+  readonly serviceAction: 'install' | 'uninstall' | null;
 }
 
 export const DEFAULT_PORT = 8765;
@@ -42,10 +46,13 @@ export const USAGE = `Kullanım: node dist/app/main.js [seçenekler]   (ya da: n
   --audio-device AYGIT     mikrofon için ALSA aygıtı (arecord -L)
   --audio-file DOSYA.wav   mikrofon yerine bir WAV dosyası (16000 Hz, tek kanal, 16 bit)
   --model-dir KLASÖR       indirilmeden kullanılacak Vosk model klasörü
+  --model-zip DOSYA.zip    buraya kopyalanmış Vosk model arşivi: modellere eklenir ve kullanılır
   --catalogue-url ADRES    Vosk model listesinin adresi
   --tv-mac AA:BB:CC:DD:EE:FF  TV'nin donanım adresi (Wake-on-LAN)
   --tv-pairing-port PORT   TV'nin eşleşme portu (varsayılan 6467)
   --tv-remote-port PORT    TV'nin komut portu (varsayılan 6466)
+  --install-service        açılışta bu seçeneklerle başlat (systemd kullanıcı birimi), sonra çık
+  --uninstall-service      açılışta başlatmayı kaldır, sonra çık
   --help                   bu yardım
 Ayrıntı: README.md`;
 
@@ -79,7 +86,9 @@ export function parseOptions(
     audioDevice: null as string | null,
     audioFile: null as string | null,
     modelDir: null as string | null,
+    modelZip: null as string | null,
     catalogueUrl: DEFAULT_CATALOGUE_URL,
+    serviceAction: null as 'install' | 'uninstall' | null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
@@ -130,12 +139,26 @@ export function parseOptions(
       case '--model-dir':
         o.modelDir = value();
         break;
+      case '--model-zip':
+        o.modelZip = value();
+        break;
       case '--catalogue-url':
         o.catalogueUrl = value();
         break;
+      case '--install-service':
+      case '--uninstall-service': {
+        const action = flag === '--install-service' ? 'install' : 'uninstall';
+        if (eq > 0) throw new OptionsError(`${flag} değer almaz`);
+        if (o.serviceAction !== null && o.serviceAction !== action)
+          throw new OptionsError('--install-service ve --uninstall-service birlikte verilemez');
+        o.serviceAction = action;
+        break;
+      }
       default:
         throw new OptionsError(`Bilinmeyen seçenek: ${arg}`);
     }
   }
+  if (o.modelDir !== null && o.modelZip !== null)
+    throw new OptionsError('--model-dir ve --model-zip birlikte verilemez: birini seç');
   return o;
 }

@@ -7,6 +7,8 @@ import type { TextField } from './text-field.js';
 export const FIELD_NAMES: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'];
 const CONTROL_OPS: readonly ControlOp[] = [
   'tvTest',
+  'findTv',
+  'pcTest',
   'saveSettings',
   'pairTv',
   'testVolumeDown',
@@ -50,6 +52,8 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
     fields,
     shortcuts: userShortcuts.map((s) => ({ name: s.name, url: s.url })),
     downloadProgress: c._downloadProgress,
+    tvSearching: c._tvSearching,
+    foundTvs: c._foundTvs === null ? null : c._foundTvs.map((t) => ({ name: t.name, address: t.address })),
   };
 }
 
@@ -81,8 +85,8 @@ export function decodeClientMessage(raw: string): ClientMessage | { readonly inv
         return { type: 'edit', field: m.field as FieldName, text: m.text, seq: m.seq };
       }
       break;
-    case 'visibility':
-      if (typeof m.visible === 'boolean') return { type: 'visibility', visible: m.visible };
+    case 'pickTv':
+      if (isText(m.address)) return { type: 'pickTv', address: m.address };
       break;
     case 'code':
       if (isInt(m.id) && (m.text === null || isText(m.text))) {

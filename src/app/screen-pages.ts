@@ -1,42 +1,6 @@
-// What the screen server keeps about its open pages: which are visible, and the pending code dialogs.
-import type { LifecycleState } from '../platform/system.js';
+// What the screen server keeps about its open pages: the pending code dialogs. Pages being open, hidden
+// or closed is no concern of the assistant's: it listens whether or not anyone looks.
 import type { ServerMessage } from './screen-protocol.js';
-
-/**
- * The application counts as shown while at least one page is visible. It starts as shown (the screen
- * appears at start-up); losing the last visible page and gaining one again are reported as the phone's
- * lifecycle reports leaving and returning to the application.
- */
-export class VisibilityTracker<P> {
-  readonly #visible = new Set<P>();
-  readonly #emit: (state: LifecycleState) => void;
-  #shown = true;
-
-  constructor(emit: (state: LifecycleState) => void) {
-    this.#emit = emit;
-  }
-
-  set(page: P, visible: boolean): void {
-    if (visible) this.#visible.add(page);
-    else this.#visible.delete(page);
-    this.#check();
-  }
-
-  drop(page: P): void {
-    this.#visible.delete(page);
-    this.#check();
-  }
-
-  #check(): void {
-    if (this.#shown && this.#visible.size === 0) {
-      this.#shown = false;
-      for (const s of ['inactive', 'hidden', 'paused'] as const) this.#emit(s);
-    } else if (!this.#shown && this.#visible.size > 0) {
-      this.#shown = true;
-      for (const s of ['hidden', 'inactive', 'resumed'] as const) this.#emit(s);
-    }
-  }
-}
 
 interface PendingDialog<P> {
   readonly targets: Set<P>;

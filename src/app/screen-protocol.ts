@@ -22,6 +22,15 @@ export interface ScreenSnapshot {
   readonly shortcuts: readonly ShortcutView[];
   /** Downloaded fraction (0..1) of the model archive while it downloads, else null. */
   readonly downloadProgress: number | null;
+  /** A search for TVs ("TV bul") is under way. */
+  readonly tvSearching: boolean;
+  /** The TVs of the last search, to pick from; null when no list is shown. */
+  readonly foundTvs: readonly FoundTvView[] | null;
+}
+
+export interface FoundTvView {
+  readonly name: string;
+  readonly address: string;
 }
 
 export type ServerMessage =
@@ -37,7 +46,8 @@ export type ServerMessage =
   | { readonly type: 'closeCode'; readonly id: number };
 
 /** The buttons without arguments, each naming its controller operation. */
-export type ControlOp = 'tvTest' | 'saveSettings' | 'pairTv' | 'testVolumeDown' | 'toggle' | 'addShortcut';
+export type ControlOp =
+  'tvTest' | 'findTv' | 'pcTest' | 'saveSettings' | 'pairTv' | 'testVolumeDown' | 'toggle' | 'addShortcut';
 
 export type ClientMessage =
   | { readonly type: 'op'; readonly op: ControlOp }
@@ -46,6 +56,7 @@ export type ClientMessage =
   | { readonly type: 'removeShortcut'; readonly index: number; readonly name: string }
   /** seq counts this page's edits of the field, from 1; the page keeps its own text until it is acknowledged. */
   | { readonly type: 'edit'; readonly field: FieldName; readonly text: string; readonly seq: number }
-  | { readonly type: 'visibility'; readonly visible: boolean }
+  /** A TV picked from the found list, by its address. */
+  | { readonly type: 'pickTv'; readonly address: string }
   /** The dialog's answer: the confirmed text, or null when it was cancelled. */
   | { readonly type: 'code'; readonly id: number; readonly text: string | null };

@@ -1,7 +1,6 @@
 // Serves the page and keeps every open page in step with the controller over a WebSocket.
 import { promises as fsp } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { hostname, networkInterfaces } from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -9,13 +8,14 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { Cmd, Parsed } from '../command/cmd.js';
 import { userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
-import type { LifecycleState } from '../platform/system.js';
+import { listNetworkAddresses, machineName } from '../platform/node/system.js';
 import { LOG_PREFIX, type _HomeState } from './home-state.js';
 import { decodeClientMessage, FIELD_NAMES, fieldOf, takeSnapshot } from './screen-model.js';
-import { CodeDialogs, VisibilityTracker } from './screen-pages.js';
+import { screenUrls } from './screen-address.js';
+import { CodeDialogs } from './screen-pages.js';
 import type { ClientMessage, FieldName, ServerMessage } from './screen-protocol.js';
 import { hostAllowed, isLoopbackHost, originAllowed, tokenRequired, tokensEqual } from './screen-security.js';
-import { loadOrCreateToken } from './screen-token.js';
+import { loadOrCreateToken, tokenRefusal } from './screen-token.js';
 
 /** The largest message a page may send; a person's typing never comes near it. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
@@ -24,7 +24,6 @@ const WS_PATH = '/ws';
 
 export interface ScreenServerOptions {
   readonly controller: _HomeState;
-  readonly lifecycle: { emit(state: LifecycleState): void };
   readonly host: string;
   /** 0 picks a free port. */
   readonly port: number;
@@ -37,8 +36,10 @@ export interface ScreenServerOptions {
 }
 
 export interface ScreenServer {
-  /** The address to open, with the token when one is needed. */
+  /** The address to open, with the token when one is needed: the first of `urls`. */
   readonly url: string;
+  /** Every address at which the page can be opened, best first (a wildcard bind has one per network). */
+  readonly urls: readonly string[];
   readonly port: number;
   close(): Promise<void>;
 }
@@ -69,17 +70,6 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-store',
 };
 
-function urlHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') {
-    for (const list of Object.values(networkInterfaces())) {
-      const a = list?.find((i) => i.family === 'IPv4' && !i.internal);
-      if (a) return a.address;
-    }
-    return hostname();
-  }
-  return host.includes(':') ? `[${host}]` : host;
-}
-
 function listenError(error: NodeJS.ErrnoException, host: string, port: number): ScreenServerError {
   switch (error.code) {
     case 'EADDRINUSE':
@@ -101,7 +91,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
   const root = o.rootDir ?? DEFAULT_ROOT;
   const token = o.requireToken || tokenRequired(o.host) ? await loadOrCreateToken(o.dataDir) : null;
   const pages = new Set<Page>();
-  const names = isLoopbackHost(o.host) ? [o.host] : [o.host, hostname(), `${hostname()}.local`];
+  const names = isLoopbackHost(o.host) ? [o.host] : [o.host, machineName(), `${machineName()}.local`];
   let port = o.port;
   const debug = (line: string): void => c.platform.console.print(LOG_PREFIX + line);
 
@@ -109,7 +99,6 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     if (page.ws.readyState === WebSocket.OPEN) page.ws.send(JSON.stringify(message));
   };
   const dialogs = new CodeDialogs<Page>(send);
-  const visibility = new VisibilityTracker<Page>((state) => o.lifecycle.emit(state));
   let pairRequester: Page | null = null;
 
   // Bursts of changes within one turn of the event loop go out as one snapshot.
@@ -125,12 +114,16 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     setImmediate(flush);
   };
 
-  const run = (what: string, operation: () => Promise<unknown>): void => {
-    // The operations report their own outcome through the controller; a failure that escapes one is
-    // a fault for the developer's console, not a message on the screen.
+  // What to check when an operation that writes the settings store fails.
+  const storeHint = `veri klasörüne (${c.options.dataDir}) yazılabiliyor mu, diskte yer var mı? Sonra yeniden dene`;
+  const run = (what: string, operation: () => Promise<unknown>, hint?: string): void => {
+    // The operations report their outcome through the controller; a failure that escapes one (a store
+    // that cannot be written) goes to the log, so the page that pressed the button shows it too.
     void Promise.resolve()
       .then(operation)
-      .catch((error: unknown) => debug(`${what} başarısız: ${errorText(error)}`));
+      .catch((error: unknown) =>
+        c.log(`${what} başarısız: ${errorText(error)}${hint === undefined ? '' : ` (${hint})`}`),
+      );
   };
 
   const handle = (page: Page, m: ClientMessage): void => {
@@ -139,8 +132,12 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
         switch (m.op) {
           case 'tvTest':
             return run('TV testi', () => c.tvTest());
+          case 'findTv':
+            return run('TV arama', () => c.findTv());
+          case 'pcTest':
+            return run('PC testi', () => c.pcTest());
           case 'saveSettings':
-            return run('Ayarları kaydetme', () => c._saveSettings());
+            return run('Ayarları kaydetme', () => c._saveSettings(), storeHint);
           case 'pairTv':
             pairRequester = page;
             return run('TV eşleştirme', () => c._pairTv());
@@ -149,7 +146,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
           case 'toggle':
             return run('Mikrofon', () => c._toggle());
           case 'addShortcut':
-            return run('Kısayol ekleme', () => c._addShortcut());
+            return run('Kısayol ekleme', () => c._addShortcut(), storeHint);
         }
         return;
       case 'setBgListen':
@@ -160,14 +157,14 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
           debug(`Ekran: eski bir listeden silme isteği yok sayıldı (${m.index})`);
           return;
         }
-        return run('Kısayol silme', () => c._removeShortcut(shortcut));
+        return run('Kısayol silme', () => c._removeShortcut(shortcut), storeHint);
       }
       case 'edit':
         fieldOf(c, m.field).text = m.text;
         page.acks[m.field] = Math.max(page.acks[m.field], m.seq);
         return;
-      case 'visibility':
-        visibility.set(page, m.visible);
+      case 'pickTv':
+        c._pickTv(m.address);
         return;
       case 'code':
         if (!dialogs.answer(page, m.id, m.text)) debug(`Ekran: beklenmeyen kod cevabı yok sayıldı (${m.id})`);
@@ -203,7 +200,6 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
       pages.delete(page);
       if (pairRequester === page) pairRequester = null;
       dialogs.drop(page);
-      visibility.drop(page);
     });
     send(page, { type: 'snapshot', snapshot: takeSnapshot(c), acks: { ...page.acks } });
   });
@@ -238,13 +234,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     const entry = STATIC[url.pathname];
     if (!entry) return respond(res, 404, text, 'Bulunamadı.\n', head);
     if (url.pathname === '/' && !tokenOk(url)) {
-      return respond(
-        res,
-        403,
-        text,
-        'Erişim anahtarı gerekli: uygulamanın başlarken yazdığı adresi aç.\n',
-        head,
-      );
+      return respond(res, 403, text, tokenRefusal(o.dataDir), head);
     }
     let body: Buffer;
     try {
@@ -298,9 +288,10 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     },
   });
 
-  const query = token === null ? '' : `?token=${encodeURIComponent(token)}`;
+  const urls = screenUrls(o.host, port, token, listNetworkAddresses(), machineName());
   return {
-    url: `http://${urlHost(o.host)}:${port}/${query}`,
+    url: urls[0] as string,
+    urls,
     port,
     close: async () => {
       c.attachScreen(null);

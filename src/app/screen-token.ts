@@ -1,6 +1,7 @@
 // The access token of a screen served beyond loopback: made once, kept private in the data folder.
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
+import { homedir } from 'node:os';
 import path from 'node:path';
 import { nodeStoreFileIo, writeAtomically } from '../platform/node/store.js';
 
@@ -21,4 +22,18 @@ export async function loadOrCreateToken(dataDir: string): Promise<string> {
   const token = randomBytes(24).toString('base64url');
   await writeAtomically(nodeStoreFileIo, file, `${token}\n`, 0o600);
   return token;
+}
+
+/**
+ * The answer to a request without the token: where the person at the box finds it. The path names no
+ * secret, and the person who can read the file there is the one the token is for.
+ */
+export function tokenRefusal(dataDir: string, home: string = homedir()): string {
+  const file = path.join(path.resolve(dataDir), TOKEN_FILE);
+  const shown = home !== '' && file.startsWith(home + path.sep) ? `~${file.slice(home.length)}` : file;
+  return (
+    'Erişim anahtarı gerekli: uygulamanın başlarken yazdığı adresi aç.\n' +
+    `Anahtar, asistanın çalıştığı makinede şu dosyada saklanır: ${shown}\n` +
+    'Adresin sonuna ?token= ve dosyadaki anahtarı ekle (ör. http://ADRES:PORT/?token=ANAHTAR).\n'
+  );
 }

@@ -1,7 +1,9 @@
 // Settings and site shortcuts: read once at start-up, written only by the user's own actions.
 import { Shortcut, userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
+import type { SpeechLibrary, SpeechModel } from '../platform/speech.js';
 import type { KeyValueStore, KeyValueStoreProvider, SecureStore } from '../platform/store.js';
+import { checkShortcutName } from '../speech/vocabulary.js';
 
 export const KEY_TV_IP = 'tv_ip';
 export const KEY_PC_IP = 'pc_ip';
@@ -27,6 +29,8 @@ export interface SettingsHost {
   readonly _scNameCtrl: EditableText;
   readonly _scUrlCtrl: EditableText;
   _bgListen: boolean;
+  readonly _vosk: SpeechLibrary;
+  readonly _model: SpeechModel | null;
   update(change: () => void): void;
   log(line: string): void;
 }
@@ -132,7 +136,9 @@ export async function _addShortcut(h: SettingsHost): Promise<void> {
     h._scUrlCtrl.text = '';
   });
   await _saveShortcuts(h);
-  h.log(`Kısayol eklendi: "${name} aç" -> ${url} (uygulamayı kapatıp açınca geçerli olur)`);
+  h.log(`Kısayol eklendi: "${name} aç" -> ${url} (asistan yeniden başlayınca geçerli olur)`);
+  // Before the model is loaded, the start-up's check of the whole list covers the new name.
+  if (h._model) await checkShortcutName(h, h._model, name);
 }
 
 /** Removes that very shortcut (not another one of the same name) and stores the list. */

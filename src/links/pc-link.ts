@@ -72,6 +72,7 @@ export async function _pcGet(h: PcLinkHost, path: string): Promise<boolean> {
       const response = await h.platform.http.get(`http://${address}/${path}`, {
         headers,
         timeoutMs: last ? PC_LAST_TIMEOUT_MS : PC_ATTEMPT_TIMEOUT_MS,
+        peer: 'pc',
       });
       status = response.status;
     } catch (error) {

@@ -1,5 +1,6 @@
 export type * from './audio.js';
 export type * from './crypto.js';
+export type * from './mdns.js';
 export type * from './models.js';
 export type * from './net.js';
 export type * from './platform.js';

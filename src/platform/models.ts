@@ -4,6 +4,15 @@ export interface StoredModel {
   readonly folder: string;
 }
 
+/** A model archive brought in by hand, and how its model reached the store. */
+export interface ImportedModel extends StoredModel {
+  /**
+   * "unpacked": unpacked into the store now; "stored": the store already held it; "archive-missing": the
+   * archive is gone but the store holds a model with the prefix, which serves instead.
+   */
+  readonly outcome: 'unpacked' | 'stored' | 'archive-missing';
+}
+
 /** The speech model catalogue and the local model store ("models" in the data folder). */
 export interface ModelFiles {
   /** Fetches the catalogue and returns its body parsed as JSON. */
@@ -18,4 +27,9 @@ export interface ModelFiles {
    * catalogue cannot be fetched. Absent where there is no local store to fall back on.
    */
   findStored?(prefix: string): Promise<StoredModel | null>;
+  /**
+   * Puts the model in the zip archive file (a folder whose name begins with prefix) into the store, as safely
+   * as a download: unpacked beside the store, moved in only when complete. Absent where there is no store.
+   */
+  importArchive?(file: string, prefix: string): Promise<ImportedModel>;
 }

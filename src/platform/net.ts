@@ -1,15 +1,26 @@
+/**
+ * Who is at the other end of a connection. A network failure's description ends with a hint that fits
+ * it (the TV's ports, the computer's companion server, a download from the internet).
+ */
+export type NetPeer = 'tv' | 'pc' | 'download';
+
 export interface HttpResponse {
   readonly status: number;
+  /** The body as UTF-8 text, only when the request asked for it (`maxBodyBytes`). */
+  readonly body?: string;
 }
 
 export interface HttpGetOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** One limit over connection, request and the whole response. */
   readonly timeoutMs: number;
+  /** Keep the body, up to this many bytes; a longer body fails the request. Absent: the body is discarded. */
+  readonly maxBodyBytes?: number;
+  readonly peer?: NetPeer;
 }
 
 export interface HttpClient {
-  /** One GET; the response body is read and discarded. Rejects on any failure or at the time-out. */
+  /** One GET; the body is read in full and kept only when asked for. Rejects on any failure or at the time-out. */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }
 
@@ -35,6 +46,7 @@ export interface TlsConnectOptions {
   readonly verifyPeer?: (der: Uint8Array) => Error | undefined;
   /** Optional connection time-out; absent means none of its own. */
   readonly timeoutMs?: number;
+  readonly peer?: NetPeer;
 }
 
 export interface TlsSocket {

@@ -1,8 +1,9 @@
 import type { AudioPlayer, ClickSound, Tts } from './audio.js';
 import type { CryptoPlatform } from './crypto.js';
+import type { MdnsProvider } from './mdns.js';
 import type { ModelFiles } from './models.js';
 import type { HttpClient, TcpProber, TlsConnector, UdpSocketFactory } from './net.js';
-import type { ForegroundService } from './service.js';
+import type { BootService } from './service.js';
 import type { SpeechLibrary } from './speech.js';
 import type { KeyValueStoreProvider, SecureStore } from './store.js';
 import type { DebugConsole, LifecycleEvents, Permissions } from './system.js';
@@ -18,11 +19,14 @@ export interface Platform {
   readonly tcp: TcpProber;
   readonly tls: TlsConnector;
   readonly udp: UdpSocketFactory;
+  /** Multicast DNS on the home network, for finding the TV. */
+  readonly mdns: MdnsProvider;
   readonly crypto: CryptoPlatform;
   /** The speech library's single shared instance. */
   readonly speech: SpeechLibrary;
   readonly models: ModelFiles;
-  readonly service: ForegroundService;
+  /** Starting with the machine (the background switch). */
+  readonly service: BootService;
   createTts(): Tts;
   createPlayer(): AudioPlayer;
   readonly click: ClickSound;

@@ -1,55 +1,16 @@
-/** Configuration given to the foreground-service platform before every start. */
-export interface ServiceConfig {
-  readonly channelId: string;
-  readonly channelName: string;
-  readonly channelDescription: string;
-  readonly channelImportance: number;
-  readonly priority: number;
-  readonly enableVibration: boolean;
-  readonly playSound: boolean;
-  readonly showWhen: boolean;
-  readonly showBadge: boolean;
-  readonly onlyAlertOnce: boolean;
-  readonly visibility: number;
-  readonly iosShowNotification: boolean;
-  readonly iosPlaySound: boolean;
-  readonly repeatIntervalMs: number;
-  readonly autoRunOnBoot: boolean;
-  readonly autoRunOnMyPackageReplaced: boolean;
-  readonly allowWakeLock: boolean;
-  readonly allowWifiLock: boolean;
-  readonly restartOnStop: boolean;
-}
-
-export interface ServiceStartParams {
-  readonly serviceId: number;
-  readonly serviceType: 'microphone';
-  readonly notificationTitle: string;
-  readonly notificationText: string;
-  /** The task's entry, run in the service's own context when the service starts. */
-  readonly callback: (task: TaskContext) => void;
-}
-
-/** What the task's entry may do in the service's context: install its handler. */
-export interface TaskContext {
-  setTaskHandler(handler: TaskHandler): void;
-}
-
-/** The service task's handler: start, repeated event and stop. */
-export interface TaskHandler {
-  onStart(): void | Promise<void>;
-  onRepeatEvent(): void;
-  onDestroy(): void | Promise<void>;
-}
-
-export interface ForegroundService extends TaskContext {
-  initCommunicationPort(): void;
-  isNotificationPermissionGranted(): Promise<boolean>;
-  requestNotificationPermission(): Promise<unknown>;
-  isIgnoringBatteryOptimizations(): Promise<boolean>;
-  requestIgnoreBatteryOptimizations(): Promise<unknown>;
-  init(config: ServiceConfig): void;
-  isRunningService(): Promise<boolean>;
-  startService(params: ServiceStartParams): Promise<unknown>;
-  stopService(): Promise<unknown>;
+/**
+ * Starting with the machine. On this box "background listening" means the assistant is started at boot
+ * and runs without anyone logged in; the assistant's own process listens all the time by itself.
+ */
+export interface BootService {
+  /** Where the assistant's log can be read when it runs at boot (a command for the user). */
+  readonly logHint: string;
+  /** True when the assistant starts with the machine; false also when that cannot be told. */
+  isEnabled(): Promise<boolean>;
+  /** Installs the start at boot for the present start options and enables it; rejects with the reason. */
+  enable(): Promise<void>;
+  /** The assistant no longer starts with the machine; a running one goes on. No start at boot: nothing to do. */
+  disable(): Promise<void>;
+  /** Disables it and removes what enable installed. */
+  uninstall(): Promise<void>;
 }

@@ -21,10 +21,23 @@ export interface SpeechService {
   onPartial(listener: (json: string) => void): Subscription;
   /** {"text": "..."} at the end of an utterance. */
   onResult(listener: (json: string) => void): Subscription;
+  /**
+   * The capture ended by itself while the service ran (a microphone pulled out, a sound server restart):
+   * the service has stopped and may be started again.
+   */
+  onLost(listener: (error: Error) => void): Subscription;
+  /**
+   * Ends the utterance in progress now: resolves with one final result, {"text": "..."}, holding what was
+   * recognised of the audio given before the call and not yet reported; that audio reports nothing more,
+   * and the audio after the call begins a fresh utterance. While not running: an empty text.
+   */
+  flush(): Promise<string>;
 }
 
 export interface SpeechLibrary {
   createModel(folder: string): Promise<SpeechModel>;
   createRecognizer(model: SpeechModel, sampleRate: number, grammarJson: string): Promise<Recognizer>;
   createSpeechService(recognizer: Recognizer): Promise<SpeechService>;
+  /** The words of `words`, in their order, that the model does not know: no phrase list can produce them. */
+  missingWords(model: SpeechModel, words: readonly string[]): Promise<string[]>;
 }

@@ -15,3 +15,12 @@ export interface LifecycleEvents {
   addObserver(observer: LifecycleObserver): void;
   removeObserver(observer: LifecycleObserver): void;
 }
+
+/** One address of one of the machine's network interfaces. */
+export interface NetworkAddress {
+  readonly interface: string;
+  readonly family: 'IPv4' | 'IPv6';
+  readonly address: string;
+  /** Loopback: not reachable from another machine. */
+  readonly internal: boolean;
+}

@@ -3,7 +3,7 @@
 import { errorDescription, errorText } from '../errors.js';
 import { Cmd, openUrlAction, Parsed } from '../command/cmd.js';
 import { spokenToUrl } from '../command/spoken-url.js';
-import type { SpeechService } from '../platform/speech.js';
+import type { SpeechModel, SpeechService } from '../platform/speech.js';
 import { createService, type ListeningHost } from './listening.js';
 import { detach, type Timer } from './timing.js';
 
@@ -19,9 +19,10 @@ export interface DictationHost extends ListeningHost {
   _reply: string;
   _heard: string;
   _awake: boolean;
-  _buildGrammar(): string[];
+  _commandPhrases(model: SpeechModel): Promise<string[]>;
   _wire(service: SpeechService): void;
   _startRecognizer(): Promise<void>;
+  _freshUtterance(): Promise<string>;
   _switchMode(free: boolean): Promise<void>;
   _finishAddress(): Promise<void>;
   _restoreCommandMode(): Promise<void>;
@@ -41,11 +42,13 @@ export async function _switchMode(h: DictationHost, free: boolean): Promise<void
     }
   }
   h._listening = false;
-  const service = await createService(h, model, free ? [] : h._buildGrammar());
+  const service = await createService(h, model, free ? [] : await h._commandPhrases(model));
   h._wire(service);
   h._speech = service;
   h._freeMode = free;
   await h._startRecognizer();
+  // Nothing heard before the switch may join the address, or the next command.
+  if (h._listening) await h._freshUtterance();
   h.log(free ? 'serbest dinleme moduna geçildi' : 'komut dinleme moduna dönüldü');
 }
 
@@ -104,7 +107,7 @@ export async function _restoreCommandMode(h: DictationHost): Promise<void> {
   try {
     await h._switchMode(false);
   } catch (error) {
-    h.log(`Komut moduna dönülemedi: ${errorText(error)} (uygulamayı yeniden aç)`);
+    h.log(`Komut moduna dönülemedi: ${errorText(error)} (asistanı yeniden başlat)`);
     h.update(() => (h._error = 'Dinleme yeniden başlatılamadı: ' + errorDescription(error)));
   }
   h.update(() => (h._awake = false));

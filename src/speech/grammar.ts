@@ -82,3 +82,28 @@ export function buildPhraseList(shortcuts: readonly Shortcut[]): string[] {
   list.push(wakeWord, unknownSpeech);
   return list;
 }
+
+/** A phrase as the recogniser splits it into words: at single spaces, empty pieces left out. */
+export function phraseWords(phrase: string): string[] {
+  return phrase.split(' ').filter((w) => w !== '');
+}
+
+/**
+ * The command phrases of a list that no longer phrase continues word for word: heard whole, they cannot
+ * grow into another command, so the utterance may end there. The wake word and "[unk]" are no commands.
+ * Keyed by their words joined with single spaces.
+ */
+export function finalPhrases(list: readonly string[]): ReadonlySet<string> {
+  const continued = new Set<string>();
+  for (const phrase of list) {
+    const words = phraseWords(phrase);
+    for (let n = 1; n < words.length; n++) continued.add(words.slice(0, n).join(' '));
+  }
+  const ends = new Set<string>();
+  for (const phrase of list) {
+    const key = phraseWords(phrase).join(' ');
+    if (key === '' || key === wakeWord || key === unknownSpeech || continued.has(key)) continue;
+    ends.add(key);
+  }
+  return ends;
+}

@@ -20,8 +20,10 @@ export interface GreetingHost {
   readonly _tts: Tts;
   readonly _player: AudioPlayer;
   readonly platform: { readonly click: ClickSound };
+  /** Ends the greeting under way for good; null while none runs. */
+  _greetingAbort: AbortController | null;
   log(line: string): void;
-  _playGreetingAsset(): Promise<boolean>;
+  _playGreetingAsset(stop?: AbortSignal): Promise<boolean>;
 }
 
 export async function _initTts(h: GreetingHost): Promise<void> {
@@ -33,13 +35,15 @@ export async function _initTts(h: GreetingHost): Promise<void> {
   }
 }
 
-/** Plays one recording to its end; rejects when it is missing, breaks off or overruns. */
-async function playToEnd(player: AudioPlayer, name: string): Promise<void> {
+/** Plays one recording to its end (or until stopped); rejects when it is missing, breaks off or overruns. */
+async function playToEnd(player: AudioPlayer, name: string, stop?: AbortSignal): Promise<void> {
   const subs: Subscription[] = [];
   try {
     // Subscribed before playback starts, so a very short recording cannot end unseen.
     const ended = new Promise<void>((resolve, reject) => {
       subs.push(player.onPlaybackCompleted(resolve), player.onPlaybackFailed(reject));
+      // A stopped player reports no end of its own.
+      stop?.addEventListener('abort', () => resolve(), { once: true });
     });
     ended.catch(() => {}); // a break before the wait begins is read there, not left unhandled
     await player.play(name);
@@ -49,10 +53,11 @@ async function playToEnd(player: AudioPlayer, name: string): Promise<void> {
   }
 }
 
-export async function _playGreetingAsset(h: GreetingHost): Promise<boolean> {
+export async function _playGreetingAsset(h: GreetingHost, stop?: AbortSignal): Promise<boolean> {
   for (const name of GREETING_ASSETS) {
+    if (stop?.aborted) return true;
     try {
-      await playToEnd(h._player, name);
+      await playToEnd(h._player, name, stop);
       return true;
     } catch {
       // The next recording is tried, silently.
@@ -62,11 +67,33 @@ export async function _playGreetingAsset(h: GreetingHost): Promise<boolean> {
 }
 
 export async function _sayGreeting(h: GreetingHost): Promise<void> {
-  if (await h._playGreetingAsset()) return;
+  const abort = new AbortController();
+  h._greetingAbort = abort;
   try {
-    await h._tts.speak(GREETING_TEXT);
+    if (await h._playGreetingAsset(abort.signal)) return;
+    if (abort.signal.aborted) return;
+    try {
+      await h._tts.speak(GREETING_TEXT);
+    } catch {
+      if (!abort.signal.aborted) playClick(h.platform.click);
+    }
+  } finally {
+    if (h._greetingAbort === abort) h._greetingAbort = null;
+  }
+}
+
+/**
+ * Ends the greeting under way and everything it would still try (the next recording, the spoken
+ * phrase, the click); the player and then the TTS engine are stopped. Failures here are not reported.
+ */
+export async function _stopGreeting(h: GreetingHost): Promise<void> {
+  h._greetingAbort?.abort();
+  h._greetingAbort = null;
+  try {
+    await h._player.stop();
+    await h._tts.stop();
   } catch {
-    playClick(h.platform.click);
+    // nothing more to stop
   }
 }
 

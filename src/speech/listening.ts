@@ -2,10 +2,26 @@ import { AppError, errorDescription, errorText } from '../errors.js';
 import type { ModelFiles } from '../platform/models.js';
 import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
+import { finalPhrases } from './grammar.js';
+import { checkPhraseList, type VocabularyHost } from './vocabulary.js';
 
 export const SAMPLE_RATE = 16000;
 export const MODEL_PREFIX = 'vosk-model-small-tr';
 export const STATUS_LISTENING = 'Dinleniyor. "beşinci" de.';
+export const STATUS_MIC_RETRY = 'Mikrofon bekleniyor: yeniden deneniyor...';
+export const LOG_PAUSED = 'Makine uykuya geçiyor: dinleme durduruldu';
+export const LOG_CAPTURE_BACK = 'ses girişi geri geldi: dinleme sürüyor';
+/** A capture that failed is tried again after 1 s, then after twice as long each time, at most 30 s. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 30000;
+
+/** While the capture is being brought back: the next try, the wait before it, the error it showed. */
+export interface CaptureRecovery {
+  timer: ReturnType<typeof setTimeout> | null;
+  delayMs: number;
+  /** The error line written by the failed start, cleared when capture works again. */
+  shownError: string | null;
+}
 
 /** What the recogniser lifecycle needs of the controller. */
 export interface ListeningHost {
@@ -14,6 +30,9 @@ export interface ListeningHost {
   _model: SpeechModel | null;
   _partialSub: Subscription | null;
   _resultSub: Subscription | null;
+  _lostSub: Subscription | null;
+  _captureRecovery: CaptureRecovery | null;
+  readonly mounted: boolean;
   _listening: boolean;
   _listeningTurn: Promise<void> | null;
   _ready: boolean;
@@ -47,23 +66,28 @@ export function pickModelEntries(catalogue: unknown): CatalogueEntry[] {
   return kept;
 }
 
-/** Where the model comes from: a folder as it is, or a catalogue entry to obtain. */
-export type ModelSource = { readonly folder: string } | { readonly entry: CatalogueEntry };
+/** Where the model comes from: a folder as it is, a catalogue entry to obtain, or an archive to import. */
+export type ModelSource =
+  { readonly folder: string } | { readonly entry: CatalogueEntry } | { readonly archive: string };
 
 export interface ModelChoiceHost {
   readonly platform: { readonly models: ModelFiles };
-  readonly options: { readonly modelDir: string | null };
+  readonly options: { readonly modelDir: string | null; readonly modelZip: string | null };
   log(line: string): void;
 }
 
 /**
- * The model of this start: the folder the user chose (no catalogue), else the first small Turkish entry
- * of the catalogue; null when the catalogue has none. When the catalogue cannot be fetched, a small
- * Turkish model already in the store serves instead, so that the assistant starts offline.
+ * The model of this start: the folder or the archive the user chose (no catalogue), else the first small
+ * Turkish entry of the catalogue; null when the catalogue has none. When the catalogue cannot be fetched,
+ * a small Turkish model already in the store serves instead, so that the assistant starts offline.
  */
 export async function chooseModel(h: ModelChoiceHost): Promise<ModelSource | null> {
   if (h.options.modelDir !== null) return { folder: h.options.modelDir };
   const models = h.platform.models;
+  if (h.options.modelZip !== null) {
+    if (models.importArchive) return { archive: h.options.modelZip };
+    h.log(`--model-zip yok sayıldı: bu tanıyıcı model arşivi kullanmaz (${h.options.modelZip})`);
+  }
   let catalogue: unknown;
   try {
     catalogue = await models.fetchCatalogue();
@@ -75,6 +99,27 @@ export async function chooseModel(h: ModelChoiceHost): Promise<ModelSource | nul
   }
   const entry = pickModelEntries(catalogue)[0];
   return entry ? { entry } : null;
+}
+
+/** Puts the archive's small Turkish model into the store (once) and gives its folder; one line says how. */
+export async function importModel(h: ModelChoiceHost, archive: string): Promise<string> {
+  const importArchive = h.platform.models.importArchive?.bind(h.platform.models);
+  if (!importArchive) throw new AppError('Model arşivi bu tanıyıcıyla kullanılamaz');
+  const model = await importArchive(archive, MODEL_PREFIX);
+  switch (model.outcome) {
+    case 'unpacked':
+      h.log(
+        `Model arşivi açıldı: ${model.name} -> ${model.folder} (sonraki başlatmalarda --model-zip gerekmez)`,
+      );
+      break;
+    case 'stored':
+      h.log(`Model arşivindeki ${model.name} zaten kayıtlı; arşiv yeniden açılmadı`);
+      break;
+    case 'archive-missing':
+      h.log(`Model arşivi bulunamadı (${archive}); kayıtlı model kullanılıyor: ${model.name}`);
+      break;
+  }
+  return model.folder;
 }
 
 function field(json: string, key: 'text' | 'partial'): string | undefined {
@@ -89,10 +134,16 @@ function field(json: string, key: 'text' | 'partial'): string | undefined {
   return typeof text === 'string' ? text : '';
 }
 
+/** The text of a final result; '' for one that is dropped (undecodable, empty or exactly "[unk]"). */
+function finalText(json: string): string {
+  const text = field(json, 'text');
+  return text === undefined || text === '[unk]' ? '' : text;
+}
+
 /** Final result: dropped when empty or exactly "[unk]"; else to dictation or to the command window. */
 export function decodeFinal(h: ListeningHost, json: string): void {
-  const text = field(json, 'text');
-  if (text === undefined || text === '' || text === '[unk]') return;
+  const text = finalText(json);
+  if (text === '') return;
   if (h._freeMode) h._onFreeText(text);
   else h._onFinalText(text);
 }
@@ -107,8 +158,26 @@ export function decodePartial(h: ListeningHost, json: string): void {
 export function _wire(h: ListeningHost, service: SpeechService): void {
   h._partialSub?.cancel();
   h._resultSub?.cancel();
+  h._lostSub?.cancel();
   h._partialSub = service.onPartial((json) => decodePartial(h, json));
   h._resultSub = service.onResult((json) => decodeFinal(h, json));
+  h._lostSub = service.onLost((error) => onCaptureLost(h, service, error));
+}
+
+/**
+ * Ends the utterance in progress, so that the speech that follows is a fresh utterance and audio heard
+ * before (the wake word, the greeting through the microphone, the last command) cannot join it. Gives
+ * the text of the ended utterance, '' when there was none; the caller decides what it means.
+ */
+export async function _freshUtterance(h: ListeningHost): Promise<string> {
+  const speech = h._speech;
+  if (!speech) return '';
+  try {
+    return finalText(await speech.flush());
+  } catch (error) {
+    h.log('tanıyıcı sıfırlanamadı: ' + errorText(error));
+    return '';
+  }
 }
 
 export async function _startRecognizer(h: ListeningHost): Promise<void> {
@@ -116,6 +185,7 @@ export async function _startRecognizer(h: ListeningHost): Promise<void> {
     if (!h._speech) throw new AppError('Konuşma servisi yok');
     await h._speech.start();
     h._listening = true;
+    endRecovery(h);
     h.log('dinleme başladı');
     h.update(() => {
       h._status = STATUS_LISTENING;
@@ -123,17 +193,72 @@ export async function _startRecognizer(h: ListeningHost): Promise<void> {
   } catch (error) {
     h._listening = false;
     h.log(`dinleme BAŞLATILAMADI: ${errorText(error)}`);
+    const shown = errorDescription(error);
     h.update(() => {
-      h._error = errorDescription(error);
+      h._error = shown;
     });
+    // A box that starts at boot may be up before its microphone or sound server is: keep trying.
+    if (h._ready && h._speech) {
+      retryCapture(h);
+      if (h._captureRecovery) h._captureRecovery.shownError = shown;
+    }
   }
 }
 
+/** The capture of the current service died by itself: said once, shown, and tried again until it works. */
+function onCaptureLost(h: ListeningHost, service: SpeechService, error: Error): void {
+  if (service !== h._speech || !h._listening) return;
+  h._listening = false;
+  h._closeWindow();
+  h.log(`ses girişi kesildi: ${errorText(error)}; mikrofon yeniden denenecek`);
+  retryCapture(h);
+}
+
+/** Schedules the next try, each wait twice the last, from 1 s up to 30 s; a try already due stays. */
+function retryCapture(h: ListeningHost): void {
+  const r = (h._captureRecovery ??= { timer: null, delayMs: 0, shownError: null });
+  if (r.timer) return;
+  r.delayMs = r.delayMs === 0 ? RETRY_FIRST_MS : Math.min(r.delayMs * 2, RETRY_MAX_MS);
+  r.timer = setTimeout(() => {
+    r.timer = null;
+    void inTurn(h, () => tryCaptureAgain(h));
+  }, r.delayMs);
+  h.update(() => {
+    h._status = STATUS_MIC_RETRY;
+  });
+}
+
+/** A quiet try: failures are not logged again; success is. */
+async function tryCaptureAgain(h: ListeningHost): Promise<void> {
+  const r = h._captureRecovery;
+  if (!r || h._listening || !h._ready || !h._speech || !h.mounted) return;
+  try {
+    await h._speech.start();
+  } catch {
+    retryCapture(h);
+    return;
+  }
+  h._listening = true;
+  endRecovery(h);
+  h.log(LOG_CAPTURE_BACK);
+  h.update(() => {
+    h._status = STATUS_LISTENING;
+    if (r.shownError !== null && h._error === r.shownError) h._error = null;
+  });
+}
+
+function endRecovery(h: ListeningHost): void {
+  const r = h._captureRecovery;
+  if (!r) return;
+  if (r.timer) clearTimeout(r.timer);
+  h._captureRecovery = null;
+}
+
 /**
- * Pauses and resumes run one after the other, each reading its guards when its turn begins. The screen
- * reports leaving and returning in one burst (a page reloaded, tabs switched): a resume that ran while a
- * pause still waited for the service to stop would find it listening and do nothing, and the stop would
- * then leave the assistant deaf; a second pause would stop and log again.
+ * Pauses, resumes and the tries of a lost capture run one after the other, each reading its guards when
+ * its turn begins. The machine may wake up right after it began to sleep: a resume that ran while a pause
+ * still waited for the service to stop would find it listening and do nothing, and the stop would then
+ * leave the assistant deaf; a second pause would stop and log again.
  */
 function inTurn(h: ListeningHost, op: () => Promise<void>): Promise<void> {
   const before = h._listeningTurn;
@@ -152,6 +277,8 @@ export function _pauseListening(h: ListeningHost): Promise<void> {
 }
 
 async function pauseNow(h: ListeningHost): Promise<void> {
+  // Asleep, the capture is not tried again; waking up starts listening anew.
+  endRecovery(h);
   if (!h._listening) return;
   h._closeWindow();
   if (h._speech) {
@@ -162,7 +289,7 @@ async function pauseNow(h: ListeningHost): Promise<void> {
     }
   }
   h._listening = false;
-  h.log('Uygulama arka planda: dinleme durduruldu');
+  h.log(LOG_PAUSED);
 }
 
 export function _resumeListening(h: ListeningHost): Promise<void> {
@@ -170,6 +297,24 @@ export function _resumeListening(h: ListeningHost): Promise<void> {
     if (h._listening || !h._ready || !h._speech) return;
     await _startRecognizer(h);
   });
+}
+
+/** What building the command phrase list needs of the controller. */
+export interface PhraseListHost extends VocabularyHost {
+  _phraseEnds: ReadonlySet<string>;
+  _buildGrammar(): string[];
+}
+
+/**
+ * The phrase list of a new command recogniser over the model, its words checked against the model's
+ * vocabulary (a model without the wake word is refused); the phrases it may end on are worked out once,
+ * here.
+ */
+export async function _commandPhrases(h: PhraseListHost, model: SpeechModel): Promise<string[]> {
+  const list = h._buildGrammar();
+  await checkPhraseList(h, model, list);
+  h._phraseEnds = finalPhrases(list);
+  return list;
 }
 
 /** Creates a recogniser over the model with a phrase list and a speech service over it. */

@@ -5,7 +5,7 @@ import { Cmd, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import { norm } from '../command/norm.js';
 import { parse } from '../command/parse.js';
-import { wakeWord } from './grammar.js';
+import { phraseWords, wakeWord } from './grammar.js';
 import { GREETING_TEXT } from './greeting.js';
 import { delay, detach, withTimeout, type Timer } from './timing.js';
 
@@ -13,25 +13,40 @@ export const GREETING_LIMIT_MS = 6000;
 export const GREETING_PAUSE_MS = 500;
 export const WINDOW_MS = 8000;
 export const REPLY_UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
+/**
+ * How long a partial text in the open window that is a whole command, which no longer phrase continues,
+ * must stay unchanged to be taken as the final text, before the recogniser's own end of the utterance
+ * (which waits for a longer trailing silence).
+ */
+export const PHRASE_SETTLE_MS = 300;
 
 export interface WindowHost {
   _windowOpen: boolean;
   _greeting: boolean;
   _windowTimer: Timer | null;
+  _greetingCut: (() => void) | null;
+  readonly _phraseEnds: ReadonlySet<string>;
+  _settleText: string;
+  _settleTimer: Timer | null;
   _awake: boolean;
   _heard: string;
   _reply: string;
   _error: string | null;
   readonly _ready: boolean;
+  /** Why nothing listens after a failed start-up; null while start-up is under way. */
+  readonly _notReadyHint: string | null;
   readonly _freeMode: boolean;
   readonly _player: { stop(): Promise<void> };
   readonly _tts: { stop(): Promise<void> };
   update(change: () => void): void;
   log(line: string): void;
+  _onFinalText(text: string): void;
   _openWindow(): Promise<void>;
   _closeWindow(): void;
   _finish(text: string): Promise<void>;
   _sayGreeting(): Promise<void>;
+  _stopGreeting(): Promise<void>;
+  _freshUtterance(): Promise<string>;
   _beginAddressDictation(): Promise<void>;
   _sendToPc(parsed: Parsed): Promise<void>;
   _sendToTv(parsed: Parsed): Promise<void>;
@@ -44,6 +59,21 @@ export function hasWakeWord(text: string): boolean {
   return norm(text).includes(wakeNorm);
 }
 
+/**
+ * The command said in the same breath as the wake word: the words after the last word that holds the
+ * wake word, when they alone parse to a known command; else null (the wake word alone, or no command).
+ */
+export function commandAfterWakeWord(text: string): string | null {
+  const words = text.split(/\s+/).filter((w) => w !== '');
+  let last = -1;
+  words.forEach((w, i) => {
+    if (hasWakeWord(w)) last = i;
+  });
+  if (last < 0) return null;
+  const rest = words.slice(last + 1).join(' ');
+  return parse(rest).cmd === Cmd.unknown ? null : rest;
+}
+
 export function _onPartialText(h: WindowHost, text: string): void {
   if (h._greeting) return;
   if (h._freeMode) {
@@ -52,12 +82,43 @@ export function _onPartialText(h: WindowHost, text: string): void {
   }
   if (text !== '' && !h._windowOpen && hasWakeWord(text)) detach(h, h._openWindow());
   if (h._windowOpen && text !== '') h.update(() => (h._heard = text));
+  settle(h, h._windowOpen ? text : '');
+}
+
+/** Starts the settle time of a partial text that is a whole command; any other text cancels it. */
+function settle(h: WindowHost, text: string): void {
+  const key = phraseWords(text).join(' ');
+  if (key !== '' && key === h._settleText) return; // unchanged: its settle time runs on
+  cancelSettle(h);
+  if (!h._phraseEnds.has(key)) return;
+  h._settleText = key;
+  h._settleTimer = setTimeout(() => settled(h, text), PHRASE_SETTLE_MS);
+}
+
+function cancelSettle(h: WindowHost): void {
+  if (h._settleTimer) clearTimeout(h._settleTimer);
+  h._settleTimer = null;
+  h._settleText = '';
+}
+
+/** The settled partial text is the command; the recogniser's own final of this utterance is not waited for. */
+function settled(h: WindowHost, text: string): void {
+  h._settleTimer = null;
+  h._settleText = '';
+  if (!h._windowOpen || h._greeting || h._freeMode) return;
+  // Ends the utterance, so its own final result never comes as a second command; that text is dropped.
+  void h._freshUtterance(); // never fails: a failure is logged there
+  h._onFinalText(text);
 }
 
 export function _onFinalText(h: WindowHost, text: string): void {
-  if (h._greeting) return;
+  cancelSettle(h); // the utterance has ended
+  const command = commandAfterWakeWord(text);
+  if (h._greeting && command === null) return;
   h.log(`Algılanan ham metin: "${text}"`);
-  if (hasWakeWord(text)) {
+  if (command !== null) {
+    inOneBreath(h, command);
+  } else if (hasWakeWord(text)) {
     detach(h, h._openWindow());
   } else if (h._windowOpen) {
     detach(h, h._finish(text));
@@ -66,9 +127,28 @@ export function _onFinalText(h: WindowHost, text: string): void {
   }
 }
 
+/**
+ * The wake word and a command in one breath: the command is carried out at once, as if said in the
+ * window; a greeting under way is stopped and its window does not open.
+ */
+function inOneBreath(h: WindowHost, command: string): void {
+  if (h._greetingCut) h._greetingCut();
+  else if (!h._windowOpen) h.log('"beşinci" algılandı');
+  detach(h, h._finish(command));
+}
+
 export async function _openWindow(h: WindowHost): Promise<void> {
   if (h._windowOpen || h._greeting) return;
   h._greeting = true;
+  let cutShort = (): void => {};
+  const cut = new Promise<'cut'>((resolve) => (cutShort = () => resolve('cut')));
+  let wasCut = false;
+  h._greetingCut = () => {
+    h._greetingCut = null;
+    h._greeting = false;
+    wasCut = true;
+    cutShort();
+  };
   h.log('"beşinci" algılandı');
   h.update(() => {
     h._awake = true;
@@ -77,18 +157,29 @@ export async function _openWindow(h: WindowHost): Promise<void> {
     h._reply = GREETING_TEXT;
   });
   try {
-    await withTimeout(h._sayGreeting(), GREETING_LIMIT_MS);
+    if ((await Promise.race([withTimeout(h._sayGreeting(), GREETING_LIMIT_MS), cut])) === 'cut') {
+      await h._stopGreeting();
+      return;
+    }
   } catch (error) {
     h.log('Selamlama atlandı: ' + errorText(error));
-    try {
-      await h._player.stop();
-      await h._tts.stop();
-    } catch {
-      // A failed clean-up is not reported; the window opens all the same.
-    }
+    // For good: a stopped recording reports no end, and the greeting would go on to the next recording
+    // or the spoken phrase while the window is open. A failed clean-up is not reported.
+    await h._stopGreeting();
   }
-  await delay(GREETING_PAUSE_MS);
+  if ((await Promise.race([delay(GREETING_PAUSE_MS), cut])) === 'cut') return;
+  // The utterance that held the wake word may still be going on: the command must not join it. Its
+  // text is dropped, unless it is the wake word with a command in one breath.
+  const flushed = await h._freshUtterance();
+  if (wasCut) return;
+  h._greetingCut = null;
   h._greeting = false;
+  const command = commandAfterWakeWord(flushed);
+  if (command !== null) {
+    h.log(`Algılanan ham metin: "${flushed}"`);
+    detach(h, h._finish(command));
+    return;
+  }
   h.log('komut bekleniyor (8 sn)');
   h._windowOpen = true;
   if (h._windowTimer) clearTimeout(h._windowTimer);
@@ -109,6 +200,7 @@ function onWindowTimer(h: WindowHost): void {
 
 export function _closeWindow(h: WindowHost): void {
   h._windowOpen = false;
+  cancelSettle(h);
   if (h._windowTimer) {
     clearTimeout(h._windowTimer);
     h._windowTimer = null;
@@ -116,8 +208,16 @@ export function _closeWindow(h: WindowHost): void {
   h.update(() => (h._awake = false));
 }
 
+/** What the button logs while start-up is still under way. */
+export const MIC_NOT_READY_YET =
+  'Mikrofon düğmesi: asistan henüz hazır değil (model hazırlanıyor); hazır olunca dinleme kendiliğinden başlar';
+
 export async function _toggle(h: WindowHost): Promise<void> {
-  if (!h._ready) return;
+  // Without a recogniser the button does nothing; the log says why, and what to do.
+  if (!h._ready) {
+    h.log(h._notReadyHint ?? MIC_NOT_READY_YET);
+    return;
+  }
   if (h._windowOpen) h._closeWindow();
   else detach(h, h._openWindow());
 }

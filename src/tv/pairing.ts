@@ -71,7 +71,7 @@ export class TvPairing {
   async start(): Promise<void> {
     const context = this.identity.context();
     // Any TV certificate is accepted here: the secret covers the TV's key.
-    const socket = await this._tls.connect({ host: this.host, port: this._port, context });
+    const socket = await this._tls.connect({ host: this.host, port: this._port, context, peer: 'tv' });
     this.socket = socket;
     this.log(`Eşleşme: ${this._port} portuna TLS bağlandı`);
     const configured = new Signal();

@@ -80,6 +80,7 @@ export class TvRemote {
       host: this.host,
       port: this._port,
       context: this.identity.context(),
+      peer: 'tv',
       verifyPeer: (der) => {
         const recorded = this._store.getString(PEER_CERT_KEY);
         if (recorded === undefined) {

@@ -55,7 +55,11 @@ describe('start-up', () => {
     await c.start();
     await settle();
     expect(c._error).toBe('Mikrofon izni verilmedi.');
-    expect(c._status).toBe('Model hazırlanıyor (ilk seferde ~40 MB indirilir)...');
+    expect(c._status).toBe('Başlatılamadı: asistan dinlemiyor.');
+    expect(c._logLines).toEqual([
+      'Mikrofon izni verilmedi.',
+      '  -> Yapılacak: bu kullanıcı ses aygıtlarını (/dev/snd) açamıyor; onu audio grubuna ekle (sudo usermod -aG audio $USER), oturumu yeniden aç ve asistanı yeniden başlat',
+    ]);
     expect(c._ready).toBe(false);
     expect(c._pcIpCtrl.text).toBe('192.168.1.7:5001');
     expect(background).not.toHaveBeenCalled();
@@ -125,6 +129,48 @@ describe('start-up', () => {
     expect(userShortcuts).toEqual([]);
     expect(c._bgListen).toBe(false);
     expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the microphone button without a recogniser', () => {
+  const MODEL_URL = 'https://alphacephei.com/vosk/models/vosk-model-small-tr-0.3.zip';
+  it.each([
+    [
+      'while start-up is under way',
+      (r: StartupRecorder) => void (r.gate = new Promise(() => undefined)),
+      'Mikrofon düğmesi: asistan henüz hazır değil (model hazırlanıyor); hazır olunca dinleme kendiliğinden başlar',
+    ],
+    [
+      'after the model could not be had',
+      (r: StartupRecorder) => void (r.catalogue = []),
+      `Mikrofon düğmesi: tanıyıcı yok, model alınamadı; modeli getirip asistanı --model-zip DOSYA ile yeniden başlat (adres: ${MODEL_URL})`,
+    ],
+    [
+      'after the recogniser could not be created',
+      (r: StartupRecorder) => void (r.failRecognizer = true),
+      'Mikrofon düğmesi: tanıyıcı yok, başlatma başarısız oldu (hata satırında); hatayı giderip asistanı yeniden başlat',
+    ],
+  ])('%s: does nothing and logs why', async (_when, prepare, line) => {
+    const recorder = new StartupRecorder();
+    prepare(recorder);
+    const { c } = makeController(recorder);
+    void c.start();
+    await settle();
+    const before = c._logLines.length;
+    await c._toggle();
+    await settle();
+    expect(c._logLines.slice(before)).toEqual([line]);
+    expect([c._greeting, c._windowOpen, c._awake]).toEqual([false, false, false]);
+  });
+
+  it('after a refused permission, says so', async () => {
+    const { c, p } = makeController();
+    p.permissions.microphone = false;
+    await c.start();
+    await c._toggle();
+    expect(c._logLines.at(-1)).toBe(
+      'Mikrofon düğmesi: tanıyıcı yok, mikrofon izni verilmedi; kullanıcıyı audio grubuna ekleyip asistanı yeniden başlat',
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions, type AppOptions } from '../../src/app/options.js';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.js';
 import type { Recognizer, SpeechModel, SpeechService } from '../../src/platform/speech.js';
-import type { ForegroundService } from '../../src/platform/service.js';
+import type { BootService } from '../../src/platform/service.js';
 import type { Tts, AudioPlayer } from '../../src/platform/audio.js';
 
 export const testOptions: AppOptions = parseOptions(['--data-dir', '/nonexistent/zevev-test'], {}, '/home/x');
@@ -14,6 +14,7 @@ export class StartupRecorder {
   readonly calls: string[] = [];
   catalogue: unknown = [{ name: 'vosk-model-small-tr-0.3', url: 'http://127.0.0.1:1/m.zip' }];
   gate: Promise<void> = Promise.resolve();
+  failRecognizer = false;
 
   parts(): Parameters<typeof createFakePlatform>[0] {
     const calls = this.calls;
@@ -23,6 +24,8 @@ export class StartupRecorder {
       destroy: async () => void calls.push('speech.destroy'),
       onPartial: () => ({ cancel: () => undefined }),
       onResult: () => ({ cancel: () => undefined }),
+      onLost: () => ({ cancel: () => undefined }),
+      flush: async () => '{"text":""}',
     };
     const quiet = new Proxy({} as Tts & AudioPlayer, {
       get: (_t, prop) => (prop === 'then' ? undefined : async () => undefined),
@@ -46,20 +49,23 @@ export class StartupRecorder {
         },
         createRecognizer: async (_m: SpeechModel, rate: number, grammarJson: string): Promise<Recognizer> => {
           calls.push(`speech.createRecognizer ${rate}`);
+          if (this.failRecognizer) throw new Error('recognizer_new failed');
           return { sampleRate: rate, grammarJson };
         },
+        missingWords: async () => [],
         createSpeechService: async (): Promise<SpeechService> => {
           calls.push('speech.createSpeechService');
           return service;
         },
       },
-      service: new Proxy({} as ForegroundService, {
+      service: new Proxy({} as BootService, {
         get: (_t, prop) =>
           prop === 'then'
             ? undefined
             : async () => {
                 calls.push(`service.${String(prop)}`);
-                return true;
+                // Nothing is set up to start at boot.
+                return prop !== 'isEnabled';
               },
       }),
       createTts: () => quiet,

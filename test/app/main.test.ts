@@ -1,9 +1,11 @@
 // The built entry as a process: option errors, a port in use, and shutdown by signal.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { unitWord } from '../../src/platform/node/service.js';
 import { newDataDir, ROOT } from './screen-harness.js';
 
 const MAIN = path.join(ROOT, 'dist/app/main.js');
@@ -16,9 +18,18 @@ interface Run {
   err: string;
 }
 
-function run(args: string[], until?: (out: string) => boolean, signal?: NodeJS.Signals): Promise<Run> {
+function run(
+  args: string[],
+  until?: (out: string) => boolean,
+  signal?: NodeJS.Signals,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<Run> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [MAIN, ...args], {
+      cwd: ROOT,
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => {
@@ -55,7 +66,16 @@ describe('main', () => {
 
   it('lists every option for --help and exits 0, and lists them after a wrong option too', async () => {
     const flags = ['--host', '--port', '--data-dir', '--speech', '--audio-device', '--audio-file'];
-    flags.push('--model-dir', '--catalogue-url', '--tv-mac', '--tv-pairing-port', '--tv-remote-port');
+    flags.push(
+      '--model-dir',
+      '--model-zip',
+      '--catalogue-url',
+      '--tv-mac',
+      '--tv-pairing-port',
+      '--tv-remote-port',
+      '--install-service',
+      '--uninstall-service',
+    );
     const help = await run(['--help']);
     expect(help.code).toBe(0);
     expect(help.err).toBe('');
@@ -91,4 +111,62 @@ describe('main', () => {
       expect(r.code).toBe(0);
     },
   );
+
+  it('--install-service writes a unit that runs this entry with these options, then --uninstall-service removes it', async () => {
+    // systemctl and loginctl are stand-ins on PATH that write down their calls: no real systemd is reached.
+    const bin = mkdtempSync(path.join(tmpdir(), 'zevev-systemd-'));
+    const calls = path.join(bin, 'calls.log');
+    for (const name of ['systemctl', 'loginctl']) {
+      writeFileSync(
+        path.join(bin, name),
+        `#!/bin/sh\necho "${name} $*" >> "${calls}"\n` +
+          'wants="$XDG_CONFIG_HOME/systemd/user/default.target.wants"\n' +
+          'case "$*" in\n  show-user*) echo Linger=no ;;\n  "--user is-enabled"*) echo enabled ;;\n' +
+          '  "--user enable"*) mkdir -p "$wants" && ln -sf ../zevev-overivi.service "$wants/" ;;\n' +
+          '  "--user disable"*) rm -f "$wants/zevev-overivi.service" ;;\nesac\n',
+      );
+      chmodSync(path.join(bin, name), 0o755);
+    }
+    const config = path.join(bin, 'config');
+    // The user manager's bus, as lingering would have started it.
+    writeFileSync(path.join(bin, 'bus'), '');
+    const env = {
+      ...process.env,
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      XDG_CONFIG_HOME: config,
+      XDG_RUNTIME_DIR: bin,
+    };
+    dataDir = newDataDir();
+    const unit = path.join(config, 'systemd/user/zevev-overivi.service');
+
+    const install = await run(
+      ['--data-dir', dataDir, '--port', '9001', '--install-service'],
+      undefined,
+      undefined,
+      env,
+    );
+    expect(install.err).toBe('');
+    expect(install.code).toBe(0);
+    expect(install.out).toContain('Açılışta başlatma kuruldu');
+    expect(install.out).toContain('journalctl --user -u zevev-overivi');
+    expect(readFileSync(unit, 'utf8')).toContain(
+      `\nExecStart=${[process.execPath, MAIN, '--data-dir', dataDir, '--port', '9001'].map(unitWord).join(' ')}\nRestart=on-failure\n`,
+    );
+    const user = readFileSync(calls, 'utf8').split('\n')[0]!.split(' ')[2];
+    expect(readFileSync(calls, 'utf8').trim().split('\n')).toEqual([
+      `loginctl show-user ${user} --property=Linger`,
+      `loginctl enable-linger ${user}`,
+      'systemctl --user daemon-reload',
+      'systemctl --user enable zevev-overivi.service',
+      'systemctl --user is-enabled zevev-overivi.service',
+    ]);
+    expect(JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).bg_listen).toBe(true);
+
+    const uninstall = await run(['--data-dir', dataDir, '--uninstall-service'], undefined, undefined, env);
+    expect(uninstall.code).toBe(0);
+    expect(existsSync(unit)).toBe(false);
+    expect(readFileSync(calls, 'utf8')).toContain('systemctl --user disable zevev-overivi.service');
+    expect(JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).bg_listen).toBe(false);
+    rmSync(bin, { recursive: true, force: true });
+  });
 });

@@ -1,17 +1,30 @@
 // The speech start-up over the real model store and a loopback catalogue: which entry is chosen, what
 // is downloaded, and how start-up ends offline.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _HomeState } from '../../src/app/home-state.js';
-import { parseOptions } from '../../src/app/options.js';
+import { OptionsError, parseOptions } from '../../src/app/options.js';
 import { userShortcuts } from '../../src/command/shortcut.js';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.js';
 import { FakeSpeechLibrary } from '../../src/platform/fake/speech.js';
-import { NodeModelFiles } from '../../src/platform/node/models.js';
+import { modelFolderName, NodeModelFiles } from '../../src/platform/node/models.js';
+import { VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
+import type { SpeechLibrary } from '../../src/platform/speech.js';
+import { ensureBuilt, ROOT } from '../fixtures/built.js';
 import { closedPort, startModelServer, type ModelServer } from '../fixtures/model-server.js';
 import { makeZip, modelZip } from '../fixtures/zip.js';
+import { MODEL_NEXT_STEPS, SMALL_TR_MODEL_URL } from '../../src/app/startup-failure.js';
 
 const quiet = <T extends object>(): T =>
   new Proxy({} as T, { get: (_t, p) => (p === 'then' ? undefined : async () => undefined) });
@@ -35,8 +48,11 @@ function serve(names: readonly string[]): void {
   for (const n of names) server.routes.set(`/${n}.zip`, { body: modelZip(n) });
 }
 
-async function start(args: string[] = [], catalogueUrl = `${server.url}/model-list.json`) {
-  const speech = new FakeSpeechLibrary();
+async function start<S extends SpeechLibrary = FakeSpeechLibrary>(
+  args: string[] = [],
+  catalogueUrl = `${server.url}/model-list.json`,
+  speech: S = new FakeSpeechLibrary() as unknown as S,
+) {
   const platform: FakePlatform = createFakePlatform({
     speech,
     models: new NodeModelFiles({ catalogueUrl, dataDir }),
@@ -84,7 +100,7 @@ describe('speech start-up with the model store', () => {
     expect(c._error).toBe(
       'Başlatma hatası: Model arşivi açılamadı (vosk-model-small-tr-0.3): Model arşivinde güvensiz yol reddedildi: ../../evil',
     );
-    expect(c._status).toBe('Model indiriliyor/yükleniyor...');
+    expect(c._status).toBe('Model yok: asistan dinlemiyor (yapılacaklar günlükte).');
     expect(speech.models).toEqual([]);
   });
 
@@ -98,17 +114,28 @@ describe('speech start-up with the model store', () => {
     const lines = log.filter((l) => l.startsWith('Çevrimdışı'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^Çevrimdışı başlatma: Exception: Model listesi alınamadı: fetch failed \(.*\); kayıtlı model kullanılıyor: vosk-model-small-tr-0.3$/,
+      /^Çevrimdışı başlatma: Exception: Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): internet .*; kayıtlı model kullanılıyor: vosk-model-small-tr-0.3$/,
     );
   });
 
-  it('offline without a stored model: start-up fails with the catalogue’s error', async () => {
+  it('offline without a stored model: the catalogue’s error, a status that nothing listens, and what to do', async () => {
     mkdirSync(stored('vosk-model-tr-0.3'), { recursive: true }); // Turkish, but not the small one
     const offline = await closedPort();
-    const { c, speech } = await start([], `${offline}/model-list.json`);
-    expect(c._error).toMatch(/^Başlatma hatası: Model listesi alınamadı: fetch failed \(.*ECONNREFUSED/);
-    expect(c._status).toBe('Model hazırlanıyor (ilk seferde ~40 MB indirilir)...');
+    const { c, speech, log } = await start([], `${offline}/model-list.json`);
+    expect(c._error).toMatch(
+      /^Başlatma hatası: Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): /,
+    );
+    expect(c._status).toBe('Model yok: asistan dinlemiyor (yapılacaklar günlükte).');
     expect(speech.models).toEqual([]);
+    // The terminal and the on-screen log: the error line, then the steps that bring the model over.
+    expect(log.slice(-5)).toEqual([c._error, ...MODEL_NEXT_STEPS]);
+    expect(MODEL_NEXT_STEPS.join('\n')).toContain(
+      'https://alphacephei.com/vosk/models/vosk-model-small-tr-0.3.zip',
+    );
+    // The address names an archive that the catalogue's rule and --model-zip both accept.
+    expect(modelFolderName(SMALL_TR_MODEL_URL)).toMatch(/^vosk-model-small-tr/);
+    for (const words of ['scp ', 'USB', '--model-zip', '--model-dir'])
+      expect(MODEL_NEXT_STEPS.join('\n')).toContain(words);
   });
 
   it('a catalogue that answers without a small Turkish model is not an offline start', async () => {
@@ -116,6 +143,7 @@ describe('speech start-up with the model store', () => {
     serve(['vosk-model-small-en-us-0.15']);
     const { c, speech } = await start();
     expect(c._error).toBe('Vosk listesinde küçük Türkçe model bulunamadı.');
+    expect(c._status).toBe('Model yok: asistan dinlemiyor (yapılacaklar günlükte).');
     expect(speech.models).toEqual([]);
   });
 
@@ -125,5 +153,116 @@ describe('speech start-up with the model store', () => {
     expect(server.requests).toEqual([]);
     expect(speech.models.map((m) => m.folder)).toEqual(['/opt/models/tr']);
     expect(c._ready).toBe(true);
+  });
+});
+
+describe('--model-zip: a model archive copied onto the machine', () => {
+  const NAME = 'vosk-model-small-tr-0.3';
+  let offline: string;
+  let archive: string;
+  const storeList = (): string[] =>
+    existsSync(path.join(dataDir, 'models')) ? readdirSync(path.join(dataDir, 'models')) : [];
+  beforeAll(async () => {
+    offline = `${await closedPort()}/model-list.json`;
+  });
+  beforeEach(() => {
+    archive = path.join(mkdtempSync(path.join(tmpdir(), 'zevev-usb-')), `${NAME}.zip`);
+  });
+
+  describe('on the recogniser worker with the stand-in libvosk', () => {
+    const engine = new VoskEngine({
+      libraryPath: () => '/stand-in/libvosk.so',
+      nativeModule: pathToFileURL(path.join(ROOT, 'test/fixtures/vosk-stand-in.mjs')).href,
+    });
+    // Capture that starts and stays silent.
+    const lib = new VoskLibrary(engine, () => ({
+      start: async () => undefined,
+      stop: async () => undefined,
+    }));
+    beforeAll(() => {
+      ensureBuilt('platform/node/vosk/worker.js');
+    });
+    afterAll(() => engine.close());
+
+    it('is put into the store and used; later starts need neither the archive nor the network', async () => {
+      writeFileSync(archive, modelZip(NAME));
+      const first = await start(['--model-zip', archive], offline, lib);
+      expect(first.c._error).toBeNull();
+      expect(first.c._status).toBe('Dinleniyor. "beşinci" de.');
+      expect(first.log).toContain(
+        `Model arşivi açıldı: ${NAME} -> ${stored(NAME)} (sonraki başlatmalarda --model-zip gerekmez)`,
+      );
+      expect(storeList()).toEqual([NAME]); // no work folder left beside it
+      const calls = (): string[] => readFileSync(path.join(stored(NAME), 'calls.log'), 'utf8').split('\n');
+      expect(calls().slice(0, 2)).toEqual([
+        'model_new',
+        expect.stringMatching(/^recognizer_new_grm 16000 \[/),
+      ]);
+
+      // Without the option, offline: the store finds it.
+      const second = await start([], offline, lib);
+      expect(second.c._status).toBe('Dinleniyor. "beşinci" de.');
+      expect(
+        second.log.filter((l) => l.includes('kayıtlı model kullanılıyor: vosk-model-small-tr-0.3')),
+      ).toHaveLength(1);
+
+      // The option left in place (a service started with it): nothing is unpacked again, also once
+      // the archive is gone.
+      const again = await start(['--model-zip', archive], offline, lib);
+      expect(again.log).toContain(`Model arşivindeki ${NAME} zaten kayıtlı; arşiv yeniden açılmadı`);
+      rmSync(archive);
+      const gone = await start(['--model-zip', archive], offline, lib);
+      expect(gone.log).toContain(`Model arşivi bulunamadı (${archive}); kayıtlı model kullanılıyor: ${NAME}`);
+      expect(gone.c._status).toBe('Dinleniyor. "beşinci" de.');
+      expect(calls().filter((l) => l === 'model_new')).toHaveLength(4);
+      expect(storeList()).toEqual([NAME]);
+    });
+  });
+
+  const inside = (files: string[]) => makeZip(files.map((f) => ({ name: `${NAME}/${f}`, data: 'x' })));
+  it.each([
+    [
+      'a zip-slip entry',
+      makeZip([{ name: `${NAME}/` }, { name: '../../zevev-evil.txt', data: 'x' }]),
+      'Model arşivi açılamadı (FILE): Model arşivinde güvensiz yol reddedildi: ../../zevev-evil.txt',
+    ],
+    [
+      'a file that is not a zip',
+      Buffer.from('<html>indirme sayfası</html>'),
+      'Model arşivi açılamadı (FILE): zip dosyası değil ya da bozuk (',
+    ],
+    [
+      'an archive of another model',
+      modelZip('vosk-model-small-en-us-0.15'),
+      'Model arşivinde model klasörü yok (FILE): adı "vosk-model-small-tr" ile başlayan bir klasör olmalı',
+    ],
+    [
+      'a folder without a model’s files',
+      inside(['README', 'conf/model.conf']),
+      `Model arşivindeki "${NAME}" klasöründe model dosyaları yok (am/final.mdl, conf/model.conf)`,
+    ],
+    [
+      'an entry twice (unpacking fails halfway)',
+      inside(['am/final.mdl', 'conf/model.conf', 'conf/model.conf']),
+      'Model arşivi açılamadı (FILE): zip dosyası değil ya da bozuk (EEXIST',
+    ],
+    ['a file that is not there', null, 'Model arşivi bulunamadı: FILE'],
+  ])('refuses %s: error and next steps, nothing in the store or outside it', async (_what, body, message) => {
+    if (body) writeFileSync(archive, body);
+    const { c, speech, log } = await start(['--model-zip', archive], offline);
+    const error = `Başlatma hatası: ${message.replace('FILE', archive)}`;
+    expect(c._error?.slice(0, error.length)).toBe(error);
+    expect(c._status).toBe('Model yok: asistan dinlemiyor (yapılacaklar günlükte).');
+    expect(log.slice(-5)).toEqual([c._error, ...MODEL_NEXT_STEPS]);
+    expect(speech.models).toEqual([]);
+    expect(storeList()).toEqual([]);
+    expect(readdirSync(dataDir).filter((n) => n !== 'models')).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('is refused together with --model-dir', () => {
+    expect(() => parseOptions(['--model-dir', '/m', '--model-zip', '/m.zip'], {}, '/home/x')).toThrow(
+      new OptionsError('--model-dir ve --model-zip birlikte verilemez: birini seç'),
+    );
   });
 });

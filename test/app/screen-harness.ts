@@ -11,11 +11,13 @@ import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions } from '../../src/app/options.js';
 import { startScreenServer, type ScreenServer } from '../../src/app/screen-server.js';
 import { createFakePlatform, type RecordingConsole } from '../../src/platform/fake/index.js';
-import { FakeForegroundService } from '../../src/platform/fake/service.js';
+import { FakeBootService } from '../../src/platform/fake/service.js';
+import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
 import { JsonFileStore } from '../../src/platform/node/store.js';
 import { LifecycleEmitter } from '../../src/platform/node/system.js';
 import type { AudioPlayer, Tts } from '../../src/platform/audio.js';
+import type { MdnsProvider } from '../../src/platform/mdns.js';
 import type { LifecycleState } from '../../src/platform/system.js';
 
 /** A text-to-speech engine or player that does nothing and never fails. */
@@ -83,9 +85,12 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/** The start at boot of each data folder, kept across restarts of the app like the machine keeps it. */
+const bootServices = new Map<string, FakeBootService>();
+
 export async function startApp(
   dataDir: string,
-  opts: { requireToken?: boolean; host?: string } = {},
+  opts: { requireToken?: boolean; host?: string; mdns?: MdnsProvider } = {},
 ): Promise<RunningApp> {
   userShortcuts.length = 0;
   const options = parseOptions(['--data-dir', dataDir, '--port', '0'], {}, '/home/x');
@@ -95,7 +100,10 @@ export async function startApp(
       fetchCatalogue: () => new Promise(() => undefined),
       obtain: () => new Promise(() => undefined),
     },
-    service: new FakeForegroundService(),
+    service: bootServices.get(dataDir) ?? bootServices.set(dataDir, new FakeBootService()).get(dataDir)!,
+    mdns: opts.mdns,
+    // Real requests, for the computer's servers that tests start on loopback.
+    http: new NodeHttpClient(),
     createTts: () => quiet<Tts>(),
     createPlayer: () => quiet<AudioPlayer>(),
   });
@@ -116,7 +124,6 @@ export async function startApp(
   const controller = new _HomeState(platform, options);
   const server = await startScreenServer({
     controller,
-    lifecycle,
     host: opts.host ?? '127.0.0.1',
     port: 0,
     dataDir,

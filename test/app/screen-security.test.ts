@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Shortcut, userShortcuts } from '../../src/command/shortcut.js';
-import { CodeDialogs, VisibilityTracker } from '../../src/app/screen-pages.js';
+import { CodeDialogs } from '../../src/app/screen-pages.js';
 import type { ServerMessage } from '../../src/app/screen-protocol.js';
 import {
   hostAllowed,
@@ -14,7 +14,7 @@ import {
   tokensEqual,
 } from '../../src/app/screen-security.js';
 import { MAX_MESSAGE_BYTES } from '../../src/app/screen-server.js';
-import { TOKEN_FILE } from '../../src/app/screen-token.js';
+import { TOKEN_FILE, tokenRefusal } from '../../src/app/screen-token.js';
 import { newDataDir, startApp, type RunningApp } from './screen-harness.js';
 
 describe('decisions', () => {
@@ -80,21 +80,6 @@ describe('decisions', () => {
 });
 
 describe('pages', () => {
-  it('report leaving when the last visible page goes, and returning when one is visible again', () => {
-    const states: string[] = [];
-    const t = new VisibilityTracker<string>((s) => states.push(s));
-    t.set('a', true);
-    t.set('b', true);
-    t.set('a', false);
-    expect(states).toEqual([]);
-    t.drop('b');
-    expect(states).toEqual(['inactive', 'hidden', 'paused']);
-    t.set('a', false);
-    t.set('c', true);
-    t.set('a', true);
-    expect(states).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
-  });
-
   it('answer a dialog once: the first page wins, the others are closed, a stale answer is refused', async () => {
     const sent: string[] = [];
     const d = new CodeDialogs<string>((p, m: ServerMessage) => sent.push(`${p} ${m.type}`));
@@ -183,6 +168,10 @@ describe('the server at the door', () => {
     expect(statSync(path.join(dataDir, TOKEN_FILE)).mode & 0o777).toBe(0o600);
 
     expect(await get(port, '/')).toBe(403);
+    // The refusal tells the person at the box where to find the token, without giving it.
+    const refusal = await (await fetch(`http://${base}/`)).text();
+    expect(refusal).toBe(tokenRefusal(dataDir));
+    expect(refusal).not.toContain(token);
     expect(await get(port, `/?token=${token}x`)).toBe(403);
     expect(await get(port, `/?token=${token}`)).toBe(200);
     expect((await connect(`ws://${base}/ws`, `http://${base}`)).result).toBe('403');

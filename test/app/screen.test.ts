@@ -1,9 +1,11 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userShortcuts } from '../../src/command/shortcut.js';
+import { PcServer } from '../fixtures/pc-server.js';
 import { ensurePageBuilt, launchChromium, newDataDir, startApp, type RunningApp } from './screen-harness.js';
 
 let browser: Browser;
@@ -52,7 +54,7 @@ describe('the screen in Chromium', () => {
     expect(await text(page, '.appbar h1')).toBe('Zevev Overivi');
     expect(await text(page, '#status')).toBe('Model hazırlanıyor (ilk seferde ~40 MB indirilir)...');
     expect(await text(page, '#heard')).toBe('...');
-    expect(await text(page, '#reply')).toBe('Mikrofona dokun ve konuş.');
+    expect(await text(page, '#reply')).toBe('Mikrofon düğmesine bas ya da "beşinci" de.');
     expect(await page.locator('#error').isVisible()).toBe(false);
     expect(await page.locator('#progress').isVisible()).toBe(false);
     for (const id of ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'])
@@ -78,11 +80,11 @@ describe('the screen in Chromium', () => {
     ]);
     expect(await text(page, '.heading')).toBe('Site kısayolları ("<ad> aç" deyince açılır)');
     expect(await text(page, '.note')).toBe(
-      'Ekledikten sonra uygulamayı tamamen kapatıp aç (dinleme listesi açılışta kurulur).',
+      'Ekledikten sonra asistanı yeniden başlat (dinleme listesi açılışta kurulur).',
     );
     expect(await text(page, '.switch-title')).toBe('Arka planda da dinle');
     expect(await text(page, '.switch-subtitle')).toBe(
-      'Kapalıyken uygulama sadece açıkken dinler (pil tasarrufu)',
+      'Açıkken asistan makine açılınca kendiliğinden başlar, oturum açılmasa da dinler',
     );
     expect(await page.locator('.buttons button').allTextContents()).toEqual([
       "IP'yi kaydet",
@@ -98,13 +100,18 @@ describe('the screen in Chromium', () => {
     });
     expect(mic).toEqual({ bg: 'rgb(158, 158, 158)', w: '88px', icon: 'block', size: '44px' });
 
-    // Tapping the microphone before the model is ready changes nothing.
+    // Tapping the microphone before the model is ready changes nothing but one log line saying why.
     await page.click('#mic');
     // Messages are handled in order: once a later edit has arrived, so has the tap.
     await page.fill('#tvIp', 'x');
     await expect.poll(() => app.controller._tvIpCtrl.text).toBe('x');
     expect(await text(page, '#status')).toBe('Model hazırlanıyor (ilk seferde ~40 MB indirilir)...');
-    expect(await text(page, '#log')).toBe('tanı: -');
+    await expect
+      .poll(() => text(page, '#log'))
+      .toBe(
+        'Mikrofon düğmesi: asistan henüz hazır değil (model hazırlanıyor); hazır olunca dinleme kendiliğinden başlar',
+      );
+    expect(app.controller._greeting).toBe(false);
   });
 
   it('follows the controller: heard in quotes, error line, microphone colours and icon, download bar', async () => {
@@ -154,6 +161,22 @@ describe('the screen in Chromium', () => {
     expect(await value(again, '#pcTs')).toBe('100.1.2.3:5001');
   });
 
+  it("shows a save that failed in the page's log, with what to check", async () => {
+    const page = await open();
+    await app.controller.platform.stores.open();
+    // A folder where the settings file belongs: the new file cannot be renamed over it.
+    mkdirSync(path.join(dataDir, 'settings.json', 'x'), { recursive: true });
+    await page.fill('#tvIp', '192.168.1.5');
+    await page.click('#saveSettings');
+    await expect.poll(() => text(page, '#log')).toMatch(/^Ayarları kaydetme başarısız: /);
+    expect(await text(page, '#log')).toMatch(
+      new RegExp(
+        `^Ayarları kaydetme başarısız: .*settings\\.json.* \\(veri klasörüne \\(${dataDir}\\) yazılabiliyor mu, ` +
+          'diskte yer var mı\\? Sonra yeniden dene\\)$',
+      ),
+    );
+  });
+
   it('never shows the password: bullets only, not in the text, not in any attribute', async () => {
     const page = await open();
     app.controller._pcTokenCtrl.text = 'Gizli-Şifre-42';
@@ -200,7 +223,7 @@ describe('the screen in Chromium', () => {
     expect(await value(page, '#scName')).toBe('');
     expect(await value(page, '#scUrl')).toBe('');
     expect(await text(page, '#log')).toBe(
-      'Kısayol eklendi: "haber aç" -> https://site.com (uygulamayı kapatıp açınca geçerli olur)',
+      'Kısayol eklendi: "haber aç" -> https://site.com (asistan yeniden başlayınca geçerli olur)',
     );
     expect(await page.locator('#shortcuts li button').textContent()).toBe('');
 
@@ -301,14 +324,42 @@ describe('the screen in Chromium', () => {
     ]);
   });
 
-  it('reports leaving and returning as lifecycle events', async () => {
+  it('asks the computer from "PC testi", beside the home address field, and shows the answer in the log', async () => {
+    const pc = await PcServer.start();
+    try {
+      pc.token = 'gizli';
+      const page = await open();
+      const row = await page.$eval('#pcTest', (b) => b.parentElement?.querySelector('input')?.id);
+      expect(row).toBe('pcIp');
+      expect(await text(page, '#pcTest')).toBe('PC testi');
+      await page.fill('#pcIp', pc.address);
+      await page.fill('#pcToken', 'gizli');
+      await page.click('#pcTest');
+      await expect.poll(() => text(page, '#log')).toContain('--- test bitti: cevap veren ev ağı ---');
+      const log = (await text(page, '#log'))?.split('\n') ?? [];
+      expect(log.slice(0, 2)).toEqual([
+        '--- PC testi ---',
+        `ev ağı (${pc.address}): CEVAP VERDİ: Zevev Overivi PC 0.1.0, Linux`,
+      ]);
+      expect(pc.paths).toEqual(['/status']);
+    } finally {
+      await pc.close();
+    }
+  });
+
+  it('pages opened, reloaded, hidden or closed are no lifecycle events: nothing pauses, nothing is logged', async () => {
     const page = await open();
-    await page.context().close();
-    pages.splice(0);
-    await expect.poll(() => app.lifecycle).toEqual(['inactive', 'hidden', 'paused']);
-    await open();
-    await expect.poll(() => app.lifecycle.slice(3)).toEqual(['hidden', 'inactive', 'resumed']);
-    await expect.poll(() => app.controller._logLines.slice(0, 1)).toEqual(['uygulama durumu: inactive']);
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
+    const other = await open();
+    await other.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    for (const p of pages.splice(0)) await p.context().close();
+    const last = await open();
+    await last.click('#bgListen');
+    // The switch's round trip is the sign that every earlier message has been handled.
+    await expect.poll(() => app.controller._bgListen).toBe(true);
+    expect(app.lifecycle).toEqual([]);
+    expect(app.controller._logLines.filter((l) => l.startsWith('uygulama durumu'))).toEqual([]);
   });
 });
 
@@ -381,7 +432,7 @@ describe('the code dialog', () => {
     expect(await closing).toBe('');
 
     for (const p of pages.splice(0)) await p.context().close();
-    await expect.poll(() => app.lifecycle.includes('paused')).toBe(true);
+    // A dialog asked of pages that are going away is answered with nothing.
     expect(await app.controller._askCode()).toBeNull();
   });
 });

@@ -92,7 +92,7 @@ describe('adding a shortcut', () => {
     expect(names()).toEqual([`${wantName} ${wantUrl}`]);
     expect(p.stores.values.get('shortcuts')).toBe(JSON.stringify([{ name: wantName, url: wantUrl }]));
     expect(c._logLines).toEqual([
-      `Kısayol eklendi: "${wantName} aç" -> ${wantUrl} (uygulamayı kapatıp açınca geçerli olur)`,
+      `Kısayol eklendi: "${wantName} aç" -> ${wantUrl} (asistan yeniden başlayınca geçerli olur)`,
     ]);
     expect([c._scNameCtrl.text, c._scUrlCtrl.text]).toEqual(['', '']);
   });

@@ -124,3 +124,14 @@ it('"beşinci", "bilgisayar adres aç", then a dictated address opens on the com
   while (pc.paths.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
   expect(pc.paths).toEqual([`/pc/open_url?url=${encodeQueryComponent(url)}`]);
 });
+
+it('"beşinci bilgisayarı kilitle" in one breath reaches the computer without a window', async () => {
+  const windows = out.split('\n').filter((l) => l === '[ZOZUVEV] komut bekleniyor (8 sn)').length;
+  const before = pc.paths.length;
+  say('beşinci bilgisayarı kilitle');
+  const end = Date.now() + 5000;
+  while (pc.paths.length === before && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  expect(pc.paths.slice(before)).toEqual(['/pc/lock']);
+  await new Promise((r) => setTimeout(r, 700)); // past the greeting's pause: no window follows
+  expect(out.split('\n').filter((l) => l === '[ZOZUVEV] komut bekleniyor (8 sn)')).toHaveLength(windows);
+});

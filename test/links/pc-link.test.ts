@@ -16,6 +16,8 @@ class RecordingHttp implements HttpClient {
   }
 }
 
+const PC_REFUSED = 'bilgisayarda yardımcı sunucu çalışıyor mu, port doğru mu (varsayılan 5001)?';
+
 let home: PcServer;
 let ts: PcServer;
 let closed: string;
@@ -84,7 +86,7 @@ describe('address order', () => {
     ]);
     expect(t.lines().slice(-2)).toEqual([
       `  -> ${ts.address} ulaşılamadı, diğer adres deneniyor`,
-      expect.stringMatching(new RegExp(`^  -> ${closed} ulaşılamadı: .*ECONNREFUSED`)),
+      `  -> ${closed} ulaşılamadı: bağlantı reddedildi (${closed}): ${PC_REFUSED}`,
     ]);
     expect(t.c._lastPcAddress).toBe(ts.address);
   });
@@ -142,7 +144,10 @@ describe('answers', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toBe(false);
-    expect(t.lines()[1]).toBe(`  -> ${ts.address} ulaşılamadı: İstek zaman aşımına uğradı (6000 ms)`);
+    expect(t.lines()[1]).toBe(
+      `  -> ${ts.address} ulaşılamadı: zaman aşımı (${ts.address}, 6000 ms): ` +
+        'bilgisayar açık ve uyanık mı, güvenlik duvarı portu engelliyor mu? Dışarıdaysan Tailscale açık mı?',
+    );
   });
 });
 

@@ -113,7 +113,7 @@ describe('pairing through the controller', () => {
     dialog(s);
     await drive(s.c._pairTv());
     expect(s.lines()).toEqual([
-      'Bu telefon için kimlik sertifikası üretiliyor (10-30 sn sürebilir)...',
+      'Bu makine için kimlik sertifikası üretiliyor (10-30 sn sürebilir)...',
       'Sertifika üretildi ve kaydedildi.',
       'Eşleşme başlatılıyor...',
       `Eşleşme: ${s.tv.pairingPort} portuna TLS bağlandı`,
@@ -173,7 +173,7 @@ describe('pairing through the controller', () => {
     await drive(t.c._pairTv());
     expect(t.lines()).toEqual([
       'Eşleşme başlatılıyor...',
-      expect.stringMatching(/^Eşleşme HATASI: .*ECONNREFUSED/),
+      expect.stringMatching(/^Eşleşme HATASI: bağlantı reddedildi \(127\.0\.0\.1:\d+\): TV açık/),
     ]);
     expect(asked).toBe(0);
   });
@@ -416,7 +416,7 @@ describe('TV that cannot be reached', () => {
     await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
     expect(s.lines()).toEqual([
       'TV komutu: TV AÇ',
-      `  -> TV komutu BAŞARISIZ: connect ECONNREFUSED 127.0.0.1:${closed}`,
+      `  -> TV komutu BAŞARISIZ: bağlantı reddedildi (127.0.0.1:${closed}): TV açık ve aynı ağda mı, adres doğru mu?`,
       '  -> Uzaktan olmadı, Wake-on-LAN deneniyor',
       `  -> Wake-on-LAN paketi gönderildi (${MAC}, 127.0.0.255).`,
       '  -> Bilgisayar üzerinden de uyandırma isteniyor',
@@ -449,7 +449,7 @@ describe('TV that cannot be reached', () => {
     await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
     expect(s.lines()).toEqual([
       'TV komutu: TV AÇ',
-      'Bu telefon için kimlik sertifikası üretiliyor (10-30 sn sürebilir)...',
+      'Bu makine için kimlik sertifikası üretiliyor (10-30 sn sürebilir)...',
       '  -> TV komutu BAŞARISIZ: anahtar üretilemedi',
       '  -> Uzaktan olmadı, Wake-on-LAN deneniyor',
       `  -> Wake-on-LAN paketi gönderildi (${MAC}, 127.0.0.255).`,
@@ -480,7 +480,7 @@ describe('TV that cannot be reached', () => {
     await drive(s.c._sendToTv(new Parsed(Cmd.tvClose)));
     expect(s.lines()).toEqual([
       'TV komutu: TV KAPAT',
-      `  -> TV komutu BAŞARISIZ: connect ECONNREFUSED 127.0.0.1:${closed}`,
+      `  -> TV komutu BAŞARISIZ: bağlantı reddedildi (127.0.0.1:${closed}): TV açık ve aynı ağda mı, adres doğru mu?`,
     ]);
     expect(s.udp.sent).toEqual([]);
     expect(s.pc.requests).toEqual([]);

@@ -50,12 +50,18 @@ describe('text speech engine', () => {
     ['TV AÇ\r\n', 'tv aç'],
     ['merhaba\n', '[unk]'],
     ['televizyonu  sesi kıs\n', '[unk]'],
-  ])('outside a non-empty list a line is "[unk]": %j -> %s', async (line, text) => {
-    const { input, service, results } = await rig(['tv aç', 'televizyonu sesi kıs', '[unk]']);
-    await service.start();
-    await type(input, line);
-    expect(results.map((j) => JSON.parse(j) as unknown)).toEqual([{ partial: text }, { text }]);
-  });
+    ['Beşinci TV aç\n', 'beşinci tv aç'], // phrases one after another, as the recogniser allows
+    ['tv aç tv aç televizyonu sesi kıs\n', 'tv aç tv aç televizyonu sesi kıs'],
+    ['beşinci tv\n', '[unk]'],
+  ])(
+    'with a non-empty list a line that is not made of its phrases is "[unk]": %j -> %s',
+    async (line, text) => {
+      const { input, service, results } = await rig(['tv aç', 'televizyonu sesi kıs', 'beşinci', '[unk]']);
+      await service.start();
+      await type(input, line);
+      expect(results.map((j) => JSON.parse(j) as unknown)).toEqual([{ partial: text }, { text }]);
+    },
+  );
 
   it('an empty list is unrestricted: the line, trimmed, as typed', async () => {
     const { input, service, results } = await rig([]);

@@ -171,6 +171,22 @@ describe('microphone through arecord', () => {
     });
     expect((await ended).message).toBe('arecord: pcm_read:2221: read error: No such device');
   });
+
+  it('a capture that goes quiet while running (a sound server gone) is ended and reported', async () => {
+    const source = new ArecordSource({ device: 'stall', command, quietMs: 200 });
+    const ended = new Promise<Error>((resolve) => {
+      void source.start(() => undefined, resolve);
+    });
+    expect((await ended).message).toBe('Mikrofondan 0.2 saniyedir ses gelmiyor');
+    // Forgotten: the next start captures anew.
+    await expect(
+      source.start(
+        () => undefined,
+        () => undefined,
+      ),
+    ).resolves.toBeUndefined();
+    await source.stop();
+  });
 });
 
 describe('microphone permission', () => {

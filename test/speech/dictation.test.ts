@@ -71,13 +71,30 @@ describe('into dictation', () => {
     await beginDictation();
     expect(rig.since().slice(1)).toEqual([
       'Serbest moda geçilemedi: servis yok',
-      'Komut moduna dönülemedi: servis yok (uygulamayı yeniden aç)',
+      'Komut moduna dönülemedi: servis yok (asistanı yeniden başlat)',
     ]);
     expect([c._error, c._awake, c._listening]).toEqual([
       'Dinleme yeniden başlatılamadı: servis yok',
       false,
       false,
     ]);
+  });
+});
+
+describe('fresh utterances at the switches', () => {
+  it('dictation and command listening each begin by ending what their recogniser heard before; it is dropped', async () => {
+    const { c, speech } = rig;
+    // Audio that reached a new recogniser before its start settled.
+    speech.prepareService = (s) => void (s.pending = 'eski ses');
+    await beginDictation();
+    const dictationService = speech.current;
+    expect([dictationService.flushes, dictationService.pending]).toEqual([1, '']);
+    speech.current.final('zelvan nokta com');
+    await advance(2200);
+    expect(speech.current).not.toBe(dictationService);
+    expect([speech.current.flushes, speech.current.pending, c._freeMode]).toEqual([1, '', false]);
+    expect(rig.pc.map((p) => p.url)).toEqual([spokenToUrl('zelvan nokta com')]);
+    expect(rig.lines().filter((l) => l.includes('eski ses'))).toEqual([]);
   });
 });
 
@@ -154,7 +171,7 @@ describe('collecting the address', () => {
     speech.current.final('zelvan nokta com');
     speech.failCreateRecognizer = new Error('tanıyıcı yok');
     await advance(2200);
-    expect(rig.lines()).toContain('Komut moduna dönülemedi: tanıyıcı yok (uygulamayı yeniden aç)');
+    expect(rig.lines()).toContain('Komut moduna dönülemedi: tanıyıcı yok (asistanı yeniden başlat)');
     expect([c._error, c._freeMode, c._listening, c._awake]).toEqual([
       'Dinleme yeniden başlatılamadı: tanıyıcı yok',
       true,

@@ -3,6 +3,7 @@ import { Cmd, parse, Shortcut, userShortcuts } from '../../src/command/index.js'
 import {
   buildPhraseList,
   computerPhrases,
+  finalPhrases,
   computerWords,
   tvPhrases,
   tvWords,
@@ -92,5 +93,20 @@ describe('buildPhraseList', () => {
   it('names the channels one to ten in order', () => {
     const channels = tvPhrases.filter((p) => p.startsWith('kanal ') && p !== 'kanal değiştir');
     expect(channels.map((p) => parse('tv ' + p).channel)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+});
+
+describe('finalPhrases', () => {
+  it('keeps the command phrases that no longer phrase continues, by their words as the recogniser splits them', () => {
+    const ends = finalPhrases(['tv kanal', 'tv kanal bir', 'tv  aç ', 'tv açık', 'beşinci', '[unk]', '']);
+    expect([...ends]).toEqual(['tv kanal bir', 'tv aç', 'tv açık']);
+  });
+
+  it('every phrase of the list without shortcuts ends an utterance; a shortcut can make one continue', () => {
+    expect(finalPhrases(buildPhraseList([])).size).toBe(158);
+    const ends = finalPhrases(buildPhraseList([new Shortcut('sesi aç', 'https://ses.example')]));
+    expect(ends.has('bilgisayar sesi aç')).toBe(false);
+    expect(ends.has('bilgisayar sesi aç aç')).toBe(true);
+    expect(ends.has('tv sesi aç')).toBe(true);
   });
 });

@@ -26,10 +26,14 @@ export interface Rig {
   mark(): void;
 }
 
-/** Builds and starts the controller; call with fake timers on. The screen is attached. */
-export async function startRig(): Promise<Rig> {
+/**
+ * Builds and starts the controller; call with fake timers on. The screen is attached. `prepare` sets up
+ * the speech library before the start (a model that lacks words, say).
+ */
+export async function startRig(prepare?: (speech: FakeSpeechLibrary) => void): Promise<Rig> {
   userShortcuts.length = 0;
   const speech = new FakeSpeechLibrary();
+  prepare?.(speech);
   const tts = new FakeTts();
   const player = new FakePlayer();
   const click = new FakeClick();

@@ -101,7 +101,7 @@ describe('pause and resume', () => {
     expect(c._listening).toBe(false);
     expect(rig.since()).toEqual([
       'durdurma hatası: mikrofon kilitli',
-      'Uygulama arka planda: dinleme durduruldu',
+      'Makine uykuya geçiyor: dinleme durduruldu',
     ]);
   });
 
@@ -142,4 +142,86 @@ it('resuming before start-up has finished does nothing', async () => {
   await c._resumeListening();
   expect(c._listening).toBe(false);
   expect(speech.services).toEqual([]);
+});
+
+describe('a microphone that goes away and comes back', () => {
+  /** The fake times (from the loss) at which the service was started again. */
+  async function startsOver(ms: number, step = 500): Promise<number[]> {
+    const { speech } = rig;
+    const at: number[] = [];
+    let seen = speech.current.calls.filter((c) => c === 'start').length;
+    for (let t = step; t <= ms; t += step) {
+      await advance(step);
+      const now = speech.current.calls.filter((c) => c === 'start').length;
+      for (; seen < now; seen++) at.push(t);
+    }
+    return at;
+  }
+
+  it('is said once, shown, tried again after 1, 2, 4 … 30 s until capture works, then said to be back', async () => {
+    const { c, speech } = rig;
+    const mic = speech.current;
+    rig.mark();
+    mic.failStart = new Error('arecord: main:831: audio open error: No such device');
+    mic.lose(new Error('arecord: pcm_read:2221: read error: No such device'));
+    expect(c._listening).toBe(false);
+    expect(c._status).toBe('Mikrofon bekleniyor: yeniden deneniyor...');
+    expect(await startsOver(123000)).toEqual([1000, 3000, 7000, 15000, 31000, 61000, 91000, 121000]);
+    expect(rig.since()).toEqual([
+      'ses girişi kesildi: arecord: pcm_read:2221: read error: No such device; mikrofon yeniden denenecek',
+    ]);
+
+    mic.failStart = null;
+    await advance(30000);
+    expect(c._listening).toBe(true);
+    expect(c._status).toBe('Dinleniyor. "beşinci" de.');
+    expect(rig.since().slice(1)).toEqual(['ses girişi geri geldi: dinleme sürüyor']);
+    vi.mocked(c._onPartialText).mockClear();
+    mic.partial('beşinci');
+    expect(partials.slice(-1)).toEqual(['beşinci']);
+    // Back for good: no further tries.
+    expect(await startsOver(60000)).toEqual([]);
+
+    // A second loss begins again at 1 s.
+    mic.lose(new Error('ses sunucusu yeniden başladı'));
+    expect(await startsOver(1000)).toEqual([1000]);
+    expect(c._listening).toBe(true);
+  });
+
+  it('a capture that cannot start is tried again the same way, and its error line goes when it works', async () => {
+    const { c, speech } = rig;
+    await c._pauseListening();
+    speech.current.failStart = new Error('arecord: main:831: audio open error: No such file or directory');
+    await c._resumeListening();
+    expect(c._error).toBe('arecord: main:831: audio open error: No such file or directory');
+    expect(c._status).toBe('Mikrofon bekleniyor: yeniden deneniyor...');
+    rig.mark();
+    expect(await startsOver(3000)).toEqual([1000, 3000]);
+    speech.current.failStart = null;
+    expect(await startsOver(4000)).toEqual([4000]);
+    expect(c._error).toBeNull();
+    expect(rig.since()).toEqual(['ses girişi geri geldi: dinleme sürüyor']);
+  });
+
+  it('the machine going to sleep ends the tries; waking up starts listening again', async () => {
+    const { c, speech } = rig;
+    speech.current.failStart = new Error('yok');
+    speech.current.lose(new Error('kesildi'));
+    await c._pauseListening();
+    expect(await startsOver(60000)).toEqual([]);
+    speech.current.failStart = null;
+    await c._resumeListening();
+    expect(c._listening).toBe(true);
+  });
+
+  it('a loss reported by a service that has been replaced changes nothing', async () => {
+    const { c, speech } = rig;
+    const old = speech.current;
+    await c._switchMode(true);
+    expect(speech.current).not.toBe(old);
+    old.started = true;
+    old.lose(new Error('eski'));
+    expect(c._listening).toBe(true);
+    expect(await startsOver(2000)).toEqual([]);
+  });
 });

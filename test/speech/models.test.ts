@@ -43,7 +43,7 @@ describe('catalogue', () => {
   it('fails with the reason when nothing answers', async () => {
     const offline = new NodeModelFiles({ catalogueUrl: `${await closedPort()}/model-list.json`, dataDir });
     await expect(offline.fetchCatalogue()).rejects.toThrow(
-      /^Model listesi alınamadı: fetch failed \(.*ECONNREFUSED/,
+      /^Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): internet bağlantısını ve varsa vekil sunucu \(proxy\) ayarını kontrol et$/,
     );
   });
 });

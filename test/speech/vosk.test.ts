@@ -13,6 +13,8 @@ import type { AudioSource } from '../../src/platform/node/audio-in.js';
 import { createVoskSpeech, VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
 import type { ModelFiles } from '../../src/platform/models.js';
 import type { SpeechService } from '../../src/platform/speech.js';
+import { buildPhraseList } from '../../src/speech/grammar.js';
+import { listWords } from '../../src/speech/vocabulary.js';
 import { ensureBuilt, ROOT } from '../fixtures/built.js';
 
 const quiet = <T extends object>(): T =>
@@ -27,7 +29,7 @@ function tempDir(): string {
 }
 
 describe('libvosk', () => {
-  const lib = createVoskSpeech({ audioDevice: null, audioFile: null }, () => undefined);
+  const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
 
   it.each([
     ['a folder that is not a model', true, 'Vosk modeli yüklenemedi: DIR geçerli bir model klasörü değil'],
@@ -100,16 +102,11 @@ describe('recognition in the worker', () => {
     nativeModule: pathToFileURL(path.join(ROOT, 'test/fixtures/vosk-stand-in.mjs')).href,
   });
   const sources: PushedAudio[] = [];
-  const lib = new VoskLibrary(
-    engine,
-    () => {
-      const s = new PushedAudio();
-      sources.push(s);
-      return s;
-    },
-    (line) => reports.push(line),
-  );
-  const reports: string[] = [];
+  const lib = new VoskLibrary(engine, () => {
+    const s = new PushedAudio();
+    sources.push(s);
+    return s;
+  });
   let folder: string;
   const calls = (): string[] => readFileSync(path.join(folder, 'calls.log'), 'utf8').trim().split('\n');
 
@@ -198,6 +195,28 @@ describe('recognition in the worker', () => {
     await expect(s.start()).rejects.toThrow('Konuşma servisi kapatılmış');
   });
 
+  it('a flush ends the utterance at once: its text, earlier results held back with it, then a fresh one', async () => {
+    const { s, audio } = await service();
+    const got = collect(s);
+    expect(await s.flush()).toBe('{"text":""}'); // not started: nothing to end
+    await s.start();
+    audio.push(samples(800, true));
+    expect(await s.flush()).toBe('{"text":"tv aç 800"}');
+    // Pushed before the flush: a finished utterance and the start of the next one. Both are the flush's.
+    audio.push(samples(500, true));
+    audio.push(samples(10, false));
+    audio.push(samples(200, true));
+    expect(await s.flush()).toBe('{"text":"tv aç 500 tv aç 200"}');
+    expect(got.result).toEqual([]);
+    // What follows counts from zero: nothing before the flush joined it.
+    audio.push(samples(300, true));
+    audio.push(samples(10, false));
+    await until(() => got.result.length === 1);
+    expect(got.result).toEqual(['{"text":"tv aç 300"}']);
+    expect(got.partial.at(-1)).toBe('{"partial":"tv aç 300"}');
+    await s.destroy();
+  });
+
   it('a capture that cannot start fails the start with its message and leaves the service stopped', async () => {
     const { s, audio } = await service();
     audio.failStart = new Error('arecord: main:831: audio open error: No such file or directory');
@@ -224,6 +243,41 @@ describe('recognition in the worker', () => {
     await until(() => calls().slice(-1)[0] === 'model_free');
   });
 
+  it('tells the words that a model lacks, looked up one by one as libvosk does', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'stand-in-model'), '');
+    writeFileSync(path.join(dir, 'words'), 'aç\nkapat\n');
+    const model = await lib.createModel(dir);
+    expect(await lib.missingWords(model, ['tv', 'aç', 'beşinci', 'kapat'])).toEqual(['tv', 'beşinci']);
+    model.free();
+    await expect(lib.missingWords(model, ['tv'])).rejects.toThrow('Vosk modeli kapatılmış');
+  });
+
+  it('a model without "beşinci" is refused at start-up: freed, no recogniser, no listening', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'stand-in-model'), '');
+    const known = listWords(buildPhraseList([])).filter((w) => w !== 'beşinci' && w !== 'laptopu');
+    writeFileSync(path.join(dir, 'words'), known.join('\n'));
+    const platform = createFakePlatform({
+      speech: lib,
+      models: quiet<ModelFiles>(),
+      createTts: quiet,
+      createPlayer: quiet,
+    });
+    const c = new _HomeState(platform, parseOptions(['--model-dir', dir], {}, '/home/x'));
+    await c.start();
+    const log = platform.console.lines.map((l) => l.replace('[ZOZUVEV] ', ''));
+    expect(log).toContain('Model bu kelimeleri bilmiyor: laptopu, beşinci (24 ifade duyulamaz)');
+    expect(log).not.toContain('dinleme başladı');
+    expect(c._error).toMatch(/^Başlatma hatası: Model "beşinci" kelimesini bilmiyor.*vosk-model-small-tr/);
+    expect([c._ready, c._status]).toEqual([false, 'Model uygun değil: "beşinci" kelimesini bilmiyor.']);
+    await until(() => readFileSync(path.join(dir, 'calls.log'), 'utf8').includes('model_free'));
+    expect(readFileSync(path.join(dir, 'calls.log'), 'utf8').trim().split('\n')).toEqual([
+      'model_new',
+      'model_free',
+    ]);
+  });
+
   it('decodes a whole recording at once for measurements', async () => {
     const model = await lib.createModel(folder);
     const recognizer = await lib.createRecognizer(model, 16000, '["bilgisayar kilitle"]');
@@ -234,11 +288,13 @@ describe('recognition in the worker', () => {
     ]);
   });
 
-  it('reports a capture that ends while listening', async () => {
+  it('reports a capture that ends while listening to its subscribers, and can be started again', async () => {
     const { s, audio } = await service();
+    const lost: string[] = [];
+    s.onLost((e) => lost.push(e.message));
     await s.start();
     audio.onEnd?.(new Error('arecord: pcm_read:2221: read error: No such device'));
-    expect(reports).toContain('ses girişi kesildi: arecord: pcm_read:2221: read error: No such device');
+    expect(lost).toEqual(['arecord: pcm_read:2221: read error: No such device']);
     await s.start(); // the service can be started again
     await s.destroy();
   });

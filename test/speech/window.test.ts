@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
 import { parse } from '../../src/command/parse.js';
+import { commandAfterWakeWord, PHRASE_SETTLE_MS, WINDOW_MS } from '../../src/speech/window.js';
 import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
@@ -23,7 +24,7 @@ async function openByVoice(): Promise<void> {
 describe('wake word', () => {
   it.each([
     ['partial', 'beşinci'],
-    ['partial', 'hey beşinci tv aç'],
+    ['partial', 'hey beşinci televizyonu'],
     ['final', 'beşinci'],
     ['final', 'BEŞİNCİ'],
     ['final', 'besinci'],
@@ -82,14 +83,14 @@ describe('wake word', () => {
 });
 
 describe('greeting', () => {
-  it('ignores every result while it runs, the command said in the same breath included', async () => {
+  it('ignores every result while it runs, except the wake word with a command', async () => {
     const { c, speech } = rig;
     rig.tts.speakOutcome = { afterMs: 2000 };
     speech.current.partial('beşinci televizyonu');
     rig.mark();
-    speech.current.final('beşinci televizyonu sesi kıs');
-    speech.current.final('televizyonu sesi kıs');
-    speech.current.partial('televizyonu sesi');
+    speech.current.final('beşinci televizyonu'); // no command after the wake word
+    speech.current.final('televizyonu sesi kıs'); // a command, but without the wake word
+    speech.current.partial('beşinci televizyonu sesi');
     await advance(2499);
     expect(rig.since()).toEqual([]);
     expect(c._heard).toBe('');
@@ -113,6 +114,16 @@ describe('greeting', () => {
     expect(c._windowOpen).toBe(false);
     await advance(1);
     expect(c._windowOpen).toBe(true);
+  });
+
+  it('a recording that overruns is stopped for good: nothing of the greeting plays in the window', async () => {
+    rig.player.assets.set('geldim.mp3', 'never');
+    rig.speech.current.partial('beşinci');
+    await advance(6500);
+    expect(rig.c._windowOpen).toBe(true);
+    await advance(20000);
+    expect(rig.player.calls).toEqual(['play geldim.mp3', 'stop']);
+    expect(rig.tts.calls.filter((l) => l.startsWith('speak'))).toEqual([]);
   });
 
   it('a failing clean-up after the overrun does not keep the window from opening', async () => {
@@ -140,6 +151,125 @@ describe('greeting', () => {
     await advance(8000);
     expect(c._windowOpen).toBe(false);
     expect(c._reply).toBe(UNHEARD);
+  });
+});
+
+describe('one breath', () => {
+  const SAID = 'beşinci bilgisayarı uyut';
+  const COMMAND = 'bilgisayarı uyut';
+
+  it.each([
+    [
+      'while the window is closed',
+      async (): Promise<void> => void rig.speech.current.final(SAID),
+      ['Algılanan ham metin: "beşinci bilgisayarı uyut"', '"beşinci" algılandı'],
+      'no greeting at all',
+    ],
+    [
+      'during the greeting, which stops for good',
+      async (): Promise<void> => {
+        rig.player.assets.set('geldim.mp3', { afterMs: 3000 });
+        rig.speech.current.partial('beşinci');
+        await advance(1000);
+        rig.speech.current.final(SAID);
+      },
+      ['"beşinci" algılandı', 'Algılanan ham metin: "beşinci bilgisayarı uyut"'],
+      'the greeting stopped',
+    ],
+    [
+      'as the utterance still going on when the window opens',
+      async (): Promise<void> => {
+        rig.speech.current.partial(SAID);
+        await advance(500);
+      },
+      ['"beşinci" algılandı', 'Algılanan ham metin: "beşinci bilgisayarı uyut"'],
+      'the greeting over',
+    ],
+    [
+      'in the open window',
+      async (): Promise<void> => {
+        await openByVoice();
+        rig.mark();
+        rig.speech.current.final(SAID);
+      },
+      ['Algılanan ham metin: "beşinci bilgisayarı uyut"'],
+      'the greeting over',
+    ],
+  ] as const)(
+    '%s: the command is carried out at once, and no window opens',
+    async (_when, say, logged, greeting) => {
+      const { c } = rig;
+      const greetings = (): number => rig.tts.calls.filter((l) => l.startsWith('speak')).length;
+      const before = greetings();
+      rig.mark();
+      await say();
+      const spoken = greetings();
+      await advance(0);
+      expect(rig.pc.map((p) => p.action)).toEqual(['sleep']);
+      expect([c._heard, c._reply]).toEqual([COMMAND, describeCmd(parse(COMMAND))]);
+      expect([c._windowOpen, c._greeting, c._awake]).toEqual([false, false, false]);
+      expect(rig.since()).toEqual(logged);
+      await advance(WINDOW_MS + 6500);
+      expect(rig.since()).toEqual(logged); // no window after all, no greeting line
+      expect(c._reply).toBe(describeCmd(parse(COMMAND)));
+      expect(greetings()).toBe(spoken); // nothing of a greeting follows the command
+      if (greeting === 'no greeting at all') expect(spoken).toBe(before);
+      expect(rig.pc).toHaveLength(1);
+      // The next wake word greets and opens a window as usual.
+      rig.player.assets.clear();
+      rig.speech.current.final('beşinci');
+      await advance(500);
+      expect(c._windowOpen).toBe(true);
+    },
+  );
+
+  it('the greeting it cuts short is stopped: player, then the TTS engine', async () => {
+    rig.player.assets.set('geldim.mp3', { afterMs: 3000 });
+    rig.speech.current.partial('beşinci');
+    await advance(1000);
+    rig.player.calls.length = 0;
+    rig.tts.calls.length = 0;
+    rig.speech.current.final(SAID);
+    await advance(0);
+    expect([rig.player.calls, rig.tts.calls]).toEqual([['stop'], ['stop']]);
+  });
+
+  it.each([
+    ['beşinci', null],
+    ['beşinci merhaba', null],
+    ['beşinci televizyonu', null],
+    ['tv aç', null],
+    ['tv aç beşinci', null],
+    ['tv aç beşinci bilgisayarı kilitle', 'bilgisayarı kilitle'],
+    ['hey BEŞİNCİSİ  tv aç', 'tv aç'],
+    ['beşinci tv aç beşinci laptop sesi kıs', 'laptop sesi kıs'],
+    ['besinci [unk] kanal iki televizyon', '[unk] kanal iki televizyon'],
+  ] as const)('"%s": the command after the last wake word is %s', (text, command) => {
+    expect(commandAfterWakeWord(text)).toBe(command);
+  });
+});
+
+describe('a fresh utterance for the command', () => {
+  it('the utterance of the wake word is ended when the window opens: dropped, and a command said at once is carried out', async () => {
+    const { c, speech } = rig;
+    rig.mark();
+    speech.current.partial('beşinci bilgisayarı'); // still speaking when the greeting ends
+    await advance(499);
+    expect(speech.current.flushes).toBe(0);
+    await advance(1);
+    expect([speech.current.flushes, speech.current.pending, c._windowOpen]).toEqual([1, '', true]);
+    expect(rig.since()).toEqual(['"beşinci" algılandı', 'komut bekleniyor (8 sn)']);
+    speech.current.say('bilgisayarı kilitle');
+    await advance(0);
+    expect(rig.pc.map((p) => p.action)).toEqual(['lock']);
+  });
+
+  it('the button opens a window on a fresh utterance too', async () => {
+    const { c, speech } = rig;
+    speech.current.partial('[unk]');
+    await c._toggle();
+    await advance(500);
+    expect([speech.current.flushes, c._windowOpen, c._heard]).toEqual([1, true, '']);
   });
 });
 
@@ -242,6 +372,79 @@ describe('open window', () => {
     await advance(500);
     expect(c._windowOpen).toBe(true);
     release();
+  });
+});
+
+describe('a faster end of speech', () => {
+  it('a whole command that stays the same partial text for the settle time is the command, not a moment before', async () => {
+    const { c, speech } = rig;
+    await openByVoice();
+    rig.mark();
+    speech.current.partial('bilgisayarı');
+    await advance(100);
+    speech.current.partial('bilgisayarı kilitle');
+    await advance(PHRASE_SETTLE_MS - 100);
+    speech.current.partial('bilgisayarı kilitle'); // the same text again does not restart the wait
+    await advance(99);
+    expect([rig.pc, c._windowOpen]).toEqual([[], true]);
+    const flushes = speech.current.flushes;
+    await advance(1);
+    expect(rig.pc.map((p) => p.action)).toEqual(['lock']);
+    expect([c._windowOpen, c._heard]).toEqual([false, 'bilgisayarı kilitle']);
+    // The utterance is ended with it, so the recogniser's own final text of it never follows.
+    expect([speech.current.flushes, speech.current.pending]).toEqual([flushes + 1, '']);
+    expect(rig.since()).toEqual(['Algılanan ham metin: "bilgisayarı kilitle"']);
+  });
+
+  it('a changed partial text starts the settle time again', async () => {
+    await openByVoice();
+    rig.speech.current.partial('tv kanal bir');
+    await advance(PHRASE_SETTLE_MS - 1);
+    rig.speech.current.partial('tv kanal iki');
+    await advance(PHRASE_SETTLE_MS - 1);
+    expect(rig.tv).toEqual([]);
+    await advance(1);
+    expect(rig.tv.map((p) => p.channel)).toEqual([2]);
+  });
+
+  it.each([
+    ['a beginning that longer phrases continue', 'tv kanal'],
+    ['the wake word', 'beşinci'],
+    ['"[unk]"', '[unk]'],
+    ['a phrase with more after it', 'tv aç [unk]'],
+  ])('%s waits for the end of the utterance', async (_what, text) => {
+    const { c, speech } = rig;
+    await openByVoice();
+    speech.current.partial(text);
+    await advance(2000);
+    expect([c._windowOpen, rig.tv, rig.pc, speech.current.flushes]).toEqual([true, [], [], 1]);
+  });
+
+  it('the recogniser ending the utterance first leaves one command', async () => {
+    await openByVoice();
+    rig.speech.current.say('tv sessiz');
+    await advance(2000);
+    expect(rig.tv.map((p) => p.cmd)).toEqual([Cmd.mute]);
+  });
+
+  it('does not run during address dictation', async () => {
+    const { c, speech } = rig;
+    await openByVoice();
+    speech.current.say('bilgisayar adres aç');
+    await advance(0);
+    expect(c._freeMode).toBe(true);
+    speech.current.partial('bilgisayarı kilitle');
+    await advance(2000);
+    expect([c._freeMode, c._freeText, rig.pc]).toEqual([true, '', []]);
+  });
+
+  it('a window closed meanwhile ends no command', async () => {
+    const { c } = rig;
+    await openByVoice();
+    rig.speech.current.partial('tv aç');
+    await c._toggle();
+    await advance(2000);
+    expect(rig.tv).toEqual([]);
   });
 });
 

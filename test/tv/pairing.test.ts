@@ -184,7 +184,9 @@ describe('TvPairing against the TV', () => {
     const port = (closed.address() as { port: number }).port;
     await new Promise((resolve) => closed.close(resolve));
     const p = await pairing(port);
-    await expect(p.start()).rejects.toThrow(/ECONNREFUSED/);
+    await expect(p.start()).rejects.toThrow(
+      `bağlantı reddedildi (127.0.0.1:${port}): TV açık ve aynı ağda mı, adres doğru mu?`,
+    );
     expect(lines).toEqual([]);
   });
 

@@ -1,10 +1,12 @@
 import type { AudioPlayer, ClickSound, Tts } from '../audio.js';
 import type { CryptoPlatform } from '../crypto.js';
+import type { MdnsProvider } from '../mdns.js';
 import type { ModelFiles } from '../models.js';
 import type { HttpClient, TcpProber, TlsConnector, UdpSocketFactory } from '../net.js';
 import type { Platform } from '../platform.js';
-import type { ForegroundService } from '../service.js';
+import type { BootService } from '../service.js';
 import type { SpeechLibrary } from '../speech.js';
+import { FakeBootService } from './service.js';
 import { MemorySecureStore, MemoryStore } from './store.js';
 import { FakeLifecycle, FakePermissions, RecordingConsole } from './system.js';
 
@@ -36,10 +38,11 @@ export interface FakePlatformParts {
   tcp?: TcpProber;
   tls?: TlsConnector;
   udp?: UdpSocketFactory;
+  mdns?: MdnsProvider;
   crypto?: CryptoPlatform;
   speech?: SpeechLibrary;
   models?: ModelFiles;
-  service?: ForegroundService;
+  service?: BootService;
   createTts?: () => Tts;
   createPlayer?: () => AudioPlayer;
   click?: ClickSound;
@@ -57,10 +60,12 @@ export function createFakePlatform(parts: FakePlatformParts = {}): FakePlatform 
     tcp: parts.tcp ?? missing<TcpProber>('tcp'),
     tls: parts.tls ?? missing<TlsConnector>('tls'),
     udp: parts.udp ?? missing<UdpSocketFactory>('udp'),
+    mdns: parts.mdns ?? missing<MdnsProvider>('mdns'),
     crypto: parts.crypto ?? missing<CryptoPlatform>('crypto'),
     speech: parts.speech ?? missing<SpeechLibrary>('speech'),
     models: parts.models ?? missing<ModelFiles>('models'),
-    service: parts.service ?? missing<ForegroundService>('service'),
+    // Every start-up asks whether the assistant starts at boot: by default nothing is set up.
+    service: parts.service ?? new FakeBootService(),
     createTts: parts.createTts ?? (() => missing<Tts>('tts')),
     createPlayer: parts.createPlayer ?? (() => missing<AudioPlayer>('player')),
     click: parts.click ?? missing<ClickSound>('click'),

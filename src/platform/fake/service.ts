@@ -1,19 +1,15 @@
-import type { ForegroundService, ServiceConfig, ServiceStartParams, TaskHandler } from '../service.js';
+import type { BootService } from '../service.js';
 
-type Operation = Exclude<keyof ForegroundService, 'setTaskHandler'>;
+type Operation = 'isEnabled' | 'enable' | 'disable' | 'uninstall';
 
-/** A foreground service that records every call; any operation can be made to fail. */
-export class FakeForegroundService implements ForegroundService {
+/** A start at boot that records every call; any operation can be made to fail. */
+export class FakeBootService implements BootService {
+  readonly logHint = 'journalctl --user -u zevev-overivi';
   /** Operation names in call order. */
-  readonly calls: string[] = [];
-  notificationGranted = true;
-  batteryExempt = true;
-  running = false;
-  config: ServiceConfig | null = null;
-  params: ServiceStartParams | null = null;
-  handler: TaskHandler | null = null;
-  /** How many services were started in all. */
-  starts = 0;
+  readonly calls: Operation[] = [];
+  enabled = false;
+  /** How many times it was enabled in all. */
+  enables = 0;
   readonly fail: Partial<Record<Operation, Error>> = {};
 
   #call(op: Operation): void {
@@ -22,50 +18,22 @@ export class FakeForegroundService implements ForegroundService {
     if (error) throw error;
   }
 
-  initCommunicationPort(): void {
-    this.#call('initCommunicationPort');
+  async isEnabled(): Promise<boolean> {
+    this.calls.push('isEnabled');
+    // Like the real one: an answer that cannot be had counts as "not enabled".
+    return this.fail.isEnabled ? false : this.enabled;
   }
-  async isNotificationPermissionGranted(): Promise<boolean> {
-    this.#call('isNotificationPermissionGranted');
-    return this.notificationGranted;
+  async enable(): Promise<void> {
+    this.#call('enable');
+    this.enabled = true;
+    this.enables++;
   }
-  async requestNotificationPermission(): Promise<boolean> {
-    this.#call('requestNotificationPermission');
-    return false;
+  async disable(): Promise<void> {
+    this.#call('disable');
+    this.enabled = false;
   }
-  async isIgnoringBatteryOptimizations(): Promise<boolean> {
-    this.#call('isIgnoringBatteryOptimizations');
-    return this.batteryExempt;
-  }
-  async requestIgnoreBatteryOptimizations(): Promise<boolean> {
-    this.#call('requestIgnoreBatteryOptimizations');
-    return false;
-  }
-  init(config: ServiceConfig): void {
-    this.#call('init');
-    this.config = config;
-  }
-  async isRunningService(): Promise<boolean> {
-    this.#call('isRunningService');
-    return this.running;
-  }
-  async startService(params: ServiceStartParams): Promise<unknown> {
-    this.#call('startService');
-    this.params = params;
-    this.running = true;
-    this.starts++;
-    params.callback(this);
-    await this.handler?.onStart();
-    return { success: true };
-  }
-  async stopService(): Promise<unknown> {
-    this.#call('stopService');
-    const was = this.running;
-    this.running = false;
-    if (was) await this.handler?.onDestroy();
-    return { success: was };
-  }
-  setTaskHandler(handler: TaskHandler): void {
-    this.handler = handler;
+  async uninstall(): Promise<void> {
+    this.#call('uninstall');
+    this.enabled = false;
   }
 }

@@ -30,8 +30,13 @@ export class FakeSpeechService implements SpeechService {
   failStart: Error | null = null;
   failStop: Error | null = null;
   failDestroy: Error | null = null;
+  /** The utterance in progress: the last partial text since the last final one; a flush takes it. */
+  pending = '';
+  /** How many times the pending utterance was flushed while started. */
+  flushes = 0;
   readonly #partial = new Listeners<[string]>();
   readonly #result = new Listeners<[string]>();
+  readonly #lost = new Listeners<[Error]>();
 
   constructor(readonly recognizer: FakeRecognizer) {}
 
@@ -58,16 +63,34 @@ export class FakeSpeechService implements SpeechService {
   onResult(listener: (json: string) => void): Subscription {
     return this.#result.add(listener);
   }
+  onLost(listener: (error: Error) => void): Subscription {
+    return this.#lost.add(listener);
+  }
+  /** The capture dies by itself (a microphone pulled out): the service stops and says so. */
+  lose(error: Error): void {
+    if (!this.started) return;
+    this.started = false;
+    this.#lost.emit(error);
+  }
+  async flush(): Promise<string> {
+    if (!this.started) return JSON.stringify({ text: '' });
+    this.flushes++;
+    const text = this.pending;
+    this.pending = '';
+    return JSON.stringify({ text });
+  }
   get listenerCount(): { partial: number; result: number } {
     return { partial: this.#partial.size, result: this.#result.size };
   }
 
   /** Pushes {"partial": text}; returns false (nothing delivered) while the service is not started. */
   partial(text: string): boolean {
+    if (this.started) this.pending = text;
     return this.emitPartialJson(JSON.stringify({ partial: text }));
   }
   /** Pushes {"text": text}; returns false (nothing delivered) while the service is not started. */
   final(text: string): boolean {
+    if (this.started) this.pending = '';
     return this.emitResultJson(JSON.stringify({ text }));
   }
   /** One utterance as the recogniser reports it: a partial, then the final result. */
@@ -94,6 +117,8 @@ export class FakeSpeechLibrary implements SpeechLibrary {
   failCreateModel: Error | null = null;
   failCreateRecognizer: Error | null = null;
   failCreateService: Error | null = null;
+  /** Words that the fake models do not know; every other word they know. */
+  readonly lacking = new Set<string>();
   /** Applied to each new service before it is handed out (e.g. to make its start fail). */
   prepareService: ((service: FakeSpeechService) => void) | null = null;
 
@@ -116,6 +141,9 @@ export class FakeSpeechLibrary implements SpeechLibrary {
     this.prepareService?.(s);
     this.services.push(s);
     return s;
+  }
+  async missingWords(_model: SpeechModel, words: readonly string[]): Promise<string[]> {
+    return words.filter((w) => this.lacking.has(w));
   }
   /** The most recently created service. */
   get current(): FakeSpeechService {

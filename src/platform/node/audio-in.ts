@@ -32,6 +32,8 @@ export interface ArecordOptions {
   /** The capture program; arecord from alsa-utils unless a test gives another. */
   readonly command?: string;
   readonly firstAudioMs?: number;
+  /** How long a running capture may deliver nothing before it counts as lost; by default as long. */
+  readonly quietMs?: number;
 }
 
 /** One running arecord process. */
@@ -57,6 +59,7 @@ export class ArecordSource implements AudioSource {
     const args = ['-q', '-t', 'raw', '-f', 'S16_LE', '-r', String(CAPTURE_RATE), '-c', '1'];
     if (this.#options.device !== null) args.push('-D', this.#options.device);
     const limit = this.#options.firstAudioMs ?? FIRST_AUDIO_MS;
+    const quietLimit = this.#options.quietMs ?? limit;
     return new Promise<void>((resolve, reject) => {
       const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
       let stderr = '';
@@ -90,6 +93,19 @@ export class ArecordSource implements AudioSource {
       child.stderr!.on('data', (text: string) => {
         stderr = (stderr + text).slice(-4000);
       });
+      // arecord delivers samples all the time, silence included; a capture that goes quiet while running
+      // hangs on a device or sound server that went away without ending the process.
+      let quiet: ReturnType<typeof setTimeout> | null = null;
+      const watch = (): void => {
+        if (quiet) clearTimeout(quiet);
+        quiet = setTimeout(() => {
+          if (state !== 'running') return;
+          state = 'over';
+          forget();
+          child.kill('SIGKILL');
+          onEnd(new AppError(`Mikrofondan ${quietLimit / 1000} saniyedir ses gelmiyor`));
+        }, quietLimit);
+      };
       child.stdout!.on('data', (chunk: Buffer) => {
         if (state === 'over') return;
         if (state === 'starting') {
@@ -97,6 +113,7 @@ export class ArecordSource implements AudioSource {
           clearTimeout(timer);
           resolve();
         }
+        watch();
         onChunk(chunk);
       });
       child.on('error', (error: NodeJS.ErrnoException) => {
@@ -108,6 +125,7 @@ export class ArecordSource implements AudioSource {
         );
       });
       child.on('close', (code, signal) => {
+        if (quiet) clearTimeout(quiet);
         forget();
         // The device's own words: arecord's last line on its error output.
         const last = lastLine(stderr);

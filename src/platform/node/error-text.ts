@@ -1,6 +1,7 @@
-// How Node's failures are described: every Error that leaves this layer has a message, and fetch's
-// failures name their reason.
+// How Node's failures are described: every Error that leaves this layer has a message; network failures
+// are told in Turkish, with a hint that fits who was at the other end, instead of Node's English text.
 import { errorDescription } from '../../errors.js';
+import type { NetPeer } from '../net.js';
 
 /** The same failure as an Error whose message is never empty. */
 export function nodeError(error: unknown): Error {
@@ -8,9 +9,128 @@ export function nodeError(error: unknown): Error {
   return new Error(errorDescription(error), { cause: error });
 }
 
-/** fetch fails with "fetch failed"; the reason is in its cause. */
+/** The kinds of network failure a user can act on, each with its own description and hints. */
+export type NetFailure = 'refused' | 'closed' | 'timeout' | 'unknownHost' | 'unreachable';
+
+const FAILURE_OF_CODE: Readonly<Record<string, NetFailure>> = {
+  ECONNREFUSED: 'refused',
+  ECONNRESET: 'closed',
+  EPIPE: 'closed',
+  ECONNABORTED: 'closed',
+  UND_ERR_SOCKET: 'closed',
+  ETIMEDOUT: 'timeout',
+  UND_ERR_CONNECT_TIMEOUT: 'timeout',
+  ENOTFOUND: 'unknownHost',
+  EAI_AGAIN: 'unknownHost',
+  EAI_NONAME: 'unknownHost',
+  ENETUNREACH: 'unreachable',
+  EHOSTUNREACH: 'unreachable',
+  ENETDOWN: 'unreachable',
+  EHOSTDOWN: 'unreachable',
+};
+
+const DESCRIPTION: Readonly<Record<NetFailure, string>> = {
+  refused: 'bağlantı reddedildi',
+  closed: 'karşı taraf bağlantıyı kapattı',
+  timeout: 'zaman aşımı',
+  unknownHost: 'adres bulunamadı',
+  unreachable: 'ağa ulaşılamıyor',
+};
+
+/** The next step, by who was at the other end. */
+const HINT: Readonly<Record<NetPeer, Readonly<Record<NetFailure, string>>>> = {
+  tv: {
+    refused: 'TV açık ve aynı ağda mı, adres doğru mu?',
+    closed: 'TV eşleştirildi mi? Gerekirse "TV eşleştir" ile yeniden eşleştir, sonra tekrar dene',
+    timeout: 'TV açık ve aynı ağda mı, adres doğru mu? Bekleme modundaki TV ağını kapatmış olabilir',
+    unknownHost: '"TV IP adresi" alanındaki adresi kontrol et (örn. 192.168.1.45)',
+    unreachable: 'bu makine ağa bağlı mı, TV ile aynı ağda mı?',
+  },
+  pc: {
+    refused: 'bilgisayarda yardımcı sunucu çalışıyor mu, port doğru mu (varsayılan 5001)?',
+    closed: 'sunucu cevap vermeden kapattı: sunucuyu yeniden başlatıp tekrar dene',
+    timeout:
+      'bilgisayar açık ve uyanık mı, güvenlik duvarı portu engelliyor mu? Dışarıdaysan Tailscale açık mı?',
+    unknownHost: 'bilgisayar adresini kontrol et (örn. 192.168.1.7:5001)',
+    unreachable: 'bu makine ağa bağlı mı? Dışarıdaysan Tailscale açık mı?',
+  },
+  download: {
+    refused: 'internet bağlantısını ve varsa vekil sunucu (proxy) ayarını kontrol et',
+    closed: 'bağlantı yarıda kesildi: internet bağlantısını kontrol edip uygulamayı yeniden başlat',
+    timeout: 'internet bağlantısı yavaş ya da yok: kontrol edip uygulamayı yeniden başlat',
+    unknownHost: 'internet bağlantısı ve DNS çalışıyor mu?',
+    unreachable: 'bu makinenin internet bağlantısı var mı?',
+  },
+};
+
+/** Where the failure happened and who is there, as the caller knows it. */
+export interface NetTarget {
+  /** "host:port" (or a host alone), as shown between the parentheses. */
+  readonly address: string;
+  readonly peer?: NetPeer;
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The kind of a network failure from Node's error code (also inside a multi-address attempt), or null. */
+export function netFailureOf(error: unknown): NetFailure | null {
+  const code = codeOf(error);
+  if (code !== undefined && FAILURE_OF_CODE[code]) return FAILURE_OF_CODE[code];
+  if (error instanceof AggregateError) {
+    for (const part of error.errors as unknown[]) {
+      const kind = netFailureOf(part);
+      if (kind) return kind;
+    }
+  }
+  return null;
+}
+
+/** "bağlantı reddedildi (127.0.0.1:6466): TV açık ve aynı ağda mı, adres doğru mu?" */
+export function netFailureText(
+  kind: NetFailure,
+  target: NetTarget,
+  options: { readonly timeoutMs?: number; readonly description?: string } = {},
+): string {
+  const where = [target.address, options.timeoutMs === undefined ? '' : `${options.timeoutMs} ms`]
+    .filter((t) => t !== '')
+    .join(', ');
+  const text = `${options.description ?? DESCRIPTION[kind]}${where === '' ? '' : ` (${where})`}`;
+  return target.peer === undefined ? text : `${text}: ${HINT[target.peer][kind]}`;
+}
+
+/** A network failure as an Error that the user can act on; other failures keep their own description. */
+export function netError(error: unknown, target: NetTarget): Error {
+  const kind = netFailureOf(error);
+  if (kind === null) return nodeError(error);
+  return new Error(netFailureText(kind, target), { cause: error });
+}
+
+/** Our own time-out of a connection or request. */
+export function netTimeout(target: NetTarget, timeoutMs: number): Error {
+  return new Error(netFailureText('timeout', target, { timeoutMs }));
+}
+
+/** Where a fetch failure's cause says it happened: "address:port" or the host name. */
+function causeAddress(cause: unknown): string {
+  const c = (cause ?? {}) as { address?: unknown; port?: unknown; hostname?: unknown };
+  if (typeof c.address === 'string') return typeof c.port === 'number' ? `${c.address}:${c.port}` : c.address;
+  return typeof c.hostname === 'string' ? c.hostname : '';
+}
+
+/**
+ * A failed download (fetch): fetch fails with "fetch failed" and the reason in its cause, or with a
+ * TimeoutError from its time-out signal. Network reasons are described with the download's hints.
+ */
 export function fetchErrorDescription(error: unknown): string {
-  const text = errorDescription(error);
   const cause = error instanceof Error ? error.cause : undefined;
+  if (error instanceof Error && error.name === 'TimeoutError') {
+    return netFailureText('timeout', { address: '', peer: 'download' });
+  }
+  const kind = netFailureOf(cause) ?? netFailureOf(error);
+  if (kind !== null) return netFailureText(kind, { address: causeAddress(cause ?? error), peer: 'download' });
+  const text = errorDescription(error);
   return cause === undefined ? text : `${text} (${errorDescription(cause)})`;
 }

@@ -1,6 +1,6 @@
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../net.js';
-import { nodeError } from './error-text.js';
+import { netError, netFailureText, netTimeout, nodeError } from './error-text.js';
 
 /**
  * Header values travel as bytes; Node takes them as Latin-1 text. A value with letters beyond Latin-1
@@ -25,6 +25,7 @@ export class NodeHttpClient implements HttpClient {
         reject(new Error(`Geçersiz adres: ${url}`));
         return;
       }
+      const where = { address: target.host, peer: options.peer };
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(options.headers ?? {})) headers[name] = headerBytes(value);
 
@@ -36,14 +37,12 @@ export class NodeHttpClient implements HttpClient {
         clearTimeout(timer);
         outcome();
       };
-      const fail = (error: unknown): void => {
-        settle(() => reject(nodeError(error)));
+      const fail = (error: Error): void => {
+        settle(() => reject(error));
         req?.destroy();
       };
-      const timer = setTimeout(
-        () => fail(new Error(`İstek zaman aşımına uğradı (${options.timeoutMs} ms)`)),
-        options.timeoutMs,
-      );
+      const failOnError = (error: unknown): void => fail(netError(error, where));
+      const timer = setTimeout(() => fail(netTimeout(where, options.timeoutMs)), options.timeoutMs);
       try {
         // A fresh connection per request: no socket outlives its attempt.
         req = request(target, { method: 'GET', headers, agent: false });
@@ -52,16 +51,37 @@ export class NodeHttpClient implements HttpClient {
         settle(() => reject(nodeError(error)));
         return;
       }
-      req.on('error', fail);
+      req.on('error', failOnError);
       req.on('response', (res: IncomingMessage) => {
         const status = res.statusCode ?? 0;
-        res.on('error', fail);
-        res.on('end', () => settle(() => resolve({ status })));
+        const limit = options.maxBodyBytes;
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('error', failOnError);
+        res.on('end', () =>
+          settle(() =>
+            resolve(
+              limit === undefined ? { status } : { status, body: Buffer.concat(chunks).toString('utf8') },
+            ),
+          ),
+        );
         res.on('close', () => {
-          if (!res.complete) fail(new Error('Bağlantı cevap bitmeden kapandı'));
+          if (!res.complete) {
+            fail(
+              new Error(netFailureText('closed', where, { description: 'Bağlantı cevap bitmeden kapandı' })),
+            );
+          }
         });
-        // The body is not used: read it and let it go.
-        res.resume();
+        if (limit === undefined) {
+          // The body is not used: read it and let it go.
+          res.resume();
+          return;
+        }
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > limit) fail(new Error(`Cevap çok uzun (${limit} bayttan fazla)`));
+          else chunks.push(chunk);
+        });
       });
       req.end();
     });

@@ -7,10 +7,12 @@ import type { SpeechLibrary } from '../speech.js';
 import { createNodeAudio } from './audio.js';
 import { NodeCrypto } from './crypto.js';
 import { NodeHttpClient } from './http.js';
+import { NodeMdns } from './mdns.js';
 import { NodePermissions } from './microphone.js';
 import { NodeModelFiles } from './models.js';
 import { EncryptedFileStore } from './secure-store.js';
-import { NodeForegroundService } from './service.js';
+import { SystemdUserService, type UnitSpec } from './service.js';
+import { gdbusSleepWatcher } from './sleep-watch.js';
 import { createVoskSpeech } from './speech.js';
 import { JsonFileStore } from './store.js';
 import { ensureDataDir, LifecycleEmitter, StdoutConsole } from './system.js';
@@ -20,13 +22,15 @@ import { NodeTlsConnector } from './tls.js';
 import { NodeUdp } from './udp.js';
 
 export interface NodePlatform extends Platform {
-  /** Driven by the screen server (page visibility) and by `main` (shutdown). */
+  /** The machine's sleep and wake-up; `main` reports the shutdown. */
   readonly lifecycle: LifecycleEmitter;
 }
 
 export interface NodePlatformHooks {
   /** Receives the stores' own reports (a file kept aside); the controller's log once it exists. */
   readonly report?: (line: string) => void;
+  /** How the assistant is started at boot (the built entry with these options); none: it cannot be set up. */
+  readonly bootUnit?: UnitSpec | null;
 }
 
 /** File names in the data folder. */
@@ -50,7 +54,7 @@ function speechFacilities(
       return { speech: new TextSpeechLibrary(process.stdin, report), models: textModelFiles };
     case 'vosk':
       return {
-        speech: createVoskSpeech(options, report),
+        speech: createVoskSpeech(options),
         models: new NodeModelFiles({ catalogueUrl: options.catalogueUrl, dataDir: options.dataDir }),
       };
   }
@@ -66,15 +70,16 @@ export function createNodePlatform(options: AppOptions, hooks: NodePlatformHooks
     console,
     stores: new JsonFileStore(inData(SETTINGS_FILE), report),
     secure: new EncryptedFileStore(inData(SECRETS_FILE), inData(SECRETS_KEY_FILE), report),
-    lifecycle: new LifecycleEmitter(),
+    lifecycle: new LifecycleEmitter(gdbusSleepWatcher({ report })),
     permissions: new NodePermissions(options.speech === 'vosk' && options.audioFile === null),
     http: new NodeHttpClient(),
     tcp: new NodeTcpProber(),
     tls: new NodeTlsConnector(),
     udp: new NodeUdp(),
+    mdns: new NodeMdns(),
     crypto: new NodeCrypto(),
     ...speechFacilities(options, report),
-    service: new NodeForegroundService(),
+    service: new SystemdUserService({ unit: hooks.bootUnit ?? null }),
     ...audio,
   };
 }

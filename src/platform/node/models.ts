@@ -2,15 +2,15 @@
 // one subfolder per model. An archive is streamed to disk and unpacked beside the store; the model's
 // folder appears in the store only once it is complete.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type Stats } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ModelFiles, StoredModel } from '../models.js';
+import type { ImportedModel, ModelFiles, StoredModel } from '../models.js';
 import { AppError, errorDescription } from '../../errors.js';
 import { fetchErrorDescription } from './error-text.js';
-import { unpackZip } from './zip.js';
+import { unpackZip, zipEntryNames } from './zip.js';
 
 export const MODELS_FOLDER = 'models';
 /** Limits: the catalogue as a whole; the archive between two chunks of data. */
@@ -39,6 +39,38 @@ export function modelFolderName(url: string): string {
   const name = segment.replace(/\.zip$/i, '');
   if (name === '' || name.startsWith('.') || /[/\\\0]/.test(name))
     throw new AppError(`Model adresi geçersiz: ${url}`);
+  return name;
+}
+
+/** A unique name for work in progress on the model folderName. */
+function workTag(folderName: string): string {
+  return `${folderName}-${randomBytes(4).toString('hex')}`;
+}
+
+/** The files by which Vosk knows a model folder: the current layout, or the older one. */
+const MODEL_LAYOUTS = [
+  ['am/final.mdl', 'conf/model.conf'],
+  ['final.mdl', 'mfcc.conf'],
+];
+
+/**
+ * The model folder that an archive's entry names hold: the first top-level folder (by name) whose name
+ * begins with prefix; an error unless it exists and holds a model's files.
+ */
+export function modelInArchive(names: readonly string[], prefix: string, archive: string): string {
+  const tops = new Set(names.filter((n) => n.includes('/')).map((n) => n.slice(0, n.indexOf('/'))));
+  const name = [...tops].filter((t) => t.startsWith(prefix)).sort()[0];
+  if (name === undefined) {
+    throw new AppError(
+      `Model arşivinde model klasörü yok (${archive}): adı "${prefix}" ile başlayan bir klasör olmalı`,
+    );
+  }
+  const inside = new Set(names.filter((n) => n.startsWith(`${name}/`)).map((n) => n.slice(name.length + 1)));
+  if (!MODEL_LAYOUTS.some((files) => files.every((f) => inside.has(f)))) {
+    throw new AppError(
+      `Model arşivindeki "${name}" klasöründe model dosyaları yok (am/final.mdl, conf/model.conf)`,
+    );
+  }
   return name;
 }
 
@@ -89,28 +121,79 @@ export class NodeModelFiles implements ModelFiles {
 
     await mkdir(this.storeDir, { recursive: true });
     await this.#removeLeftovers();
-    const tag = `${folderName}-${randomBytes(4).toString('hex')}`;
-    const archive = path.join(this.storeDir, `${PARTIAL_PREFIXES[0]}${tag}.zip`);
-    const unpacked = path.join(this.storeDir, `${PARTIAL_PREFIXES[1]}${tag}`);
+    const archive = path.join(this.storeDir, `${PARTIAL_PREFIXES[0]}${workTag(folderName)}.zip`);
     try {
       try {
         await this.#download(url, archive, onProgress);
       } catch (error) {
         throw new AppError(`Model indirilemedi (${name}): ${fetchErrorDescription(error)}`);
       }
+      await this.#install(
+        archive,
+        folderName,
+        (error) => new AppError(`Model arşivi açılamadı (${name}): ${errorDescription(error)}`),
+      );
+      return folder;
+    } finally {
+      await rm(archive, { force: true });
+    }
+  }
+
+  async importArchive(file: string, prefix: string): Promise<ImportedModel> {
+    const archive = path.resolve(file);
+    let info: Stats;
+    try {
+      info = await stat(archive);
+    } catch {
+      // The archive served once and was removed since: the model it brought is still in the store.
+      const stored = await this.findStored(prefix);
+      if (stored) return { ...stored, outcome: 'archive-missing' };
+      throw new AppError(`Model arşivi bulunamadı: ${archive}`);
+    }
+    if (!info.isFile()) throw new AppError(`Model arşivi bir dosya değil: ${archive}`);
+    const unreadable = (error: unknown): AppError =>
+      new AppError(
+        `Model arşivi açılamadı (${archive}): ${
+          error instanceof AppError
+            ? error.message
+            : `zip dosyası değil ya da bozuk (${errorDescription(error)})`
+        }`,
+      );
+
+    let names: string[];
+    try {
+      names = await zipEntryNames(archive);
+    } catch (error) {
+      throw unreadable(error);
+    }
+    const name = modelInArchive(names, prefix, archive);
+    const folder = path.join(this.storeDir, name);
+    if (await isFolder(folder)) return { name, folder, outcome: 'stored' };
+
+    await mkdir(this.storeDir, { recursive: true });
+    await this.#removeLeftovers();
+    await this.#install(archive, name, unreadable);
+    return { name, folder, outcome: 'unpacked' };
+  }
+
+  /**
+   * Unpacks archive beside the store and moves its folder named folderName into the store; nothing of
+   * an archive that fails stays behind. unpackError words a failure of the unpacking itself.
+   */
+  async #install(archive: string, folderName: string, unpackError: (error: unknown) => Error): Promise<void> {
+    const unpacked = path.join(this.storeDir, `${PARTIAL_PREFIXES[1]}${workTag(folderName)}`);
+    try {
       try {
         await unpackZip(archive, unpacked);
       } catch (error) {
-        throw new AppError(`Model arşivi açılamadı (${name}): ${errorDescription(error)}`);
+        throw unpackError(error);
       }
       const inside = path.join(unpacked, folderName);
       if (!(await isFolder(inside))) {
         throw new AppError(`Model arşivinde "${folderName}" klasörü yok`);
       }
-      await rename(inside, folder);
-      return folder;
+      await rename(inside, path.join(this.storeDir, folderName));
     } finally {
-      await rm(archive, { force: true });
       await rm(unpacked, { recursive: true, force: true });
     }
   }

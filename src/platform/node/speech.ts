@@ -23,8 +23,7 @@ export function audioSources(options: VoskSpeechOptions): () => AudioSource {
   return () => new ArecordSource({ device: options.audioDevice });
 }
 
-/** report receives the platform's own lines (audio lost while listening). */
-export function createVoskSpeech(options: VoskSpeechOptions, report: (line: string) => void): VoskLibrary {
+export function createVoskSpeech(options: VoskSpeechOptions): VoskLibrary {
   const engine = new VoskEngine({ libraryPath: () => libvoskPath() });
-  return new VoskLibrary(engine, audioSources(options), report);
+  return new VoskLibrary(engine, audioSources(options));
 }

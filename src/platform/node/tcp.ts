@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import type { TcpProber } from '../net.js';
-import { nodeError } from './error-text.js';
+import { netError, netTimeout } from './error-text.js';
 
 /** Opens a plain TCP connection and closes it at once in both directions; sends and reads nothing. */
 export class NodeTcpProber implements TcpProber {
@@ -9,7 +9,7 @@ export class NodeTcpProber implements TcpProber {
       const socket = connect({ host, port });
       const timer = setTimeout(() => {
         socket.destroy();
-        reject(new Error(`Bağlantı zaman aşımına uğradı (${timeoutMs} ms)`));
+        reject(netTimeout({ address: `${host}:${port}` }, timeoutMs));
       }, timeoutMs);
       socket.once('connect', () => {
         clearTimeout(timer);
@@ -19,7 +19,7 @@ export class NodeTcpProber implements TcpProber {
       socket.once('error', (error) => {
         clearTimeout(timer);
         socket.destroy();
-        reject(nodeError(error));
+        reject(netError(error, { address: `${host}:${port}` }));
       });
     });
   }

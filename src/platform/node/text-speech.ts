@@ -31,11 +31,31 @@ class TextRecognizer implements Recognizer {
     }
   }
 
-  /** The text the recogniser makes of a line: a phrase of the list, "[unk]" outside it, or the line itself. */
+  /**
+   * The text the recogniser makes of a line: phrases of the list one after the other (the recogniser's
+   * phrase list lets one follow another, "beşinci tv aç" say), "[unk]" outside them, or the line itself.
+   */
   hear(line: string): string {
     const text = line.trim();
     if (this.#phrases.size === 0) return text;
-    return this.#phrases.get(key(text)) ?? UNKNOWN;
+    return this.#phrases.get(key(text)) ?? this.#sequence(key(text)) ?? UNKNOWN;
+  }
+
+  /** The line as phrases of the list separated by single spaces, or null. */
+  #sequence(k: string): string | null {
+    // found[i]: the phrases that cover k up to i, where i is 0 or just after a separating space.
+    const found: (string[] | undefined)[] = [[]];
+    for (let i = 0; i < k.length; i++) {
+      const before = found[i];
+      if (!before) continue;
+      for (const [pk, phrase] of this.#phrases) {
+        if (pk === '' || !k.startsWith(pk, i)) continue;
+        const end = i + pk.length;
+        if (end === k.length) return [...before, phrase].join(' ');
+        if (k[end] === ' ') found[end + 1] ??= [...before, phrase];
+      }
+    }
+    return null;
   }
 }
 
@@ -67,6 +87,14 @@ class TextSpeechService implements SpeechService {
   }
   onResult(listener: (json: string) => void): Subscription {
     return this.#result.add(listener);
+  }
+  /** Typed text has no device to lose; the end of the input is final and reported once by the library. */
+  onLost(): Subscription {
+    return { cancel: () => undefined };
+  }
+  /** A line is a whole utterance: none is ever in progress. */
+  async flush(): Promise<string> {
+    return JSON.stringify({ text: '' });
   }
 
   /** One utterance, heard only while started. */
@@ -101,6 +129,11 @@ export class TextSpeechLibrary implements SpeechLibrary {
 
   async createRecognizer(_model: SpeechModel, sampleRate: number, grammarJson: string): Promise<Recognizer> {
     return new TextRecognizer(sampleRate, grammarJson);
+  }
+
+  /** Typed text knows every word. */
+  async missingWords(): Promise<string[]> {
+    return [];
   }
 
   async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {

@@ -3,7 +3,7 @@
 // before the connection is handed out, so a refused TV never receives or delivers an application byte.
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import type { TlsConnectOptions, TlsConnector, TlsSocket } from '../net.js';
-import { nodeError } from './error-text.js';
+import { netError, netFailureText, netTimeout, nodeError, type NetTarget } from './error-text.js';
 
 const view = (b: Buffer): Uint8Array => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 
@@ -20,6 +20,7 @@ export class NodeTlsConnector implements TlsConnector {
         // X25519 first: the quickest key exchange; TVs that lack it pick one of the others.
         ecdhCurve: 'X25519:prime256v1:secp384r1',
       });
+      const where: NetTarget = { address: `${options.host}:${options.port}`, peer: options.peer };
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
       const fail = (error: Error): void => {
@@ -29,15 +30,16 @@ export class NodeTlsConnector implements TlsConnector {
         raw.destroy();
         reject(error);
       };
-      const onEarlyError = (error: Error): void => fail(nodeError(error));
-      const onEarlyClose = (): void => fail(new Error('TLS bağlantısı kurulamadan kapandı'));
+      const onEarlyError = (error: Error): void => fail(netError(error, where));
+      const onEarlyClose = (): void =>
+        fail(
+          new Error(netFailureText('closed', where, { description: 'TLS bağlantısı kurulamadan kapandı' })),
+        );
       raw.on('error', onEarlyError);
       raw.once('close', onEarlyClose);
       if (options.timeoutMs !== undefined) {
-        timer = setTimeout(
-          () => fail(new Error(`TLS bağlantısı ${options.timeoutMs} ms içinde kurulamadı`)),
-          options.timeoutMs,
-        );
+        const ms = options.timeoutMs;
+        timer = setTimeout(() => fail(netTimeout(where, ms)), ms);
       }
       raw.once('secureConnect', () => {
         if (settled) return;
@@ -57,7 +59,7 @@ export class NodeTlsConnector implements TlsConnector {
         clearTimeout(timer);
         raw.off('error', onEarlyError);
         raw.off('close', onEarlyClose);
-        resolve(new NodeTlsSocket(raw, der));
+        resolve(new NodeTlsSocket(raw, der, where));
       });
     });
   }
@@ -77,10 +79,11 @@ class NodeTlsSocket implements TlsSocket {
   constructor(
     private readonly _raw: TLSSocket,
     private readonly _peerDer: Uint8Array | null,
+    private readonly _where: NetTarget,
   ) {
     _raw.on('error', (error: Error) => {
       if (this._error || this._ended) return;
-      this._error = nodeError(error);
+      this._error = netError(error, this._where);
       for (const l of [...this._errorListeners]) l(this._error);
     });
     _raw.on('end', () => this._end());
@@ -105,7 +108,7 @@ class NodeTlsSocket implements TlsSocket {
 
   write(bytes: Uint8Array): void {
     this._lastWrite = new Promise<void>((resolve, reject) => {
-      this._raw.write(bytes, (error) => (error ? reject(nodeError(error)) : resolve()));
+      this._raw.write(bytes, (error) => (error ? reject(netError(error, this._where)) : resolve()));
     });
     // A failed write also reaches the error listeners; flush reports it to whoever waits.
     this._lastWrite.catch(() => {});

@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import type { UdpSocket, UdpSocketFactory } from '../net.js';
-import { nodeError } from './error-text.js';
+import { netError, nodeError } from './error-text.js';
 
 /** An IPv4 UDP socket over node:dgram that never resolves names. */
 class NodeUdpSocket implements UdpSocket {
@@ -39,7 +39,7 @@ class NodeUdpSocket implements UdpSocket {
   send(data: Uint8Array, port: number, address: string): Promise<number> {
     return new Promise((resolve, reject) => {
       this.#socket.send(data, port, address, (error, bytes) => {
-        if (error) reject(nodeError(error));
+        if (error) reject(netError(error, { address: `${address}:${port}` }));
         else resolve(bytes);
       });
     });

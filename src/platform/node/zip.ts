@@ -31,6 +31,17 @@ export function entryTarget(dest: string, name: string): string {
   return target;
 }
 
+/** The entry's decoded name, refused as unpacking refuses it (a path out of dest, a link). */
+function checkedEntry(dest: string, entry: yauzl.Entry): { name: string; target: string } {
+  const raw = entry.fileName as unknown as Buffer;
+  const name = decodeName(entry.generalPurposeBitFlag, raw, entry.extraFields, false);
+  const target = entryTarget(dest, name);
+  const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
+  // A link could point anywhere; a model needs none.
+  if (mode === S_IFLNK) throw unsafe(`${name} (bağlantı)`);
+  return { name, target };
+}
+
 function open(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     // Names are decoded here, not by yauzl, so that a bad one is refused with our own message.
@@ -59,12 +70,7 @@ export async function unpackZip(file: string, dest: string): Promise<void> {
       zip.on('end', () => resolve());
       zip.on('entry', (entry: yauzl.Entry) => {
         void (async () => {
-          const raw = entry.fileName as unknown as Buffer;
-          const name = decodeName(entry.generalPurposeBitFlag, raw, entry.extraFields, false);
-          const target = entryTarget(dest, name);
-          const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
-          // A link could point anywhere; a model needs none.
-          if (mode === S_IFLNK) throw unsafe(`${name} (bağlantı)`);
+          const { name, target } = checkedEntry(dest, entry);
           if (name.endsWith('/')) {
             await mkdir(target, { recursive: true });
           } else {
@@ -81,4 +87,29 @@ export async function unpackZip(file: string, dest: string): Promise<void> {
   } finally {
     zip.close();
   }
+}
+
+/** The names of file's entries, each checked as unpacking checks it; reads only the archive's directory. */
+export async function zipEntryNames(file: string): Promise<string[]> {
+  const zip = await open(file);
+  const names: string[] = [];
+  try {
+    await new Promise<void>((resolve, reject) => {
+      zip.on('error', reject);
+      zip.on('end', () => resolve());
+      zip.on('entry', (entry: yauzl.Entry) => {
+        try {
+          // Any root serves: only whether a name stays under it is asked.
+          names.push(checkedEntry('/arsiv', entry).name);
+          zip.readEntry();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+  return names;
 }

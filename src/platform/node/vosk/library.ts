@@ -1,7 +1,7 @@
 // The speech library over libvosk: models and recognisers live in the recognition worker; a speech
 // service feeds its recogniser from an audio source and hands the results on as JSON texts.
 import path from 'node:path';
-import { AppError, errorText } from '../../../errors.js';
+import { AppError } from '../../../errors.js';
 import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../../speech.js';
 import { Listeners, type Subscription } from '../../subscription.js';
 import type { AudioSource } from '../audio-in.js';
@@ -33,33 +33,50 @@ class VoskRecognizer implements Recognizer {
 
 type Listener = (json: string) => void;
 
+const EMPTY_RESULT = JSON.stringify({ text: '' });
+
+/** The text of a result as libvosk wrote it; nothing when it cannot be read. */
+function resultText(json: string | undefined): string {
+  try {
+    const text: unknown = (JSON.parse(json ?? '') as { text?: unknown }).text;
+    return typeof text === 'string' ? text : '';
+  } catch {
+    return '';
+  }
+}
+
 class VoskSpeechService implements SpeechService {
   readonly #engine: VoskEngine;
   readonly #recognizer: VoskRecognizer;
   readonly #source: AudioSource;
-  readonly #report: (line: string) => void;
   readonly #partial = new Listeners<[string]>();
   readonly #result = new Listeners<[string]>();
+  readonly #lost = new Listeners<[Error]>();
   readonly #unlisten: () => void;
   #running = false;
   #destroyed = false;
   #release: (() => void) | null = null;
   /** An odd byte left over from the last chunk: samples are two bytes and must not be split. */
   #carry: number | null = null;
+  /**
+   * One entry per flush under way, oldest first: the texts of the results that arrive before its answer.
+   * The worker handles audio and requests in order, so those results come from audio sent before the
+   * flush and belong to its answer, not to the listeners.
+   */
+  readonly #flushes: string[][] = [];
 
-  constructor(
-    engine: VoskEngine,
-    recognizer: VoskRecognizer,
-    source: AudioSource,
-    report: (line: string) => void,
-  ) {
+  constructor(engine: VoskEngine, recognizer: VoskRecognizer, source: AudioSource) {
     this.#engine = engine;
     this.#recognizer = recognizer;
     this.#source = source;
-    this.#report = report;
     this.#unlisten = engine.listen(recognizer.handle, (event, json) => {
       // Results of audio sent before a stop arrive after it: they belong to no listening any more.
       if (!this.#running) return;
+      const flush = this.#flushes[0];
+      if (flush) {
+        if (event === 'result') flush.push(resultText(json));
+        return;
+      }
       (event === 'partial' ? this.#partial : this.#result).emit(json);
     });
   }
@@ -74,7 +91,11 @@ class VoskSpeechService implements SpeechService {
         (pcm) => this.#feed(pcm),
         (error) => {
           this.#halt();
-          this.#report(`ses girişi kesildi: ${errorText(error)}`);
+          // What the recogniser had of the interrupted utterance is dropped with it.
+          void this.#engine
+            .request({ op: 'reset', recognizer: this.#recognizer.handle })
+            .catch(() => undefined);
+          this.#lost.emit(error);
         },
       );
     } catch (error) {
@@ -98,12 +119,29 @@ class VoskSpeechService implements SpeechService {
     await this.#engine.request({ op: 'freeRecognizer', recognizer: this.#recognizer.handle });
   }
 
+  async flush(): Promise<string> {
+    if (!this.#running) return EMPTY_RESULT;
+    const texts: string[] = [];
+    this.#flushes.push(texts);
+    try {
+      const reply = await this.#engine.request({ op: 'finish', recognizer: this.#recognizer.handle });
+      texts.push(resultText(reply.json));
+    } finally {
+      this.#flushes.splice(this.#flushes.indexOf(texts), 1);
+    }
+    return JSON.stringify({ text: texts.filter((t) => t !== '').join(' ') });
+  }
+
   onPartial(listener: Listener): Subscription {
     return this.#partial.add(listener);
   }
 
   onResult(listener: Listener): Subscription {
     return this.#result.add(listener);
+  }
+
+  onLost(listener: (error: Error) => void): Subscription {
+    return this.#lost.add(listener);
   }
 
   #halt(): void {
@@ -133,13 +171,11 @@ class VoskSpeechService implements SpeechService {
 export class VoskLibrary implements SpeechLibrary {
   readonly #engine: VoskEngine;
   readonly #audio: () => AudioSource;
-  readonly #report: (line: string) => void;
 
-  /** audio makes the source of each new speech service; report receives lines about lost audio. */
-  constructor(engine: VoskEngine, audio: () => AudioSource, report: (line: string) => void) {
+  /** audio makes the source of each new speech service. */
+  constructor(engine: VoskEngine, audio: () => AudioSource) {
     this.#engine = engine;
     this.#audio = audio;
-    this.#report = report;
   }
 
   async createModel(folder: string): Promise<SpeechModel> {
@@ -161,13 +197,22 @@ export class VoskLibrary implements SpeechLibrary {
     return new VoskRecognizer(reply.handle!, sampleRate, grammarJson);
   }
 
+  async missingWords(model: SpeechModel, words: readonly string[]): Promise<string[]> {
+    if (!(model instanceof VoskModel) || model.engine !== this.#engine) {
+      throw new AppError('Model bu konuşma kitaplığına ait değil');
+    }
+    if (model.freed) throw new AppError('Vosk modeli kapatılmış');
+    const reply = await this.#engine.request({ op: 'findWords', model: model.handle, words });
+    return [...(reply.words ?? [])];
+  }
+
   async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
     if (!(recognizer instanceof VoskRecognizer))
       throw new AppError('Tanıyıcı bu konuşma kitaplığına ait değil');
     if (recognizer.claimed) throw new AppError('Tanıyıcı başka bir konuşma servisine bağlı');
     const source = this.#audio();
     recognizer.claimed = true;
-    return new VoskSpeechService(this.#engine, recognizer, source, this.#report);
+    return new VoskSpeechService(this.#engine, recognizer, source);
   }
 
   /**

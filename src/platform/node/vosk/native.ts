@@ -10,6 +10,8 @@ export interface VoskNative {
   setLogLevel(level: number): void;
   modelNew(folder: string): Handle | null;
   modelFree(model: Handle): void;
+  /** The word's symbol in the model's vocabulary; -1 when the model does not know it. */
+  findWord(model: Handle, word: string): number;
   recognizerNew(model: Handle, sampleRate: number): Handle | null;
   recognizerNewGrm(model: Handle, sampleRate: number, grammarJson: string): Handle | null;
   /** 1: an utterance ended (a final result is ready); 0: it goes on; -1: libvosk failed on the chunk. */
@@ -29,6 +31,7 @@ export function loadVoskNative(libraryPath: string): VoskNative {
   const setLogLevel = fn('void vosk_set_log_level(int level)');
   const modelNew = fn('VoskModel *vosk_model_new(const char *path)');
   const modelFree = fn('void vosk_model_free(VoskModel *model)');
+  const findWord = fn('int vosk_model_find_word(VoskModel *model, const char *word)');
   const recognizerNew = fn('VoskRecognizer *vosk_recognizer_new(VoskModel *model, float rate)');
   const recognizerNewGrm = fn(
     'VoskRecognizer *vosk_recognizer_new_grm(VoskModel *model, float rate, const char *grammar)',
@@ -45,6 +48,7 @@ export function loadVoskNative(libraryPath: string): VoskNative {
     setLogLevel: (level) => setLogLevel(level),
     modelNew: (folder) => modelNew(folder) ?? null,
     modelFree: (model) => modelFree(model),
+    findWord: (model, word) => findWord(model, word),
     recognizerNew: (model, rate) => recognizerNew(model, rate) ?? null,
     recognizerNewGrm: (model, rate, grammar) => recognizerNewGrm(model, rate, grammar) ?? null,
     acceptWaveform: (r, pcm, length) => accept(r, pcm, length),

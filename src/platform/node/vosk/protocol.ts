@@ -12,8 +12,15 @@ export type Request =
     }
   /** Forgets the utterance in progress (after capture stopped). */
   | { readonly id: number; readonly op: 'reset'; readonly recognizer: number }
-  /** Decodes what is left and answers with the last result. */
+  /** Decodes what is left and answers with the last result; the next audio begins a fresh utterance. */
   | { readonly id: number; readonly op: 'finish'; readonly recognizer: number }
+  /** Answers with the words that the model's vocabulary lacks. */
+  | {
+      readonly id: number;
+      readonly op: 'findWords';
+      readonly model: number;
+      readonly words: readonly string[];
+    }
   | { readonly id: number; readonly op: 'freeRecognizer'; readonly recognizer: number }
   | { readonly id: number; readonly op: 'freeModel'; readonly model: number };
 
@@ -27,7 +34,13 @@ export interface AudioMessage {
 export type ToWorker = Request | AudioMessage;
 
 export type Reply =
-  | { readonly id: number; readonly ok: true; readonly handle?: number; readonly json?: string }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly handle?: number;
+      readonly json?: string;
+      readonly words?: readonly string[];
+    }
   /** `own`: the worker's own Turkish error, not one of libvosk or the system. */
   | { readonly id: number; readonly ok: false; readonly message: string; readonly own: boolean };
 

@@ -64,7 +64,7 @@ function recognizer(handle: number): Handle {
   return r;
 }
 
-function handle(request: Request): { handle?: number; json?: string } {
+function handle(request: Request): { handle?: number; json?: string; words?: string[] } {
   const v = native();
   switch (request.op) {
     case 'model': {
@@ -88,6 +88,11 @@ function handle(request: Request): { handle?: number; json?: string } {
       const h = nextHandle++;
       recognizers.set(h, r);
       return { handle: h };
+    }
+    case 'findWords': {
+      const m = models.get(request.model);
+      if (!m) throw new AppError('Vosk modeli kapatılmış');
+      return { words: request.words.filter((w) => v.findWord(m, w) < 0) };
     }
     case 'reset':
       v.reset(recognizer(request.recognizer));

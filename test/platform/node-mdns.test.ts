@@ -1,0 +1,60 @@
+// The real mDNS socket against a real responder, both inside a network namespace that this test makes
+// and removes: its only interface is its own loopback, so no query ever reaches the machine's networks.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fromPacket } from '../../src/platform/node/mdns.js';
+import { ensureBuilt, ROOT } from '../fixtures/built.js';
+
+function hasIp(): boolean {
+  return spawnSync('ip', ['-V'], { stdio: 'ignore' }).status === 0;
+}
+const CAN_NETNS = process.getuid?.() === 0 && hasIp();
+if (!CAN_NETNS) console.log('mDNS namespace test skipped: needs root and ip (iproute2)');
+
+describe('fromPacket', () => {
+  it('keeps PTR, SRV, TXT and A in our shapes and drops the rest', () => {
+    expect(fromPacket({ type: 'TXT', name: 'x', data: [Buffer.from('bt=AA'), 'fn=Salon'] })).toEqual({
+      type: 'TXT',
+      name: 'x',
+      data: ['bt=AA', 'fn=Salon'],
+    });
+    expect(
+      fromPacket({ type: 'SRV', name: 's', data: { target: 't.local', port: 6466, priority: 0 } }),
+    ).toEqual({ type: 'SRV', name: 's', data: { target: 't.local', port: 6466 } });
+    expect(fromPacket({ type: 'AAAA', name: 'h', data: '::1' })).toBeNull();
+    expect(fromPacket({ type: 'SRV', name: 's', data: null })).toBeNull();
+  });
+});
+
+describe.skipIf(!CAN_NETNS)('NodeMdns in a private network namespace', () => {
+  let ns: string | null = null;
+  afterEach(() => {
+    if (ns) execFileSync('ip', ['netns', 'del', ns]);
+    ns = null;
+  });
+
+  function runInNamespace(loopbackUp: boolean): unknown {
+    ensureBuilt('links/tv-discovery.js');
+    const name = `zevev-mdns-${process.pid}-${randomBytes(3).toString('hex')}`;
+    execFileSync('ip', ['netns', 'add', name]);
+    ns = name;
+    if (loopbackUp) execFileSync('ip', ['-n', name, 'link', 'set', 'lo', 'up']);
+    const out = execFileSync(
+      'ip',
+      ['netns', 'exec', name, process.execPath, 'test/fixtures/mdns-netns.mjs', ROOT],
+      { cwd: ROOT, encoding: 'utf8', timeout: 15000 },
+    );
+    return JSON.parse(out.trim().split('\n').at(-1) ?? '');
+  }
+
+  it('finds the TV that answers, once, and not the Chromecast beside it', () => {
+    expect(runInNamespace(true)).toEqual({
+      found: [{ name: 'Salon TV', address: '192.168.77.45' }],
+    });
+  });
+
+  it('reports a network where the query cannot go out', () => {
+    expect(runInNamespace(false)).toEqual({ error: 'ağa ulaşılamıyor (224.0.0.251:5353)' });
+  });
+});
