@@ -80,13 +80,26 @@ function logged(match: string | ((line: string) => boolean), from = 0, ms = 1500
   });
 }
 
-/** "beşinci" spoken; resolves once the window is open and the wake word's utterance has ended. */
+/**
+ * "beşinci" spoken; resolves the moment the window opens, so the command that the caller queues then
+ * begins at once, while the utterance of the wake word may still be going on.
+ */
 async function wake(): Promise<void> {
   const from = lines().length;
   mic.say(sayTurkish('beşinci'));
   await logged('komut bekleniyor (8 sn)', from);
-  // The utterance that held the wake word must have ended before the command starts, or the two join.
-  await logged((l) => l.startsWith('Algılanan ham metin: ') && l.includes('beşinci'), from);
+}
+
+/** The next request at the companion server, once it has arrived. */
+async function nextRequest(): Promise<string> {
+  const paths = await pc.whenRequests(pc.requests.length + 1);
+  return paths[paths.length - 1]!;
+}
+
+function envWithout(name: string): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env[name];
+  return env;
 }
 
 function keyCode(frame: ReceivedFrame): number | null {
@@ -109,7 +122,8 @@ describe.skipIf(skip !== null)('spoken commands through the microphone', () => {
     ]);
     tv = tvFixture;
     pc = pcFixture;
-    mic = new SpokenMic();
+    // A greeting of real length through an aplay that takes the sound's time; nothing is heard.
+    mic = new SpokenMic({ speaker: true });
 
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zevev-spoken-'));
     const ignore = (): void => {};
@@ -135,8 +149,8 @@ describe.skipIf(skip !== null)('spoken commands through the microphone', () => {
       ],
       {
         cwd: root,
-        // The speaking arecord first on PATH; no sound card: the greeting fails at once.
-        env: { ...process.env, PATH: mic.path(), [AUDIO_OUT_ENV]: 'zevev_no_such_device' },
+        // The speaking arecord and the timed aplay first on PATH.
+        env: { ...envWithout(AUDIO_OUT_ENV), PATH: mic.path() },
       },
     );
     const take = (chunk: string): void => {
@@ -154,10 +168,11 @@ describe.skipIf(skip !== null)('spoken commands through the microphone', () => {
     mic?.remove();
   });
 
-  it('spoken "beşinci", then "bilgisayarı kilitle" locks the computer', async () => {
+  it('spoken "beşinci", then "bilgisayarı kilitle" said the moment the window opens, locks the computer', async () => {
     await wake();
+    const request = nextRequest();
     mic.say(sayTurkish('bilgisayarı kilitle'));
-    expect(await pc.whenRequests(1)).toEqual(['/pc/lock']);
+    expect(await request).toBe('/pc/lock');
     await logged((l) => l.startsWith('  -> Bilgisayara iletildi'));
   }, 30000);
 
@@ -173,11 +188,20 @@ describe.skipIf(skip !== null)('spoken commands through the microphone', () => {
     expect(keys).toEqual([TvKey.volumeDown, TvKey.volumeDown, TvKey.volumeDown]);
   }, 30000);
 
+  it('"beşinci bilgisayarı uyut" in one breath puts the computer to sleep without a window', async () => {
+    const from = lines().length;
+    const request = nextRequest();
+    mic.say(sayTurkish('beşinci bilgisayarı uyut'));
+    expect(await request).toBe('/pc/sleep');
+    expect(lines().slice(from)).not.toContain('komut bekleniyor (8 sn)');
+  }, 30000);
+
   it('"bilgisayar adres aç", then dictated speech opens what was heard on the computer', async () => {
     await wake();
     const from = lines().length;
     mic.say(sayTurkish('bilgisayar adres aç'));
     await logged('serbest dinleme moduna geçildi', from);
+    const request = nextRequest();
     // The dictation recogniser hears the model's whole vocabulary: here Korean words, which the stand-in
     // cannot turn into an address, so the address is what was heard, opened as a search.
     mic.say(renderSpeech('오늘 날씨가 좋습니다'));
@@ -186,13 +210,20 @@ describe.skipIf(skip !== null)('spoken commands through the microphone', () => {
     expect(spoken).toMatch(/\S/);
     expect(url).toBe(spokenToUrl(spoken!));
     await logged('komut dinleme moduna dönüldü', from);
-    const paths = await pc.whenRequests(2);
-    expect(paths[1]).toBe(`/pc/open_url?url=${encodeQueryComponent(url!)}`);
+    expect(await request).toBe(`/pc/open_url?url=${encodeQueryComponent(url!)}`);
   }, 40000);
 
-  it('a capture device that goes away is reported in the log', async () => {
+  it('a capture device that goes away is reported, comes back, and is listened to again', async () => {
     const from = lines().length;
     mic.unplug();
-    await logged('ses girişi kesildi: arecord: pcm_read:2221: read error: No such device', from);
-  }, 20000);
+    await logged(
+      'ses girişi kesildi: arecord: pcm_read:2221: read error: No such device; mikrofon yeniden denenecek',
+      from,
+    );
+    await logged('ses girişi geri geldi: dinleme sürüyor', from);
+    await wake();
+    const request = nextRequest();
+    mic.say(sayTurkish('bilgisayarı kilitle'));
+    expect(await request).toBe('/pc/lock');
+  }, 30000);
 });

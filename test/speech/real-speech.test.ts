@@ -78,15 +78,11 @@ describe.skipIf(skip !== null)('the recogniser on real speech', () => {
   const sources: PushedAudio[] = [];
   // One worker and one model for the whole file: the model takes about 580 MB.
   const engine = new VoskEngine({ libraryPath: () => libvoskPath() });
-  const lib = new VoskLibrary(
-    engine,
-    () => {
-      const s = new PushedAudio();
-      sources.push(s);
-      return s;
-    },
-    () => undefined,
-  );
+  const lib = new VoskLibrary(engine, () => {
+    const s = new PushedAudio();
+    sources.push(s);
+    return s;
+  });
   let model: SpeechModel;
 
   beforeAll(async () => {
@@ -153,13 +149,8 @@ describe.skipIf(skip !== null)('the recogniser on real speech', () => {
 
   describe('behind the capture path', () => {
     let mic: SpokenMic;
-    const reports: string[] = [];
-    let onReport = (): void => {};
     // The machine's own capture: arecord with the default device, as the assistant runs it.
-    const captured = new VoskLibrary(engine, audioSources({ audioDevice: null, audioFile: null }), (line) => {
-      reports.push(line);
-      onReport();
-    });
+    const captured = new VoskLibrary(engine, audioSources({ audioDevice: null, audioFile: null }));
     const path0 = process.env.PATH;
 
     beforeAll(() => {
@@ -196,10 +187,9 @@ describe.skipIf(skip !== null)('the recogniser on real speech', () => {
       expect(part).toBeLessThan(spoken.indexOf('partial bilgisayarı kilitle'));
       await played;
 
-      const ended = new Promise<void>((resolve) => (onReport = resolve));
+      const lost = new Promise<Error>((resolve) => service.onLost(resolve));
       mic.unplug();
-      await ended;
-      expect(reports).toEqual(['ses girişi kesildi: arecord: pcm_read:2221: read error: No such device']);
+      expect((await lost).message).toBe('arecord: pcm_read:2221: read error: No such device');
       await service.destroy();
     }, 30000);
   });
