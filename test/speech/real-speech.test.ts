@@ -15,6 +15,7 @@ import {
   NO_ARCHIVE,
   sayTurkish,
   standInModel,
+  withNoiseFloor,
 } from '../fixtures/stand-in-model.mjs';
 
 const skip = koreanArchive() === null ? NO_ARCHIVE : missingSpeechTool();
@@ -27,31 +28,6 @@ const partial = (json: string): string => (JSON.parse(json) as { partial?: strin
 
 function wavOf(turkish: string): Uint8Array {
   return parseWav(readFileSync(sayTurkish(turkish)));
-}
-
-/** Quiet noise, as a microphone gives between words: the model hears digital silence badly. */
-function noise(ms: number, seed = 7): Uint8Array {
-  const bytes = new Uint8Array((ms / 1000) * 16000 * 2);
-  const view = new DataView(bytes.buffer);
-  let s = seed;
-  for (let i = 0; i < bytes.length / 2; i++) {
-    s = (Math.imul(s, 1103515245) + 12345) & 0x7fffffff;
-    view.setInt16(i * 2, (s % 41) - 20, true);
-  }
-  return bytes;
-}
-
-/** Speech with the noise floor under it, and noise before and after. */
-function utterance(pcm: Uint8Array, afterMs: number): Uint8Array {
-  const lead = noise(300);
-  const tail = noise(afterMs, 11);
-  const body = noise((pcm.length / 32000) * 1000 + 1, 3).subarray(0, pcm.length);
-  const mixed = new Uint8Array(pcm.length);
-  const a = new DataView(pcm.buffer, pcm.byteOffset, pcm.length);
-  const b = new DataView(body.buffer);
-  const m = new DataView(mixed.buffer);
-  for (let i = 0; i + 1 < pcm.length; i += 2) m.setInt16(i, a.getInt16(i, true) + b.getInt16(i, true), true);
-  return new Uint8Array([...lead, ...mixed, ...tail]);
 }
 
 /** /proc's resident set of this process, in MB: the recognition worker is a thread of it. */
@@ -94,13 +70,13 @@ describe.skipIf(skip !== null)('the recogniser on real speech', () => {
     'decodes spoken "%s" to exactly that phrase of the list',
     async (phrase) => {
       const recognizer = await lib.createRecognizer(model, 16000, grammar);
-      const results = await lib.recognizeAll(recognizer, utterance(wavOf(phrase), 300));
+      const results = await lib.recognizeAll(recognizer, withNoiseFloor(wavOf(phrase)));
       expect(results.map(text).filter((t) => t !== '')).toEqual([phrase]);
     },
   );
 
   it('the dictation recogniser (empty list) hears beyond the phrase list, the command one does not', async () => {
-    const pcm = utterance(wavOf('televizyonu sesi kıs'), 300);
+    const pcm = withNoiseFloor(wavOf('televizyonu sesi kıs'));
     const heard = async (list: string): Promise<string[]> => {
       const r = await lib.createRecognizer(model, 16000, list);
       const words = (await lib.recognizeAll(r, pcm)).map(text).join(' ');
@@ -117,7 +93,7 @@ describe.skipIf(skip !== null)('the recogniser on real speech', () => {
   it('swapping the command and dictation recognisers 20 times leaves memory flat', async () => {
     // The worker is a thread of this process, so its native allocations show in this process's resident
     // set. Each recogniser decodes a little speech (a cold dictation recogniser decodes slowly).
-    const pcm = utterance(wavOf('beşinci'), 0).subarray(0, 9600);
+    const pcm = withNoiseFloor(wavOf('beşinci'), { tailMs: 0 }).subarray(0, 9600);
     const use = async (list: string): Promise<void> => {
       const s = await lib.createSpeechService(await lib.createRecognizer(model, 16000, list));
       await s.start();

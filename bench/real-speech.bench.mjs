@@ -1,0 +1,452 @@
+// Real speech with the stand-in Turkish model (the small Korean Vosk model of ../shared/speech with the
+// assistant's words renamed in; see test/fixtures/stand-in-model.mjs), spoken by espeak-ng in Korean. The
+// figures describe this model and espeak-ng's Korean as much as the assistant: they are a yardstick for
+// changes, not the accuracy of the Turkish model.
+//
+// - exactness of every phrase the stand-in covers at three speaking speeds, with the misses;
+// - the model's load time, the real-time factor with the full phrase list, the largest event-loop delay
+//   while a speech service decodes through the capture path;
+// - the built app as a process, fed by the speaking arecord: its resident set while listening, its CPU
+//   while it hears only the noise floor, and from the last voiced sample of a spoken command to the PC's
+//   request, to the first TV key frame and to the final text (the raw-text log line), with the faster end
+//   as built and with its settle time switched off (Vosk's own end of the utterance);
+// - false wakes: everyday Korean sentences through that road with the window closed.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { _HomeState } from '../dist/app/home-state.js';
+import { parseOptions } from '../dist/app/options.js';
+import { createNodePlatform } from '../dist/platform/node/index.js';
+import { JsonFileStore } from '../dist/platform/node/store.js';
+import { parseWav } from '../dist/platform/node/audio-in.js';
+import { createVoskSpeech } from '../dist/platform/node/speech.js';
+import { buildPhraseList } from '../dist/speech/grammar.js';
+import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
+import {
+  covers,
+  koreanArchive,
+  missingSpeechTool,
+  NO_ARCHIVE,
+  renderSpeech,
+  sayTurkish,
+  standInModel,
+  withNoiseFloor,
+} from '../test/fixtures/stand-in-model.mjs';
+import { EVERYDAY_KOREAN } from './everyday-korean.mjs';
+import { now, TvThread } from './fake-tv-thread.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN = join(ROOT, 'dist/app/main.js');
+const SPEEDS = [170, 200, 230];
+const PC_ROUNDS = 15;
+const TV_ROUNDS = 8;
+const LOAD_ROUNDS = 3;
+const SILENCE_MS = 10000;
+/** The remote connection's pause before it closes, and a margin: the next command starts after it. */
+const TV_CLOSE_MS = 400;
+const PREFIX = '[ZOZUVEV] ';
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const textOf = (json) => JSON.parse(json).text ?? '';
+
+/** The text of `ms` of samples with no speech, as a WAV file (the stand-in adds its noise floor). */
+function silenceWav(ms) {
+  const data = Buffer.alloc(Math.round((ms / 1000) * 16000) * 2);
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0, 'latin1');
+  h.writeUInt32LE(36 + data.length, 4);
+  h.write('WAVEfmt ', 8, 'latin1');
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(16000, 24);
+  h.writeUInt32LE(32000, 28);
+  h.writeUInt16LE(2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36, 'latin1');
+  h.writeUInt32LE(data.length, 40);
+  const file = join(mkdtempSync(join(tmpdir(), 'zevev-bench-gap-')), 'gap.wav');
+  writeFileSync(file, Buffer.concat([h, data]));
+  return file;
+}
+
+function procStatus(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) / 1024;
+}
+
+/** CPU time (user + system) of a process in ms, from /proc (clock ticks of 10 ms). */
+function cpuMs(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+// --- decoding without the capture path -------------------------------------------------------------------
+
+async function exactness(report, lib, model) {
+  const list = buildPhraseList([]);
+  const grammar = JSON.stringify(list);
+  const phrases = list.filter((p) => p !== '[unk]' && covers(p));
+  const factors = [];
+  for (const speed of SPEEDS) {
+    let exact = 0;
+    const misses = [];
+    for (const phrase of phrases) {
+      const pcm = withNoiseFloor(parseWav(readFileSync(sayTurkish(phrase, { speed }))));
+      const recognizer = await lib.createRecognizer(model, 16000, grammar);
+      const t0 = performance.now();
+      const heard = (await lib.recognizeAll(recognizer, pcm))
+        .map(textOf)
+        .filter((t) => t !== '')
+        .join(' | ');
+      factors.push((performance.now() - t0) / 1000 / (pcm.length / 32000));
+      if (heard === phrase) exact++;
+      else misses.push(`${phrase} -> ${heard || '(nothing)'}`);
+    }
+    report(
+      `exact phrases, espeak-ng ${speed} words/min`,
+      `${exact}/${phrases.length} (${((100 * exact) / phrases.length).toFixed(1)} %)`,
+      '',
+    );
+    console.log(`  misses (said -> heard): ${misses.join('; ') || 'none'}`);
+  }
+  report('real-time factor, full phrase list (per phrase)', factors, 'x', 0.1);
+}
+
+async function loadTimes(report, modelDir) {
+  const samples = [];
+  for (let i = 0; i < LOAD_ROUNDS; i++) {
+    const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
+    const t0 = performance.now();
+    const model = await lib.createModel(modelDir);
+    samples.push(performance.now() - t0);
+    model.free();
+  }
+  report('model load time', samples, 'ms');
+}
+
+/**
+ * A speech service fed by the speaking arecord, as the assistant listens: the main thread's largest delay
+ * while it decodes, and per phrase the time from its last voiced sample to the first partial result that
+ * holds the whole phrase (where the faster end's settle time starts) and to the final result.
+ */
+async function listeningThroughCapture(report, lib, model, mic) {
+  const service = await lib.createSpeechService(
+    await lib.createRecognizer(model, 16000, JSON.stringify(buildPhraseList([]))),
+  );
+  const events = [];
+  service.onPartial((json) =>
+    events.push({ kind: 'partial', text: JSON.parse(json).partial ?? '', at: now() }),
+  );
+  service.onResult((json) => events.push({ kind: 'final', text: textOf(json), at: now() }));
+  await service.start();
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const gap = silenceWav(1500);
+  const toWhole = [];
+  const toFinal = [];
+  const heard = [];
+  const phrases = ['bilgisayarı kilitle', 'televizyonu sesi kıs', 'tv kanal beş', 'bilgisayar sesi aç'];
+  for (let round = 0; round < 3; round++) {
+    for (const phrase of phrases) {
+      const from = events.length;
+      const spoken = await mic.played(mic.say(sayTurkish(phrase)));
+      await mic.played(mic.say(gap));
+      const mine = events.slice(from);
+      const whole = mine.find((e) => e.kind === 'partial' && e.text === phrase);
+      const final = mine.find((e) => e.kind === 'final' && e.text !== '');
+      if (final) heard.push(final.text);
+      if (whole && final && final.text === phrase) {
+        toWhole.push(whole.at - spoken.lastVoiced);
+        toFinal.push(final.at - spoken.lastVoiced);
+      }
+    }
+  }
+  delay.disable();
+  await service.destroy();
+  report('largest event-loop delay while decoding (capture path)', delay.max / 1e6, 'ms', 20);
+  report('last voiced sample -> partial holds the whole phrase (recogniser)', toWhole, 'ms');
+  report("last voiced sample -> final result (recogniser's own end of utterance)", toFinal, 'ms');
+  console.log(`  heard: ${heard.join(' | ')}`);
+}
+
+// --- the app as a process -------------------------------------------------------------------------------
+
+/** The built app with the stand-in model, fed by `mic`; its log lines with their arrival times. */
+class App {
+  lines = [];
+  #waiters = new Set();
+
+  constructor(child) {
+    this.child = child;
+    let rest = '';
+    const take = (chunk) => {
+      const at = now();
+      rest += chunk;
+      const parts = rest.split('\n');
+      rest = parts.pop();
+      for (const l of parts) if (l.startsWith(PREFIX)) this.lines.push({ line: l.slice(PREFIX.length), at });
+      for (const w of [...this.#waiters]) w();
+    };
+    child.stdout.setEncoding('utf8').on('data', take);
+    child.stderr.setEncoding('utf8').on('data', () => undefined);
+  }
+
+  /** The first line from index `from` on that `accept` takes, with its time; null after `ms`. */
+  next(accept, from = this.lines.length, ms = 15000) {
+    return new Promise((resolve) => {
+      const check = () => {
+        const hit = this.lines.slice(from).find((e) => accept(e.line));
+        if (hit) finish(hit);
+      };
+      const timer = setTimeout(() => finish(null), ms);
+      const finish = (value) => {
+        clearTimeout(timer);
+        this.#waiters.delete(check);
+        resolve(value);
+      };
+      this.#waiters.add(check);
+      check();
+    });
+  }
+
+  async stop() {
+    this.child.kill('SIGTERM');
+    await new Promise((r) => (this.child.exitCode !== null ? r() : this.child.once('exit', r)));
+  }
+}
+
+/**
+ * Node's load hook that sets the settle time of the faster end to 100 000 s: the window then waits for
+ * the recogniser's own end of the utterance, as before the faster end existed. It fails loudly when the
+ * constant is not where it was.
+ */
+function settleOffImport() {
+  const hook = `export async function load(url, context, next) {
+    const r = await next(url, context);
+    if (!url.endsWith('/dist/speech/window.js')) return r;
+    const source = String(r.source);
+    const changed = source.replace(/PHRASE_SETTLE_MS = \\d+;/, 'PHRASE_SETTLE_MS = 100000000;');
+    if (changed === source) throw new Error('PHRASE_SETTLE_MS not found in window.js');
+    return { ...r, source: changed };
+  }`;
+  const register = `import { register } from 'node:module'; register(${JSON.stringify(
+    'data:text/javascript,' + encodeURIComponent(hook),
+  )});`;
+  return ['--import', 'data:text/javascript,' + encodeURIComponent(register)];
+}
+
+/** A data folder paired with the fake TV and pointing at the PC fixture, made as the user makes it. */
+async function pairedDataDir(tv, pcPort) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zevev-bench-speech-'));
+  const options = parseOptions(
+    [
+      ...['--speech', 'text', '--data-dir', dataDir],
+      ...['--tv-pairing-port', String(tv.pairingPort), '--tv-remote-port', String(tv.remotePort)],
+    ],
+    {},
+    '/tmp',
+  );
+  const platform = createNodePlatform(options);
+  const lines = [];
+  platform.console.print = (line) => lines.push(line);
+  const c = new _HomeState(platform, options);
+  c._tvIpCtrl.text = '127.0.0.1';
+  if (!(await tv.pair(c, lines))) throw new Error(`pairing failed: ${lines.join(' | ')}`);
+  const store = await new JsonFileStore(join(dataDir, 'settings.json'), () => undefined).open();
+  await store.setString('tv_ip', '127.0.0.1');
+  await store.setString('pc_ip', `127.0.0.1:${pcPort}`);
+  return dataDir;
+}
+
+async function road(report, modelDir, { settle, tv, pc, falseWakes }) {
+  const label = settle ? 'with the faster end' : 'settle off (Vosk end only)';
+  const mic = new SpokenMic();
+  const dataDir = await pairedDataDir(tv, pc.port);
+  const child = spawn(
+    process.execPath,
+    [
+      ...(settle ? [] : settleOffImport()),
+      MAIN,
+      ...['--model-dir', modelDir, '--data-dir', dataDir, '--port', '0'],
+      ...['--tv-remote-port', String(tv.remotePort), '--tv-pairing-port', String(tv.pairingPort)],
+    ],
+    // No sound card: the greeting fails at once, which only shortens each round.
+    { env: { ...process.env, PATH: mic.path(), ZEVEV_AUDIO_OUT: 'zevev_no_such_device' } },
+  );
+  const app = new App(child);
+  try {
+    if (!(await app.next((l) => l === 'dinleme başladı', 0, 60000))) {
+      report(
+        `spoken road, ${label}`,
+        null,
+        `the app did not listen: ${app.lines.map((e) => e.line).join(' | ')}`,
+      );
+      return;
+    }
+    await sleep(3000);
+    if (settle) {
+      report('resident memory while listening (app with the stand-in model)', procStatus(child.pid), 'MB');
+      const c0 = cpuMs(child.pid);
+      const t0 = performance.now();
+      await sleep(SILENCE_MS);
+      const share = (100 * (cpuMs(child.pid) - c0)) / (performance.now() - t0);
+      report('CPU while listening to the noise floor (% of one core)', share, '%');
+    }
+
+    const wake = async () => {
+      const from = app.lines.length;
+      mic.say(sayTurkish('beşinci'));
+      return app.next((l) => l === 'komut bekleniyor (8 sn)', from);
+    };
+    const measure = async (phrase, arrival) => {
+      if (!(await wake())) return { miss: 'no window' };
+      const from = app.lines.length;
+      const arrived = arrival();
+      const played = mic.played(mic.say(sayTurkish(phrase)));
+      const raw = await app.next((l) => l.startsWith('Algılanan ham metin: '), from);
+      const at = await Promise.race([arrived, sleep(6000).then(() => null)]);
+      const spoken = await played;
+      if (!raw || at === null || !raw.line.includes(`"${phrase}"`)) {
+        return { miss: raw ? raw.line : 'nothing heard' };
+      }
+      return { toFinal: raw.at - spoken.lastVoiced, toDevice: at - spoken.lastVoiced };
+    };
+
+    const gather = async (rounds, phrase, arrival, after) => {
+      const toFinal = [];
+      const toDevice = [];
+      const misses = [];
+      for (let i = 0; i < rounds; i++) {
+        const r = await measure(phrase, arrival);
+        if (r.miss) misses.push(r.miss);
+        else {
+          toFinal.push(r.toFinal);
+          toDevice.push(r.toDevice);
+        }
+        await after();
+      }
+      return { toFinal, toDevice, misses };
+    };
+
+    const pcRun = await gather(
+      PC_ROUNDS,
+      'bilgisayarı kilitle',
+      () => pc.next(),
+      () => sleep(300),
+    );
+    const tvRun = await gather(
+      TV_ROUNDS,
+      'televizyonu sesi kıs',
+      () => {
+        const t0 = now();
+        return tv.next('keyAt', (at) => at >= t0);
+      },
+      async () => {
+        await app.next((l) => l.endsWith('SES KIS x3 gönderildi'), app.lines.length - 5, 5000);
+        await sleep(TV_CLOSE_MS);
+      },
+    );
+    report(`last voiced sample -> final text (${label})`, [...pcRun.toFinal, ...tvRun.toFinal], 'ms');
+    report(`last voiced sample -> PC request (${label})`, pcRun.toDevice, 'ms', settle ? 500 : undefined);
+    report(
+      `last voiced sample -> first TV key frame (${label})`,
+      tvRun.toDevice,
+      'ms',
+      settle ? 500 : undefined,
+    );
+    const misses = [...pcRun.misses, ...tvRun.misses];
+    if (misses.length > 0) console.log(`  rounds lost (${misses.length}): ${misses.join(' | ')}`);
+
+    if (falseWakes) await countFalseWakes(report, app, mic);
+  } finally {
+    await app.stop();
+    mic.remove();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Everyday sentences with the window closed: how many open it (or are carried out as a command). */
+async function countFalseWakes(report, app, mic) {
+  const gap = silenceWav(1200);
+  const opened = [];
+  for (const sentence of EVERYDAY_KOREAN) {
+    const from = app.lines.length;
+    const spoken = mic.say(renderSpeech(sentence));
+    await mic.played(spoken);
+    await mic.played(mic.say(gap));
+    const woke = app.lines.slice(from).find((e) => e.line === '"beşinci" algılandı');
+    if (woke) {
+      const heard = app.lines.slice(from).find((e) => e.line.startsWith('Algılanan ham metin: '));
+      opened.push(`${sentence} -> ${heard ? heard.line.slice('Algılanan ham metin: '.length) : '(partial)'}`);
+      // A window that opened closes after its 8 s, or at the next final text; wait it out.
+      await app.next((l) => l === 'komut bekleniyor (8 sn)', from, 3000);
+      await sleep(8500);
+    }
+  }
+  report(
+    `false wakes in ${EVERYDAY_KOREAN.length} everyday sentences (window closed)`,
+    opened.length,
+    `of ${EVERYDAY_KOREAN.length}`,
+    1,
+  );
+  if (opened.length > 0) console.log(`  opened by: ${opened.join('; ')}`);
+}
+
+async function startPc() {
+  const waiting = [];
+  const server = createServer((req, res) => {
+    const at = now();
+    res.end('ok');
+    waiting.splice(0).forEach((w) => w(at));
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: server.address().port,
+    next: () => new Promise((r) => waiting.push(r)),
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+export default async function (report) {
+  const missingTool = missingSpeechTool();
+  const why = koreanArchive() === null ? NO_ARCHIVE : missingTool ? `${missingTool} is not installed` : null;
+  if (why) {
+    report('real speech (stand-in model)', null, why);
+    return;
+  }
+  const modelDir = await standInModel();
+  const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
+  const model = await lib.createModel(modelDir);
+  await exactness(report, lib, model);
+  await loadTimes(report, modelDir);
+
+  const mic = new SpokenMic();
+  const path0 = process.env.PATH;
+  process.env.PATH = mic.path(path0); // the capture code finds the speaking arecord first
+  try {
+    await listeningThroughCapture(report, lib, model, mic);
+  } finally {
+    process.env.PATH = path0;
+    mic.remove();
+  }
+  model.free();
+
+  const tv = await TvThread.start();
+  const pc = await startPc();
+  try {
+    await road(report, modelDir, { settle: true, tv, pc, falseWakes: true });
+    await road(report, modelDir, { settle: false, tv, pc, falseWakes: false });
+  } finally {
+    await tv.stop();
+    pc.close();
+  }
+}
