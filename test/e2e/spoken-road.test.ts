@@ -168,6 +168,14 @@ describe.skipIf(skip !== null)('spoken commands through the microphone', () => {
     mic?.remove();
   });
 
+  it('names at start-up the word of the phrase list that the model lacks', () => {
+    // The stand-in has no "google": libvosk's own word lookup on a real model finds it missing.
+    expect(lines()).toContain('Model bu kelimeleri bilmiyor: google (4 ifade duyulamaz)');
+    expect(lines().indexOf('Model bu kelimeleri bilmiyor: google (4 ifade duyulamaz)')).toBeLessThan(
+      lines().indexOf('dinleme başladı'),
+    );
+  });
+
   it('spoken "beşinci", then "bilgisayarı kilitle" said the moment the window opens, locks the computer', async () => {
     await wake();
     const request = nextRequest();
