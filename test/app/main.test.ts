@@ -97,6 +97,18 @@ describe('main', () => {
     );
   });
 
+  it('ends at once with a Turkish line and the option to use when the data folder cannot be used', async () => {
+    dataDir = newDataDir();
+    const file = path.join(dataDir, 'not-a-folder');
+    writeFileSync(file, 'x');
+    const r = await run(['--data-dir', file, '--port', '0', ...SAFE]);
+    expect(r.code).toBe(1);
+    expect(r.err.trim()).toBe(
+      `Zevev Overivi başlatılamadı: Veri klasörü kullanılamıyor (${file}): bu adda bir dosya var, klasör değil. ` +
+        '--data-dir ile bu kullanıcının yazabildiği bir klasör ver (varsayılan: ~/.local/share/zevev-overivi)',
+    );
+  });
+
   it.each([['SIGTERM' as const], ['SIGINT' as const]])(
     'prints the address, and on %s reports "detached" and exits',
     async (signal) => {
