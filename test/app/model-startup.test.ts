@@ -126,6 +126,7 @@ describe('speech start-up with the model store', () => {
       /^Başlatma hatası: Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): /,
     );
     expect(c._status).toBe('Model yok: asistan dinlemiyor (yapılacaklar günlükte).');
+    expect(c._reply).toBe('Şu an dinleyemiyorum: yapılacaklar günlükte.');
     expect(speech.models).toEqual([]);
     // The terminal and the on-screen log: the error line, then the steps that bring the model over.
     expect(log.slice(-5)).toEqual([c._error, ...MODEL_NEXT_STEPS]);
