@@ -290,7 +290,7 @@ describe("this machine's sleep signal", () => {
     [
       'without a system bus',
       null,
-      'makine uykusu izlenemiyor (Error connecting: Could not connect: No such file or directory): uykuya geçerken dinleme durmaz',
+      "makine uykusu izlenemiyor (sistem D-Bus'ına bağlanılamadı): uykuya geçerken dinleme durmaz",
     ],
   ])('%s: one line, and the machine simply never pauses', async (_what, command, line) => {
     const cmd =
