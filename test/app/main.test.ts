@@ -123,7 +123,7 @@ describe('main', () => {
     const r = await run(['--data-dir', dataDir, '--port', String(port), ...SAFE]);
     expect(r.code).toBe(1);
     expect(r.err.trim()).toBe(
-      `127.0.0.1:${port} kullanımda: uygulama zaten çalışıyor olabilir. Başka bir port için --port kullan.`,
+      `127.0.0.1:${port} kullanımda: asistan zaten çalışıyor olabilir (açılışta başlatıldıysa: systemctl --user stop zevev-overivi). Başka bir port için --port kullan.`,
     );
   });
 
