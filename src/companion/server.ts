@@ -76,6 +76,9 @@ const BODIES: Record<number, string> = {
 /** The address of "open_url" as it may reach a program: http(s), a host name, no user or password. */
 export function checkedHref(url: string | null): string | null {
   if (url === null || url.trim() === '') return null;
+  // The URL parser drops tabs and line breaks anywhere and control characters at the ends, so what
+  // would open is not what was sent ("a.com\r\nX:1" becomes the host "a.comx" on port 1).
+  if (/[\x00-\x1f\x7f]/.test(url)) return null;
   let u: URL;
   try {
     u = new URL(url.trim());

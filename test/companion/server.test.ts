@@ -67,6 +67,9 @@ describe('refusals', () => {
       status: 400,
     },
     { name: 'an option instead of an address', target: U('--help'), headers: T, status: 400 },
+    { name: 'a line break in the address', target: U('https://a.example\r\nX:1'), headers: T, status: 400 },
+    { name: 'a NUL before the address', target: U('\u0000https://a.example/'), headers: T, status: 400 },
+    { name: 'a tab in the host', target: U('https://a.exa\tmple/'), headers: T, status: 400 },
     { name: 'an empty url', target: '/pc/open_url?url=', headers: T, status: 400 },
     { name: 'no url', target: '/pc/open_url', headers: T, status: 400 },
     {
