@@ -320,7 +320,9 @@ export class CompanionServer {
         }
       : undefined;
     const after = r.outcome.status === 200 ? r.outcome.after : undefined;
-    const said = r.tool ? `${r.tool}: ${r.outcome.note}` : r.outcome.note;
+    // A tool's complaint already names it.
+    const note = r.outcome.note;
+    const said = r.tool && !note.startsWith(`${r.tool}:`) ? `${r.tool}: ${note}` : note;
     return finish(r.outcome.status, said, {
       body: said + '\n',
       ...(after ? { after } : {}),

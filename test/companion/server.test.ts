@@ -183,6 +183,14 @@ describe('answers', () => {
     expect(c.runner.starts).toEqual([]);
   });
 
+  it('a failing tool: 500, and the body names the tool once, with its complaint', async () => {
+    c = await startCompanion({ tools: ['loginctl'], script: () => ({ code: 1, stderr: 'No session\n' }) });
+    const r = await c.get('/pc/lock');
+    expect(r.status).toBe(500);
+    expect(r.body).toBe('loginctl lock-session: çıkış kodu / exit code 1: No session\n');
+    expect(c.logs[0]).toMatch(/ 500 \d+ ms loginctl lock-session: çıkış kodu/);
+  });
+
   it('sleep: the answer has arrived before the suspend starts', async () => {
     c = await startCompanion({ script: (a) => (a[0] === 'busctl' ? { stdout: 's "yes"' } : {}) });
     const r = await c.get('/pc/sleep');
