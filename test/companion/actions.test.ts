@@ -182,6 +182,7 @@ describe('carrying out an action', () => {
       ran: [],
     },
     {
+      // gtk-launch ends with 2 for an unknown application; a launcher's complaint is never read.
       name: 'gtk-launch knows no Chrome: Chromium on PATH starts',
       platform: 'linux',
       env: X11,
@@ -200,6 +201,15 @@ describe('carrying out an action', () => {
       path: 'pc/open_chrome',
       script: (): ScriptedAnswer => ({ code: 2, stderr: 'gtk-launch: no such application' }),
       status: 501,
+    },
+    {
+      name: 'gtk-launch fails for another reason (no display): 500',
+      platform: 'linux',
+      env: X11,
+      tools: ['gtk-launch'],
+      path: 'pc/open_calc',
+      script: (a: string): ScriptedAnswer => (a.includes('Calculator') ? { code: 1 } : { code: 2 }),
+      status: 500,
     },
     {
       name: 'Windows: explorer ends with 1 even when it opened: 200',

@@ -119,9 +119,8 @@ describe('refusals', () => {
     expect(c.runner.starts).toHaveLength(21);
   });
 
-  it('logs no password, right, wrong or in the address, not even where a tool repeats the address', async () => {
+  it('logs no password, right, wrong or in the address, not even where opening the address failed', async () => {
     c = await startCompanion({
-      // xdg-open names the address it could not open.
       script: (a) =>
         a[0] === 'xdg-open' && a[1]?.includes('fail')
           ? { code: 4, stderr: `xdg-open: no method available for opening '${a[1]}'` }
@@ -133,7 +132,7 @@ describe('refusals', () => {
     await c.get('/status');
     expect((await c.get(U(`https://example.com/fail?p=${PASSWORD}`))).status).toBe(500);
     expect(c.logs).toHaveLength(5);
-    expect(c.logs[4]).toContain("opening 'https://example.com'");
+    expect(c.logs[4]).toContain('pc/open_url https://example.com 500');
     for (const line of c.logs) {
       expect(line).not.toContain(PASSWORD);
       expect(line).not.toContain('gizli');

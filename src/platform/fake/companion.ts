@@ -98,11 +98,12 @@ export class ScriptedRunner implements ProcessRunner {
     const answer = this.script(argv);
     let resolve: (r: ProcessResult) => void = () => undefined;
     const exited = new Promise<ProcessResult>((r) => (resolve = r));
+    // A program started without pipes (a launcher) says nothing that the server could read.
     if (answer !== 'hang')
       resolve({
         code: answer.code ?? 0,
-        stdout: answer.stdout ?? '',
-        stderr: answer.stderr ?? '',
+        stdout: options.capture ? (answer.stdout ?? '') : '',
+        stderr: options.capture ? (answer.stderr ?? '') : '',
         startError: null,
       });
     return {
