@@ -123,16 +123,9 @@ export async function carryOut(
 ): Promise<ActionResult> {
   const ran: string[][] = [];
   const steps = usableSteps(deps, entry);
-  if (steps.length === 0) {
-    deps.tools.forget();
-    return {
-      outcome: { status: 501, note: `bu bilgisayarda araç yok / no tool here: ${entry.hint}` },
-      ran,
-      tool: null,
-    };
-  }
-  // A dry run tells what would run, also from a terminal outside the desktop session.
-  if (!deps.dryRun && sessionMissing(platform, deps.env, entry))
+  // Outside the session the display tools are not even chosen, so the missing session comes first.
+  // A dry run still tells what would run, also from a terminal outside the desktop session.
+  if (sessionMissing(platform, deps.env, entry) && (!deps.dryRun || steps.length === 0))
     return {
       outcome: {
         status: 503,
@@ -141,6 +134,14 @@ export async function carryOut(
       ran,
       tool: steps[0]?.tool ?? null,
     };
+  if (steps.length === 0) {
+    deps.tools.forget();
+    return {
+      outcome: { status: 501, note: `bu bilgisayarda araç yok / no tool here: ${entry.hint}` },
+      ran,
+      tool: null,
+    };
+  }
 
   const running = new Set<RunningProcess>();
   let expired = false;

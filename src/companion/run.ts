@@ -101,7 +101,11 @@ export async function runCompanion(p: CompanionPlatform, argv: readonly string[]
       const session = r.noSession
         ? ' (bu terminalde masaüstü oturumu yok: 503 / no desktop session here)'
         : '';
-      p.out(`  ${r.path.padEnd(18)} ${r.tool ?? `YOK / missing: ${r.hint}`}${r.tool ? session : ''}`);
+      // Outside the session the tools for a window are not even chosen: installing is not the answer.
+      const missing = r.noSession
+        ? 'bu terminalde masaüstü oturumu yok: --check komutunu masaüstünüzdeki bir terminalde çalıştırın / no desktop session here: run --check in a terminal on your desktop'
+        : `YOK / missing: ${r.hint}`;
+      p.out(`  ${r.path.padEnd(18)} ${r.tool ?? missing}${r.tool ? session : ''}`);
     }
     p.out(
       `  ${'tv/wake'.padEnd(18)} ${config.tvMac ? `Wake-on-LAN (${config.tvMac})` : 'YOK / missing: --tv-mac AA:BB:CC:DD:EE:FF'}`,

@@ -17,7 +17,14 @@ import {
   type PcRequest,
   type PcStatus,
 } from '../links/pc-contract.js';
-import { ANSWER_WITHIN_MS, carryOut, SUSPEND_DELAY_MS, toolFor, type ActionDeps } from './actions.js';
+import {
+  ANSWER_WITHIN_MS,
+  carryOut,
+  sessionMissing,
+  SUSPEND_DELAY_MS,
+  toolFor,
+  type ActionDeps,
+} from './actions.js';
 import { defaultListenAddresses, isHomeAddress } from './addresses.js';
 import type { ActionTable, AfterAnswer, Outcome } from './steps.js';
 import { headerBytes, sameDigest } from './token.js';
@@ -391,7 +398,12 @@ export class CompanionServer {
       if (path === PC_WAKE_PATH) actions[path] = this.#config.tvMac === null ? null : 'Wake-on-LAN';
       else {
         const entry = this.#deps.table[path];
-        actions[path] = entry === undefined ? null : toolFor(this.#deps, entry);
+        // Without the desktop session such an action answers 503: it cannot be done now.
+        const away =
+          !this.#config.dryRun &&
+          entry !== undefined &&
+          sessionMissing(this.#config.platform, this.#deps.env, entry);
+        actions[path] = entry === undefined || away ? null : toolFor(this.#deps, entry);
       }
     }
     return { app: 'zevev-overivi-pc', version: this.#config.version, system: this.#config.platform, actions };

@@ -182,6 +182,15 @@ describe('carrying out an action', () => {
       ran: [],
     },
     {
+      name: 'a screenshot outside the desktop session: 503, not "install a tool"',
+      platform: 'linux',
+      env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' },
+      tools: ['import', 'xdg-user-dir'],
+      path: 'pc/screenshot',
+      status: 503,
+      ran: [],
+    },
+    {
       // gtk-launch ends with 2 for an unknown application; a launcher's complaint is never read.
       name: 'gtk-launch knows no Chrome: Chromium on PATH starts',
       platform: 'linux',

@@ -20,9 +20,12 @@ afterEach(() => {
   dir = null;
 });
 
-function run(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+function run(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT });
+    const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT, env });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => (out += String(d)));
@@ -132,10 +135,15 @@ describe('zevev-overivi-pc', () => {
 
   it('--check lists every action with its tool or what is missing, and exits 0', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'zevev-pc-main-'));
-    const r = await run(['--check', '--config', path.join(dir, 'c.json')]);
+    const r = await run(['--check', '--config', path.join(dir, 'c.json')], { PATH: process.env.PATH });
     expect(r.code).toBe(0);
     const rows = r.out.split('\n').filter((l) => /^ {2}\S/.test(l));
     expect(rows).toHaveLength(19);
     expect(rows.at(-1)).toMatch(/^ {2}tv\/wake +YOK \/ missing: --tv-mac/);
+    // From a terminal without the desktop session the screenshot tool is not chosen: the session is
+    // what is missing, not a package.
+    expect(rows.find((l) => l.includes('pc/screenshot'))).toContain(
+      'masaüstü oturumu yok: --check komutunu masaüstünüzdeki bir terminalde çalıştırın',
+    );
   });
 });

@@ -182,6 +182,14 @@ describe('answers', () => {
     expect(c.runner.starts).toEqual([]);
   });
 
+  it('outside the desktop session the status does not offer what would answer 503', async () => {
+    c = await startCompanion({ env: {}, tools: ['loginctl', 'xdg-open'] });
+    const s = JSON.parse((await c.get('/status')).body);
+    expect(s.actions['pc/lock']).toBe('loginctl lock-session');
+    expect(s.actions['pc/open_url']).toBeNull();
+    expect((await c.get(U('https://example.com/'))).status).toBe(503);
+  });
+
   it('a failing tool: 500, and the body names the tool once, with its complaint', async () => {
     c = await startCompanion({ tools: ['loginctl'], script: () => ({ code: 1, stderr: 'No session\n' }) });
     const r = await c.get('/pc/lock');
