@@ -56,6 +56,17 @@ export class Tools {
     return found !== null;
   }
 
+  /** A desktop application installed where gtk-launch looks; a finder that cannot tell says yes. */
+  hasApp(id: string): boolean {
+    const key = `app:${id}`;
+    let found = this.#known.get(key);
+    if (found === undefined) {
+      found = this.#finder.findApp === undefined || this.#finder.findApp(id) ? id : null;
+      this.#known.set(key, found);
+    }
+    return found !== null;
+  }
+
   forget(): void {
     this.#known.clear();
   }
@@ -80,7 +91,8 @@ export function usableSteps(deps: Pick<ActionDeps, 'tools' | 'desktop' | 'env'>,
     (s) =>
       (s.when === undefined || s.when(deps.env)) &&
       (!s.desktop || deps.desktop !== null) &&
-      s.needs.every((t) => deps.tools.has(t)),
+      s.needs.every((t) => deps.tools.has(t)) &&
+      (s.app === undefined || deps.tools.hasApp(s.app)),
   );
 }
 

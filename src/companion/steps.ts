@@ -60,6 +60,8 @@ export interface Step {
   readonly needs: readonly string[];
   /** Needs the in-process Windows desktop. */
   readonly desktop?: boolean;
+  /** A desktop application (gtk-launch id) that must be installed. */
+  readonly app?: string;
   /** Only where this holds (a display server, a desktop). */
   readonly when?: (env: Env) => boolean;
   readonly run: (ctx: StepContext) => Promise<Outcome | Skip>;

@@ -247,8 +247,11 @@ function shotStep(tool: string, when: (env: Env) => boolean, argv: (file: string
   };
 }
 
-const gtkLaunch = (id: string): Step =>
-  launcher(`gtk-launch ${id}`, ['gtk-launch'], () => ['gtk-launch', id]);
+// Only an installed application counts, so that --check and the status answer do not offer a missing one.
+const gtkLaunch = (id: string): Step => ({
+  ...launcher(`gtk-launch ${id}`, ['gtk-launch'], () => ['gtk-launch', id]),
+  app: id,
+});
 const onPath = (name: string): Step => launcher(name, [name], () => [name]);
 const xdgOpen = (tool: string, target: (ctx: StepContext) => string): Step =>
   launcher(tool, ['xdg-open'], (ctx) => ['xdg-open', target(ctx)]);

@@ -23,6 +23,7 @@ function setup(
   env: Env,
   tools: string[],
   script: (argv: string) => ScriptedAnswer = () => ({}),
+  apps?: string[],
 ) {
   const clock = new ManualClock();
   const runner = new ScriptedRunner(clock);
@@ -31,7 +32,7 @@ function setup(
   const desktop = platform === 'win32' ? new RecordingDesktop() : null;
   const deps = {
     runner,
-    tools: new Tools(new FixedTools(tools)),
+    tools: new Tools(new FixedTools(tools, apps)),
     clock,
     files,
     desktop,
@@ -212,6 +213,16 @@ describe('carrying out an action', () => {
       status: 501,
     },
     {
+      name: 'only installed applications are tried: the text editor that is there starts',
+      platform: 'linux',
+      env: X11,
+      tools: ['gtk-launch'],
+      apps: ['org.kde.kate'],
+      path: 'pc/open_notepad',
+      status: 200,
+      ran: ['gtk-launch org.kde.kate'],
+    },
+    {
       name: 'gtk-launch fails for another reason (no display): 500',
       platform: 'linux',
       env: X11,
@@ -260,8 +271,8 @@ describe('carrying out an action', () => {
       status: 200,
       last: 'osascript -e if application "Spotify" is running then tell application "Spotify" to next track -e if application "Music" is running then tell application "Music" to next track',
     },
-  ])('$name', async ({ platform, env, tools, path, script, status, ran, last, href }) => {
-    const t = setup(platform, env, tools, script);
+  ])('$name', async ({ platform, env, tools, path, script, status, ran, last, href, apps }) => {
+    const t = setup(platform, env, tools, script, apps);
     const r = await t.run(path, href ?? null);
     expect(r.outcome.status, r.outcome.note).toBe(status);
     const lines = r.ran.map((a) => a.join(' '));

@@ -119,8 +119,14 @@ export class ScriptedRunner implements ProcessRunner {
 
 export class FixedTools implements ToolFinder {
   readonly #tools: Set<string>;
-  constructor(tools: Iterable<string>) {
+  readonly #apps: Set<string> | null;
+  /** `apps`: the installed desktop applications; without it, every one is there. */
+  constructor(tools: Iterable<string>, apps?: Iterable<string>) {
     this.#tools = new Set(tools);
+    this.#apps = apps === undefined ? null : new Set(apps);
+  }
+  findApp(id: string): boolean {
+    return this.#apps === null || this.#apps.has(id);
   }
   find(tool: string): string | null {
     return this.#tools.has(tool)

@@ -98,6 +98,20 @@ export class PathToolFinder implements ToolFinder {
     return null;
   }
 
+  findApp(id: string): boolean {
+    const env = this.#env;
+    const home = env.XDG_DATA_HOME || (env.HOME ? `${env.HOME}/.local/share` : null);
+    const dirs = [home, ...(env.XDG_DATA_DIRS || '/usr/local/share:/usr/share').split(':')];
+    return dirs.some((d) => {
+      if (!d) return false;
+      try {
+        return statSync(path.join(d, 'applications', `${id}.desktop`)).isFile();
+      } catch {
+        return false;
+      }
+    });
+  }
+
   #runnable(file: string): boolean {
     try {
       if (!statSync(file).isFile()) return false;
