@@ -80,6 +80,11 @@ const BODIES: Record<number, string> = {
   503: 'masaüstü oturumu yok / no desktop session',
 };
 
+/** A blocked address waits minutes, not "a little". */
+const BLOCKED_BODY =
+  `çok fazla yanlış şifre: bu adres ${AUTH_BLOCK_MS / 60000} dakika engellendi / ` +
+  `too many wrong passwords: this address is blocked for ${AUTH_BLOCK_MS / 60000} minutes`;
+
 /** The address of "open_url" as it may reach a program: http(s), a host name, no user or password. */
 export function checkedHref(url: string | null): string | null {
   if (url === null || url.trim() === '') return null;
@@ -271,7 +276,10 @@ export class CompanionServer {
 
     const blocked = this.#blockedUntil.get(remote);
     if (blocked !== undefined) {
-      if (blocked > arrived) return finish(429, 'engelli / blocked (şifre denemeleri / password tries)');
+      if (blocked > arrived)
+        return finish(429, 'engelli / blocked (şifre denemeleri / password tries)', {
+          body: `${BLOCKED_BODY}\n`,
+        });
       this.#blockedUntil.delete(remote);
     }
     if (
@@ -285,17 +293,20 @@ export class CompanionServer {
     if (browser) return finish(403, 'tarayıcı başlıkları / browser headers');
     if (call.method !== 'GET') return finish(405, call.method.slice(0, 10));
     if (!this.#passwordOk(call.headers['x-token'])) {
+      // Which of the two tells the user where to look: the assistant's field is empty, or it differs.
+      const why =
+        call.headers['x-token'] === undefined
+          ? 'şifre gönderilmedi (X-Token yok) / no password sent'
+          : 'şifre yanlış / wrong password';
       const tries = this.#failures.get(remote) ?? new Window(AUTH_WINDOW_MS);
       this.#failures.set(remote, tries);
       if (tries.add(arrived) >= AUTH_FAILURES_ALLOWED) {
         this.#blockedUntil.set(remote, arrived + AUTH_BLOCK_MS);
         this.#failures.delete(remote);
-        return finish(
-          401,
-          `şifre yanlış ya da eksik; ${AUTH_BLOCK_MS / 60000} dakika engellendi / wrong password; blocked`,
-        );
+        const minutes = AUTH_BLOCK_MS / 60000;
+        return finish(401, `${why}; ${minutes} dakika engellendi / blocked for ${minutes} minutes`);
       }
-      return finish(401, 'şifre yanlış ya da eksik / wrong or missing password');
+      return finish(401, why);
     }
     req = parsePcTarget(call.target);
     if (req === null) return finish(404, null);

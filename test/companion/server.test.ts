@@ -92,7 +92,10 @@ describe('refusals', () => {
   it('five wrong passwords block the address for five minutes, even with the right one', async () => {
     c = await startCompanion();
     for (let i = 0; i < 5; i++) expect((await c.get('/pc/lock', { 'X-Token': 'x' + i })).status).toBe(401);
-    expect((await c.get('/pc/lock')).status).toBe(429);
+    expect(await c.get('/pc/lock')).toEqual({
+      status: 429,
+      body: 'çok fazla yanlış şifre: bu adres 5 dakika engellendi / too many wrong passwords: this address is blocked for 5 minutes\n',
+    });
     await c.clock.advance(5 * 60_000 - 1);
     expect((await c.get('/pc/lock')).status).toBe(429);
     expect(c.runner.starts).toEqual([]);
@@ -131,13 +134,17 @@ describe('refusals', () => {
     await c.get(U(`https://example.com/?p=${PASSWORD}`));
     await c.get('/status');
     expect((await c.get(U(`https://example.com/fail?p=${PASSWORD}`))).status).toBe(500);
-    expect(c.logs).toHaveLength(5);
+    await c.get('/pc/lock', {});
+    expect(c.logs).toHaveLength(6);
     expect(c.logs[4]).toContain('pc/open_url https://example.com 500');
     for (const line of c.logs) {
       expect(line).not.toContain(PASSWORD);
       expect(line).not.toContain('gizli');
     }
     expect(c.logs[2]).toContain('pc/open_url https://example.com 200');
+    // The server's log tells an empty password field from a wrong password.
+    expect(c.logs[5]).toContain('401 0 ms şifre gönderilmedi (X-Token yok) / no password sent');
+    expect(c.logs[1]).toContain('401 0 ms şifre yanlış / wrong password');
   });
 });
 
