@@ -176,10 +176,16 @@ export async function runCompanion(p: CompanionPlatform, argv: readonly string[]
     return 1;
   }
   const fields = fieldAddresses(bound);
+  // Listening on loopback only (a trial, or no network yet): that address serves an assistant on this PC.
+  const loopback = bound.filter((a) => /^(127\.|\[::1\])/.test(a));
+  const noHome =
+    loopback.length > 0
+      ? `${loopback[0]} (yalnız bu bilgisayardan: asistan da buradaysa / only from this computer)`
+      : '(ev ağı adresi yok / no home network address)';
   const lines = [
     `zevev-overivi-pc ${p.version} dinliyor / listening: ${bound.join(', ')}${o.dryRun ? ' (--dry-run: hiçbir şey çalıştırılmaz / nothing is run)' : ''}`,
     "Asistan ekranına yazın / type into the assistant's screen:",
-    `  "Bilgisayar - ev ağı adresi": ${fields.home.join(' ya da / or ') || '(ev ağı adresi yok / no home network address)'}`,
+    `  "Bilgisayar - ev ağı adresi": ${fields.home.join(' ya da / or ') || noHome}`,
     `  "Bilgisayar - Tailscale adresi (dışarıdayken)": ${fields.tailscale.join(' ya da / or ') || '(Tailscale çalışmıyor / not running)'}`,
     shown !== null
       ? `  "Sunucu şifresi": ${shown}   (bir kez gösterilir; unutursanız --new-token / shown once; forgot it? --new-token)`

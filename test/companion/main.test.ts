@@ -102,6 +102,8 @@ describe('zevev-overivi-pc', () => {
     try {
       const password = /"Sunucu şifresi": ([0-9A-Z]{4}(?:-[0-9A-Z]{4}){4})/.exec(s.err())?.[1] as string;
       expect(password).toBeDefined();
+      // Loopback only: the address to type is that one, for an assistant on this computer.
+      expect(s.err()).toContain(`"Bilgisayar - ev ağı adresi": ${s.address} (yalnız bu bilgisayardan`);
       expect(statSync(config).mode & 0o777).toBe(0o600);
       const text = readFileSync(config, 'utf8');
       expect(text).not.toContain(password);
