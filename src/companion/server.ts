@@ -27,7 +27,7 @@ import {
 } from './actions.js';
 import { defaultListenAddresses, isHomeAddress } from './addresses.js';
 import type { ActionTable, AfterAnswer, Outcome } from './steps.js';
-import { headerBytes, sameDigest } from './token.js';
+import { canonicalPassword, headerBytes, sameDigest, utf8 } from './token.js';
 import { wakeTv, type Datagram } from './wake.js';
 
 export const MAX_TARGET_BYTES = 4096;
@@ -399,7 +399,13 @@ export class CompanionServer {
 
   #passwordOk(value: string | string[] | undefined): boolean {
     if (typeof value !== 'string') return false;
-    return sameDigest(this.#deps.sha256(headerBytes(value)), this.#config.tokenSha256);
+    const bytes = headerBytes(value);
+    const exact = sameDigest(this.#deps.sha256(bytes), this.#config.tokenSha256);
+    // A made password typed on a phone comes in lower case or without its dashes.
+    const canonical = canonicalPassword(new TextDecoder().decode(bytes));
+    const typed =
+      canonical !== null && sameDigest(this.#deps.sha256(utf8(canonical)), this.#config.tokenSha256);
+    return exact || typed;
   }
 
   /** What the server is and which tool carries out each path here. */

@@ -162,6 +162,13 @@ describe('answers', () => {
     expect(c.runner.argvs).toEqual([['xdg-open', href]]);
   });
 
+  it('a made password typed in lower case, without dashes, with O for 0 or L for 1 is accepted', async () => {
+    c = await startCompanion({ password: 'K7QM-2XTD-9VHB-4NRC-801W' });
+    for (const typed of ['k7qm-2xtd-9vhb-4nrc-801w', 'K7QM2XTD9VHB4NRC8O1W', 'k7qm 2xtd 9vhb 4nrc 80lw'])
+      expect((await c.get('/pc/lock', { 'X-Token': typed })).status, typed).toBe(200);
+    expect((await c.get('/pc/lock', { 'X-Token': 'K7QM-2XTD-9VHB-4NRC-801X' })).status).toBe(401);
+  });
+
   it("a password with Turkish letters, sent by the assistant's own client, is accepted", async () => {
     c = await startCompanion({ password: 'Çığ-şifre-ünlü' });
     const http = new NodeHttpClient();
