@@ -134,3 +134,15 @@ describe('desktop applications', () => {
     ]);
   });
 });
+
+describe('the process runner', () => {
+  it('a program that leaves a child holding its output ends when it ends, with its output', async () => {
+    const started = Date.now();
+    const p = new NodeProcessRunner(process.env).start(['sh', '-c', 'sleep 10 & echo tamam; exit 3'], {
+      capture: true,
+    });
+    const r = await p.exited;
+    expect(r).toMatchObject({ code: 3, stdout: 'tamam\n' });
+    expect(Date.now() - started).toBeLessThan(8000);
+  });
+});

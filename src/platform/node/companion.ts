@@ -28,6 +28,9 @@ import type {
 import { NodeCrypto } from './crypto.js';
 import { NodeUdp } from './udp.js';
 
+/** How long output may still come after a program has ended. */
+const EXIT_GRACE_MS = 100;
+
 /** Output kept from one program: enough for a status line or a player list. */
 const MAX_OUTPUT = 64 * 1024;
 
@@ -63,6 +66,11 @@ export class NodeProcessRunner implements ProcessRunner {
       resolveExit({ code: null, stdout, stderr, startError: error.code ?? error.message }),
     );
     child.on('close', (code) => resolveExit({ code, stdout, stderr, startError: null }));
+    // A program that leaves a child of its own behind ends, but its pipes stay open in that child:
+    // its end, not the pipes', is what counts.
+    child.on('exit', (code) => {
+      setTimeout(() => resolveExit({ code, stdout, stderr, startError: null }), EXIT_GRACE_MS).unref();
+    });
     return {
       exited,
       kill: () => {
