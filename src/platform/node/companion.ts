@@ -29,7 +29,7 @@ import { NodeCrypto } from './crypto.js';
 import { NodeUdp } from './udp.js';
 
 /** How long output may still come after a program has ended. */
-const EXIT_GRACE_MS = 100;
+const EXIT_GRACE_MS = 250;
 
 /** Output kept from one program: enough for a status line or a player list. */
 const MAX_OUTPUT = 64 * 1024;
