@@ -167,10 +167,16 @@ export async function runCompanion(p: CompanionPlatform, argv: readonly string[]
     },
   );
   const bound = await server.listen(config.port, config.listen === 'auto' ? null : config.listen);
+  // A stored --listen address this computer no longer has (another network): the port is not the cause.
+  const local = new Set(p.interfaces.list().map((i) => i.address));
+  const absent = config.listen === 'auto' ? [] : config.listen.filter((a) => !local.has(a));
   if (bound.length === 0) {
     p.err(
-      `Hiçbir adreste dinlenemedi (port ${config.port}). Başka bir kopya çalışıyor olabilir; --port ile başka bir port seçin.\n` +
-        `Could not listen on any address: another copy may be running; choose another --port.`,
+      absent.length > 0
+        ? `Bu bilgisayarda şu adres yok: ${absent.join(', ')} (--listen, ayar dosyasında kayıtlı). Bütün ev ağı adresleri için: --listen auto\n` +
+            `This computer has no address ${absent.join(', ')} (stored from --listen); for every home address: --listen auto`
+        : `Hiçbir adreste dinlenemedi (port ${config.port}). Başka bir kopya çalışıyor olabilir; --port ile başka bir port seçin.\n` +
+            `Could not listen on any address: another copy may be running; choose another --port.`,
     );
     await server.close();
     return 1;

@@ -135,6 +135,23 @@ describe('zevev-overivi-pc', () => {
     expect(again.err()).not.toMatch(/[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}/);
   });
 
+  it('a stored --listen address this computer does not have: says so and how to go back to auto', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zevev-pc-main-'));
+    // A documentation address (TEST-NET-3), never a machine's own: binding fails, nothing is sent.
+    const r = await run([
+      '--allow-root',
+      '--listen',
+      '203.0.113.254',
+      '--port',
+      '0',
+      '--config',
+      path.join(dir, 'c.json'),
+    ]);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('Bu bilgisayarda şu adres yok: 203.0.113.254');
+    expect(r.err).toContain('--listen auto');
+  });
+
   it('--check lists every action with its tool or what is missing, and exits 0', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'zevev-pc-main-'));
     const r = await run(['--check', '--config', path.join(dir, 'c.json')], { PATH: process.env.PATH });
