@@ -194,7 +194,8 @@ export async function installAutostart(
   // Sessions that never start graphical-session.target still run XDG autostart entries, inside the session.
   await files.write(paths.desktop, desktopEntry(argv));
   print(
-    `XDG autostart girdisi yazıldı: ${paths.desktop}; bir sonraki oturumda başlar. / Starts with the next session.`,
+    `XDG autostart girdisi yazıldı: ${paths.desktop}; bir sonraki oturumda başlar, bu oturum için sunucuyu şimdi bir kez elle başlatın. ` +
+      `/ Starts with the next session; for this one, start the server by hand now.`,
   );
   return true;
 }
