@@ -325,11 +325,18 @@ export const LINUX_TABLE: ActionTable = {
     session: 'display',
   },
   'pc/open_chrome': {
+    // The names differ: Debian "chromium", Fedora "chromium-browser", Ubuntu's snap "chromium_chromium",
+    // Flatpak its application id.
     steps: [
       gtkLaunch('google-chrome'),
+      gtkLaunch('com.google.Chrome'),
       gtkLaunch('chromium'),
+      gtkLaunch('chromium-browser'),
+      gtkLaunch('chromium_chromium'),
+      gtkLaunch('org.chromium.Chromium'),
       onPath('google-chrome-stable'),
       onPath('chromium'),
+      onPath('chromium-browser'),
     ],
     hint: 'Google Chrome ya da / or Chromium',
     session: 'display',
@@ -366,6 +373,8 @@ export const LINUX_TABLE: ActionTable = {
   'pc/open_music': {
     steps: [
       gtkLaunch('spotify'),
+      gtkLaunch('com.spotify.Client'),
+      gtkLaunch('spotify_spotify'),
       onPath('spotify'),
       launcher('gtk-launch (müzik çalar / music player)', ['gtk-launch', 'xdg-mime'], (ctx) =>
         defaultApp(ctx, ['xdg-mime', 'query', 'default', 'audio/mpeg']),

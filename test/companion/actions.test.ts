@@ -197,6 +197,7 @@ describe('carrying out an action', () => {
       platform: 'linux',
       env: X11,
       tools: ['gtk-launch', 'chromium'],
+      apps: ['google-chrome', 'chromium'],
       path: 'pc/open_chrome',
       script: (a: string): ScriptedAnswer =>
         a.startsWith('gtk-launch') ? { code: 2, stderr: 'gtk-launch: no such application ' + a } : {},
