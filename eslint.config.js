@@ -36,4 +36,27 @@ export default tseslint.config(
     files: ['src/platform/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // The PC companion shares only the request contract with the assistant, and reaches Node only
+    // through the platform layer.
+    files: ['src/companion/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../app/*', '../speech/*', '../tv/*', '../command/*', '../errors.js'],
+              message: 'companion: contract and platform only',
+            },
+            {
+              group: ['../links/*', '!../links/pc-contract.js'],
+              message: 'companion: only the contract from src/links',
+            },
+            { group: ['node:*', 'koffi'], message: 'companion: Node and packages through src/platform' },
+          ],
+        },
+      ],
+    },
+  },
 );

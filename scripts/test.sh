@@ -2,7 +2,8 @@
 # Installs everything the tests need and runs every check: build, types, lint, tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-system.sh chromium:chromium espeak-ng:espeak-ng aplay:alsa-utils arecord:alsa-utils
+bash scripts/ensure-system.sh chromium:chromium espeak-ng:espeak-ng aplay:alsa-utils arecord:alsa-utils \
+  Xvfb:xvfb import:imagemagick xdg-open:xdg-utils sox:sox
 # The TV search test runs in a network namespace of its own, which only root can make.
 if [ "$(id -u)" = 0 ]; then bash scripts/ensure-system.sh ip:iproute2; fi
 bash scripts/install.sh

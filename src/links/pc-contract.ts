@@ -85,3 +85,21 @@ export function parsePcTarget(target: string): PcRequest | null {
   }
   return null;
 }
+
+/** Ports that Wake-on-LAN packets go to, in order; both the assistant and the server send to each. */
+export const WAKE_PORTS: readonly number[] = Object.freeze([9, 7]);
+
+const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
+
+/** "A1:B2:C3:D4:E5:F6" (either case) as six bytes; null for anything else. */
+export function parseMac(text: string): Uint8Array | null {
+  if (!MAC_RE.test(text)) return null;
+  return Uint8Array.from(text.split(':').map((pair) => parseInt(pair, 16)));
+}
+
+/** The Wake-on-LAN magic packet: six FF bytes, then the hardware address sixteen times (102 bytes). */
+export function magicPacketOf(mac: Uint8Array): Uint8Array {
+  const packet = new Uint8Array(6 + 16 * 6).fill(0xff, 0, 6);
+  for (let i = 0; i < 16; i++) packet.set(mac, 6 + i * 6);
+  return packet;
+}

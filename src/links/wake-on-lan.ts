@@ -2,6 +2,7 @@
 // limited broadcast address and to the TV itself, each on ports 9 and 7.
 import { AppError, errorText } from '../errors.js';
 import type { UdpSocket, UdpSocketFactory } from '../platform/net.js';
+import { magicPacketOf, parseMac, WAKE_PORTS } from './pc-contract.js';
 
 export interface WakeOnLanHost {
   readonly options: { readonly tvMac: string };
@@ -13,19 +14,15 @@ export interface WakeOnLanHost {
 export const DEFAULT_TV_MAC = 'AA:BB:CC:DD:EE:FF';
 export const LOG_PLACEHOLDER_MAC = `  -> TV'nin donanım adresi verilmedi: ${DEFAULT_TV_MAC} yer tutucudur, hiçbir TV uyanmaz (asistanı --tv-mac ile TV'nin MAC adresini vererek başlat)`;
 
-const WOL_PORTS = [9, 7] as const;
 const LIMITED_BROADCAST = '255.255.255.255';
-const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 const IPV4_PART = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
 const IPV4_RE = new RegExp(`^${IPV4_PART}(\\.${IPV4_PART}){3}$`);
 
 /** Six FF bytes, then the six bytes of the hardware address sixteen times: 102 bytes. */
 export function magicPacket(mac: string): Uint8Array {
-  if (!MAC_RE.test(mac)) throw new AppError(`Geçersiz donanım adresi: ${mac}`);
-  const bytes = mac.split(':').map((pair) => parseInt(pair, 16));
-  const packet = new Uint8Array(6 + 16 * 6).fill(0xff, 0, 6);
-  for (let i = 0; i < 16; i++) packet.set(bytes, 6 + i * 6);
-  return packet;
+  const bytes = parseMac(mac);
+  if (bytes === null) throw new AppError(`Geçersiz donanım adresi: ${mac}`);
+  return magicPacketOf(bytes);
 }
 
 /** The broadcast address of the TV's subnet, always taken as /24: 192.168.1.45 → 192.168.1.255. */
@@ -49,7 +46,7 @@ export async function _wakeOnLan(h: WakeOnLanHost, ip: string): Promise<void> {
     await socket.bind('0.0.0.0', 0);
     socket.setBroadcast(true);
     for (const destination of [broadcast, LIMITED_BROADCAST, ip]) {
-      for (const port of WOL_PORTS) await socket.send(packet, port, ipv4Literal(destination));
+      for (const port of WAKE_PORTS) await socket.send(packet, port, ipv4Literal(destination));
     }
     const s = socket;
     socket = null;
