@@ -56,17 +56,17 @@ export function unitWord(word: string): string {
 }
 
 /** The unit file's text. */
-export function unitFile(spec: UnitSpec): string {
-  const env = Object.entries(spec.environment).map(([k, v]) => `Environment=${unitWord(`${k}=${v}`)}\n`);
+export function unitFile(unit: UnitSpec): string {
+  const env = Object.entries(unit.environment).map(([k, v]) => `Environment=${unitWord(`${k}=${v}`)}\n`);
   return (
     '[Unit]\n' +
     'Description=Zevev Overivi, "beşinci" diyerek komut veren sesli asistan\n' +
     '\n' +
     '[Service]\n' +
     'Type=simple\n' +
-    `WorkingDirectory=${unitWord(spec.workingDirectory)}\n` +
+    `WorkingDirectory=${unitWord(unit.workingDirectory)}\n` +
     env.join('') +
-    `ExecStart=${spec.command.map(unitWord).join(' ')}\n` +
+    `ExecStart=${unit.command.map(unitWord).join(' ')}\n` +
     // A crash starts it again; a port in use (another copy runs) is retried too, without giving up.
     'Restart=on-failure\n' +
     'RestartSec=10\n' +
