@@ -10,6 +10,8 @@ export const LOG_SERVICE_STOPPED = 'Arka plan servisi kapatıldı';
 export const LOG_SERVICE_FAILED = 'Arka plan servisi başlatılamadı: ';
 export const LOG_SERVICE_STOP_FAILED = 'Arka plan servisi kapatılamadı: ';
 export const LOG_LIFECYCLE = 'uygulama durumu: ';
+export const LOG_SWITCH_NOT_STORED = 'Arka plan anahtarı kaydedilemedi: ';
+const SWITCH_STORE_HINT = 'veri klasörüne yazılabiliyor mu, diskte yer var mı? Sonra yeniden dene';
 
 export function logServiceEnabled(logHint: string): string {
   return `Açılışta başlatma açıldı: makine açılınca asistan kendiliğinden başlar (günlüğü: ${logHint})`;
@@ -48,8 +50,14 @@ export async function _setBgListen(h: BackgroundHost, on: boolean): Promise<void
   try {
     const store = await h.platform.stores.open();
     await store.setBool('bg_listen', on);
-  } catch {
-    // The switch has moved; without the stored value nothing else happens, and nothing is said.
+  } catch (error) {
+    // Nothing else happens without the stored value; the switch goes back to what the machine does,
+    // and the page that moved it says why.
+    h.log(`${LOG_SWITCH_NOT_STORED}${errorText(error)} (${SWITCH_STORE_HINT})`);
+    const enabled = await h.platform.service.isEnabled().catch(() => !on);
+    h.update(() => {
+      h._bgListen = enabled;
+    });
     return;
   }
   if (on) {

@@ -50,11 +50,17 @@ export async function _init(c: _HomeState): Promise<void> {
     } else if ('archive' in source) {
       folder = await importModel(c, source.archive);
     } else {
-      folder = await c.platform.models.obtain(source.entry.name, source.entry.url, (fraction) =>
+      // A box is often set up with no page open: the terminal and the journal see the download too.
+      let quarter = -1;
+      folder = await c.platform.models.obtain(source.entry.name, source.entry.url, (fraction) => {
+        const now = Math.floor(fraction * 4);
+        if (quarter < 0) c.log(`Model indiriliyor: ${source.entry.name} (${source.entry.url})`);
+        if (now > quarter && now > 0) c.log(`  -> %${now * 25} indirildi`);
+        quarter = Math.max(quarter, now);
         c.update(() => {
           c._downloadProgress = fraction;
-        }),
-      );
+        });
+      });
       c.update(() => {
         c._downloadProgress = null;
       });

@@ -28,6 +28,11 @@ function readOptions(): AppOptions {
   }
 }
 
+/** A service reads no keyboard: an assistant started at boot with typed lines would hear nothing, ever. */
+const NO_UNIT_TEXT_SPEECH =
+  '--speech text ile açılışta başlatma kurulmaz: servis klavyeden satır alamaz, hiçbir şey duymaz. ' +
+  'Asistanı --speech text olmadan (mikrofonla) başlatıp yeniden dene';
+
 /** The start at boot runs this very file under the same Node, with this start's options. */
 function bootUnit(options: AppOptions): UnitSpec {
   const entry = fileURLToPath(import.meta.url);
@@ -76,7 +81,9 @@ async function main(): Promise<void> {
   let report = (line: string): void => platform.console.print(LOG_PREFIX + line);
   const platform = createNodePlatform(options, {
     report: (line) => report(line),
-    bootUnit: bootUnit(options),
+    ...(options.speech === 'text'
+      ? { bootUnit: null, noBootUnitReason: NO_UNIT_TEXT_SPEECH }
+      : { bootUnit: bootUnit(options) }),
   });
   if (options.serviceAction) await serviceCommand(platform, options.serviceAction);
   const controller = new _HomeState(platform, options);

@@ -1,4 +1,5 @@
 import { AppError } from '../errors.js';
+import { DEFAULT_TV_MAC } from '../links/wake-on-lan.js';
 
 /** Start options of the assistant, from the command line. */
 export interface AppOptions {
@@ -26,7 +27,7 @@ export interface AppOptions {
 
 export const DEFAULT_PORT = 8765;
 /** Placeholder hardware address; a user's own TV needs --tv-mac. */
-export const DEFAULT_TV_MAC = 'AA:BB:CC:DD:EE:FF';
+export { DEFAULT_TV_MAC };
 export const DEFAULT_CATALOGUE_URL = 'https://alphacephei.com/vosk/models/model-list.json';
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>>, home: string): string {

@@ -74,7 +74,7 @@ function listenError(error: NodeJS.ErrnoException, host: string, port: number): 
   switch (error.code) {
     case 'EADDRINUSE':
       return new ScreenServerError(
-        `${host}:${port} kullanımda: uygulama zaten çalışıyor olabilir. Başka bir port için --port kullan.`,
+        `${host}:${port} kullanımda: asistan zaten çalışıyor olabilir (açılışta başlatıldıysa: systemctl --user stop zevev-overivi). Başka bir port için --port kullan.`,
       );
     case 'EADDRNOTAVAIL':
     case 'ENOTFOUND':

@@ -32,7 +32,7 @@ export function tokenRefusal(dataDir: string, home: string = homedir()): string 
   const file = path.join(path.resolve(dataDir), TOKEN_FILE);
   const shown = home !== '' && file.startsWith(home + path.sep) ? `~${file.slice(home.length)}` : file;
   return (
-    'Erişim anahtarı gerekli: uygulamanın başlarken yazdığı adresi aç.\n' +
+    'Erişim anahtarı gerekli: asistanın başlarken yazdığı adresi aç.\n' +
     `Anahtar, asistanın çalıştığı makinede şu dosyada saklanır: ${shown}\n` +
     'Adresin sonuna ?token= ve dosyadaki anahtarı ekle (ör. http://ADRES:PORT/?token=ANAHTAR).\n'
   );

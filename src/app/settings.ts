@@ -123,7 +123,8 @@ export async function _saveShortcuts(h: SettingsHost): Promise<void> {
 
 /** Adds (or replaces, by name) the shortcut typed into the two fields. */
 export async function _addShortcut(h: SettingsHost): Promise<void> {
-  const name = h._scNameCtrl.text.trim().toLowerCase();
+  // "İ" alone: plain lower-casing gives "i" and a combining dot, a word no model has.
+  const name = h._scNameCtrl.text.trim().replace(/İ/g, 'i').toLowerCase();
   let url = h._scUrlCtrl.text.trim();
   if (name === '' || url === '') return;
   if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;

@@ -8,6 +8,8 @@ export const SMALL_TR_MODEL_URL = `https://alphacephei.com/vosk/models/${SMALL_T
 
 export const STATUS_FAILED = 'Başlatılamadı: asistan dinlemiyor.';
 export const STATUS_NO_MODEL = 'Model yok: asistan dinlemiyor (yapılacaklar günlükte).';
+/** The large reply line no longer invites the button or the wake word, which nothing would answer. */
+export const REPLY_NOT_LISTENING = 'Şu an dinleyemiyorum: yapılacaklar günlükte.';
 
 /** Which step stopped start-up: the microphone permission, getting the model, or anything else. */
 export type StartupFailure = 'permission' | 'model' | 'other';
@@ -38,6 +40,7 @@ const MIC_HINTS: Readonly<Record<StartupFailure, string>> = {
 export interface FailureHost {
   _status: string;
   _error: string | null;
+  _reply: string;
   /** What the microphone button logs while no recogniser exists; null while start-up is under way. */
   _notReadyHint: string | null;
   update(change: () => void): void;
@@ -50,6 +53,7 @@ export function failStart(h: FailureHost, failure: StartupFailure, error: string
   h.update(() => {
     h._error = error;
     h._status = failure === 'model' ? STATUS_NO_MODEL : STATUS_FAILED;
+    h._reply = REPLY_NOT_LISTENING;
   });
   h.log(error);
   for (const line of NEXT_STEPS[failure]) h.log(line);

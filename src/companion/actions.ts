@@ -56,6 +56,17 @@ export class Tools {
     return found !== null;
   }
 
+  /** A desktop application installed where gtk-launch looks; a finder that cannot tell says yes. */
+  hasApp(id: string): boolean {
+    const key = `app:${id}`;
+    let found = this.#known.get(key);
+    if (found === undefined) {
+      found = this.#finder.findApp === undefined || this.#finder.findApp(id) ? id : null;
+      this.#known.set(key, found);
+    }
+    return found !== null;
+  }
+
   forget(): void {
     this.#known.clear();
   }
@@ -80,7 +91,8 @@ export function usableSteps(deps: Pick<ActionDeps, 'tools' | 'desktop' | 'env'>,
     (s) =>
       (s.when === undefined || s.when(deps.env)) &&
       (!s.desktop || deps.desktop !== null) &&
-      s.needs.every((t) => deps.tools.has(t)),
+      s.needs.every((t) => deps.tools.has(t)) &&
+      (s.app === undefined || deps.tools.hasApp(s.app)),
   );
 }
 
@@ -123,16 +135,9 @@ export async function carryOut(
 ): Promise<ActionResult> {
   const ran: string[][] = [];
   const steps = usableSteps(deps, entry);
-  if (steps.length === 0) {
-    deps.tools.forget();
-    return {
-      outcome: { status: 501, note: `bu bilgisayarda araç yok / no tool here: ${entry.hint}` },
-      ran,
-      tool: null,
-    };
-  }
-  // A dry run tells what would run, also from a terminal outside the desktop session.
-  if (!deps.dryRun && sessionMissing(platform, deps.env, entry))
+  // Outside the session the display tools are not even chosen, so the missing session comes first.
+  // A dry run still tells what would run, also from a terminal outside the desktop session.
+  if (sessionMissing(platform, deps.env, entry) && (!deps.dryRun || steps.length === 0))
     return {
       outcome: {
         status: 503,
@@ -141,6 +146,14 @@ export async function carryOut(
       ran,
       tool: steps[0]?.tool ?? null,
     };
+  if (steps.length === 0) {
+    deps.tools.forget();
+    return {
+      outcome: { status: 501, note: `bu bilgisayarda araç yok / no tool here: ${entry.hint}` },
+      ran,
+      tool: null,
+    };
+  }
 
   const running = new Set<RunningProcess>();
   let expired = false;

@@ -18,10 +18,20 @@ export interface AutostartDeps {
 const run = (deps: AutostartDeps, argv: readonly string[]): Promise<ProcessResult> =>
   deps.runner.start(argv, { capture: true }).exited;
 
-/** One argument for a systemd ExecStart line or a desktop entry's Exec key. */
-export function quoteArg(arg: string): string {
-  if (/^[\w@%+=:,./-]+$/.test(arg)) return arg;
-  return '"' + arg.replace(/([\\"`$])/g, '\\$1') + '"';
+const PLAIN = /^[\w@%+=:,./-]+$/;
+
+/** One argument for a systemd ExecStart line: "%" starts a specifier and "$" a variable there. */
+export function unitArg(arg: string): string {
+  const text = arg.replace(/%/g, '%%').replace(/\$/g, '$$$$');
+  return PLAIN.test(arg) ? text : '"' + text.replace(/(["\\])/g, '\\$1') + '"';
+}
+
+/** One argument for a desktop entry's Exec key: "%" starts a field code; the file's own escaping
+ * doubles every backslash of the quoting. */
+export function desktopArg(arg: string): string {
+  const text = arg.replace(/%/g, '%%');
+  if (PLAIN.test(arg)) return text;
+  return ('"' + text.replace(/([\\"`$])/g, '\\$1') + '"').replace(/\\/g, '\\\\');
 }
 
 /** One argument for a Windows command line (the rules CommandLineToArgvW reads back). */
@@ -53,7 +63,7 @@ export function systemdUnit(argv: readonly string[]): string {
     'After=graphical-session.target',
     '',
     '[Service]',
-    `ExecStart=${argv.map(quoteArg).join(' ')}`,
+    `ExecStart=${argv.map(unitArg).join(' ')}`,
     'Restart=on-failure',
     'RestartSec=5',
     '',
@@ -68,7 +78,7 @@ export function desktopEntry(argv: readonly string[]): string {
     '[Desktop Entry]',
     'Type=Application',
     'Name=Zevev Overivi PC',
-    `Exec=${argv.map(quoteArg).join(' ')}`,
+    `Exec=${argv.map(desktopArg).join(' ')}`,
     'NoDisplay=true',
     'X-GNOME-Autostart-enabled=true',
     '',
@@ -184,7 +194,8 @@ export async function installAutostart(
   // Sessions that never start graphical-session.target still run XDG autostart entries, inside the session.
   await files.write(paths.desktop, desktopEntry(argv));
   print(
-    `XDG autostart girdisi yazıldı: ${paths.desktop}; bir sonraki oturumda başlar. / Starts with the next session.`,
+    `XDG autostart girdisi yazıldı: ${paths.desktop}; bir sonraki oturumda başlar, bu oturum için sunucuyu şimdi bir kez elle başlatın. ` +
+      `/ Starts with the next session; for this one, start the server by hand now.`,
   );
   return true;
 }

@@ -149,5 +149,16 @@ export function parseCompanionOptions(argv: readonly string[]): CompanionOptions
     throw new CompanionOptionsError('--new-token ile --set-token birlikte verilemez');
   if (o.installAutostart && o.uninstallAutostart)
     throw new CompanionOptionsError('--install-autostart ile --uninstall-autostart birlikte verilemez');
+  // These only list or remove and then end: a password asked for with them would silently not be made.
+  const changes = o.newToken ? '--new-token' : o.setToken !== null ? '--set-token' : null;
+  for (const [given, name] of [
+    [o.check, '--check'],
+    [o.uninstallAutostart, '--uninstall-autostart'],
+  ] as const) {
+    if (given && changes !== null)
+      throw new CompanionOptionsError(`${name} ile ${changes} birlikte verilemez (${name} yalnız çıkar)`);
+  }
+  if (o.check && (o.installAutostart || o.uninstallAutostart))
+    throw new CompanionOptionsError('--check otomatik başlatma seçenekleriyle birlikte verilemez');
   return o;
 }

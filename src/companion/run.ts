@@ -101,7 +101,11 @@ export async function runCompanion(p: CompanionPlatform, argv: readonly string[]
       const session = r.noSession
         ? ' (bu terminalde masaüstü oturumu yok: 503 / no desktop session here)'
         : '';
-      p.out(`  ${r.path.padEnd(18)} ${r.tool ?? `YOK / missing: ${r.hint}`}${r.tool ? session : ''}`);
+      // Outside the session the tools for a window are not even chosen: installing is not the answer.
+      const missing = r.noSession
+        ? 'bu terminalde masaüstü oturumu yok: --check komutunu masaüstünüzdeki bir terminalde çalıştırın / no desktop session here: run --check in a terminal on your desktop'
+        : `YOK / missing: ${r.hint}`;
+      p.out(`  ${r.path.padEnd(18)} ${r.tool ?? missing}${r.tool ? session : ''}`);
     }
     p.out(
       `  ${'tv/wake'.padEnd(18)} ${config.tvMac ? `Wake-on-LAN (${config.tvMac})` : 'YOK / missing: --tv-mac AA:BB:CC:DD:EE:FF'}`,
@@ -163,19 +167,31 @@ export async function runCompanion(p: CompanionPlatform, argv: readonly string[]
     },
   );
   const bound = await server.listen(config.port, config.listen === 'auto' ? null : config.listen);
+  // A stored --listen address this computer no longer has (another network): the port is not the cause.
+  const local = new Set(p.interfaces.list().map((i) => i.address));
+  const absent = config.listen === 'auto' ? [] : config.listen.filter((a) => !local.has(a));
   if (bound.length === 0) {
     p.err(
-      `Hiçbir adreste dinlenemedi (port ${config.port}). Başka bir kopya çalışıyor olabilir; --port ile başka bir port seçin.\n` +
-        `Could not listen on any address: another copy may be running; choose another --port.`,
+      absent.length > 0
+        ? `Bu bilgisayarda şu adres yok: ${absent.join(', ')} (--listen, ayar dosyasında kayıtlı). Bütün ev ağı adresleri için: --listen auto\n` +
+            `This computer has no address ${absent.join(', ')} (stored from --listen); for every home address: --listen auto`
+        : `Hiçbir adreste dinlenemedi (port ${config.port}). Başka bir kopya çalışıyor olabilir; --port ile başka bir port seçin.\n` +
+            `Could not listen on any address: another copy may be running; choose another --port.`,
     );
     await server.close();
     return 1;
   }
   const fields = fieldAddresses(bound);
+  // Listening on loopback only (a trial, or no network yet): that address serves an assistant on this PC.
+  const loopback = bound.filter((a) => /^(127\.|\[::1\])/.test(a));
+  const noHome =
+    loopback.length > 0
+      ? `${loopback[0]} (yalnız bu bilgisayardan: asistan da buradaysa / only from this computer)`
+      : '(ev ağı adresi yok / no home network address)';
   const lines = [
     `zevev-overivi-pc ${p.version} dinliyor / listening: ${bound.join(', ')}${o.dryRun ? ' (--dry-run: hiçbir şey çalıştırılmaz / nothing is run)' : ''}`,
     "Asistan ekranına yazın / type into the assistant's screen:",
-    `  "Bilgisayar - ev ağı adresi": ${fields.home.join(' ya da / or ') || '(ev ağı adresi yok / no home network address)'}`,
+    `  "Bilgisayar - ev ağı adresi": ${fields.home.join(' ya da / or ') || noHome}`,
     `  "Bilgisayar - Tailscale adresi (dışarıdayken)": ${fields.tailscale.join(' ya da / or ') || '(Tailscale çalışmıyor / not running)'}`,
     shown !== null
       ? `  "Sunucu şifresi": ${shown}   (bir kez gösterilir; unutursanız --new-token / shown once; forgot it? --new-token)`

@@ -17,10 +17,17 @@ import {
   type PcRequest,
   type PcStatus,
 } from '../links/pc-contract.js';
-import { ANSWER_WITHIN_MS, carryOut, SUSPEND_DELAY_MS, toolFor, type ActionDeps } from './actions.js';
+import {
+  ANSWER_WITHIN_MS,
+  carryOut,
+  sessionMissing,
+  SUSPEND_DELAY_MS,
+  toolFor,
+  type ActionDeps,
+} from './actions.js';
 import { defaultListenAddresses, isHomeAddress } from './addresses.js';
 import type { ActionTable, AfterAnswer, Outcome } from './steps.js';
-import { headerBytes, sameDigest } from './token.js';
+import { canonicalPassword, headerBytes, sameDigest, utf8 } from './token.js';
 import { wakeTv, type Datagram } from './wake.js';
 
 export const MAX_TARGET_BYTES = 4096;
@@ -73,9 +80,17 @@ const BODIES: Record<number, string> = {
   503: 'masaüstü oturumu yok / no desktop session',
 };
 
+/** A blocked address waits minutes, not "a little". */
+const BLOCKED_BODY =
+  `çok fazla yanlış şifre: bu adres ${AUTH_BLOCK_MS / 60000} dakika engellendi / ` +
+  `too many wrong passwords: this address is blocked for ${AUTH_BLOCK_MS / 60000} minutes`;
+
 /** The address of "open_url" as it may reach a program: http(s), a host name, no user or password. */
 export function checkedHref(url: string | null): string | null {
   if (url === null || url.trim() === '') return null;
+  // The URL parser drops tabs and line breaks anywhere and control characters at the ends, so what
+  // would open is not what was sent ("a.com\r\nX:1" becomes the host "a.comx" on port 1).
+  if (/[\x00-\x1f\x7f]/.test(url)) return null;
   let u: URL;
   try {
     u = new URL(url.trim());
@@ -261,7 +276,10 @@ export class CompanionServer {
 
     const blocked = this.#blockedUntil.get(remote);
     if (blocked !== undefined) {
-      if (blocked > arrived) return finish(429, 'engelli / blocked (şifre denemeleri / password tries)');
+      if (blocked > arrived)
+        return finish(429, 'engelli / blocked (şifre denemeleri / password tries)', {
+          body: `${BLOCKED_BODY}\n`,
+        });
       this.#blockedUntil.delete(remote);
     }
     if (
@@ -275,17 +293,20 @@ export class CompanionServer {
     if (browser) return finish(403, 'tarayıcı başlıkları / browser headers');
     if (call.method !== 'GET') return finish(405, call.method.slice(0, 10));
     if (!this.#passwordOk(call.headers['x-token'])) {
+      // Which of the two tells the user where to look: the assistant's field is empty, or it differs.
+      const why =
+        call.headers['x-token'] === undefined
+          ? 'şifre gönderilmedi (X-Token yok) / no password sent'
+          : 'şifre yanlış / wrong password';
       const tries = this.#failures.get(remote) ?? new Window(AUTH_WINDOW_MS);
       this.#failures.set(remote, tries);
       if (tries.add(arrived) >= AUTH_FAILURES_ALLOWED) {
         this.#blockedUntil.set(remote, arrived + AUTH_BLOCK_MS);
         this.#failures.delete(remote);
-        return finish(
-          401,
-          `şifre yanlış ya da eksik; ${AUTH_BLOCK_MS / 60000} dakika engellendi / wrong password; blocked`,
-        );
+        const minutes = AUTH_BLOCK_MS / 60000;
+        return finish(401, `${why}; ${minutes} dakika engellendi / blocked for ${minutes} minutes`);
       }
-      return finish(401, 'şifre yanlış ya da eksik / wrong or missing password');
+      return finish(401, why);
     }
     req = parsePcTarget(call.target);
     if (req === null) return finish(404, null);
@@ -317,7 +338,9 @@ export class CompanionServer {
         }
       : undefined;
     const after = r.outcome.status === 200 ? r.outcome.after : undefined;
-    const said = r.tool ? `${r.tool}: ${r.outcome.note}` : r.outcome.note;
+    // A tool's complaint already names it.
+    const note = r.outcome.note;
+    const said = r.tool && !note.startsWith(`${r.tool}:`) ? `${r.tool}: ${note}` : note;
     return finish(r.outcome.status, said, {
       body: said + '\n',
       ...(after ? { after } : {}),
@@ -376,7 +399,13 @@ export class CompanionServer {
 
   #passwordOk(value: string | string[] | undefined): boolean {
     if (typeof value !== 'string') return false;
-    return sameDigest(this.#deps.sha256(headerBytes(value)), this.#config.tokenSha256);
+    const bytes = headerBytes(value);
+    const exact = sameDigest(this.#deps.sha256(bytes), this.#config.tokenSha256);
+    // A made password typed on a phone comes in lower case or without its dashes.
+    const canonical = canonicalPassword(new TextDecoder().decode(bytes));
+    const typed =
+      canonical !== null && sameDigest(this.#deps.sha256(utf8(canonical)), this.#config.tokenSha256);
+    return exact || typed;
   }
 
   /** What the server is and which tool carries out each path here. */
@@ -386,7 +415,12 @@ export class CompanionServer {
       if (path === PC_WAKE_PATH) actions[path] = this.#config.tvMac === null ? null : 'Wake-on-LAN';
       else {
         const entry = this.#deps.table[path];
-        actions[path] = entry === undefined ? null : toolFor(this.#deps, entry);
+        // Without the desktop session such an action answers 503: it cannot be done now.
+        const away =
+          !this.#config.dryRun &&
+          entry !== undefined &&
+          sessionMissing(this.#config.platform, this.#deps.env, entry);
+        actions[path] = entry === undefined || away ? null : toolFor(this.#deps, entry);
       }
     }
     return { app: 'zevev-overivi-pc', version: this.#config.version, system: this.#config.platform, actions };

@@ -60,6 +60,8 @@ export interface Step {
   readonly needs: readonly string[];
   /** Needs the in-process Windows desktop. */
   readonly desktop?: boolean;
+  /** A desktop application (gtk-launch id) that must be installed. */
+  readonly app?: string;
   /** Only where this holds (a display server, a desktop). */
   readonly when?: (env: Env) => boolean;
   readonly run: (ctx: StepContext) => Promise<Outcome | Skip>;
@@ -90,6 +92,8 @@ export function failure(tool: string, r: ProcessResult): string {
   return first === '' ? `${tool}: ${code}` : `${tool}: ${code}: ${first}`;
 }
 
+const argvIsGtkLaunch = (argv: readonly string[]): boolean => /(^|\/)gtk-launch$/.test(argv[0] ?? '');
+
 /** A step that starts a program: started (or exited 0) is done, anything else hands over. */
 export function launcher(
   tool: string,
@@ -105,8 +109,9 @@ export function launcher(
       if (list === null) return { skip: `${tool}: yok / not here`, failed: false };
       const r = await ctx.launch(list);
       if (r === 'running' || (r.code !== null && okCodes.includes(r.code))) return DONE;
-      // gtk-launch names a missing application this way; another application may still be there.
-      const absent = /no such application/i.test(r.stderr);
+      // gtk-launch ends with 2 for an application it does not know (launchers have no pipes, so its
+      // "no such application" is not read); another application may still be there.
+      const absent = argvIsGtkLaunch(list) ? r.code === 2 : /no such application/i.test(r.stderr);
       return { skip: failure(tool, r), failed: !absent };
     },
   };

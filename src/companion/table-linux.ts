@@ -247,8 +247,11 @@ function shotStep(tool: string, when: (env: Env) => boolean, argv: (file: string
   };
 }
 
-const gtkLaunch = (id: string): Step =>
-  launcher(`gtk-launch ${id}`, ['gtk-launch'], () => ['gtk-launch', id]);
+// Only an installed application counts, so that --check and the status answer do not offer a missing one.
+const gtkLaunch = (id: string): Step => ({
+  ...launcher(`gtk-launch ${id}`, ['gtk-launch'], () => ['gtk-launch', id]),
+  app: id,
+});
 const onPath = (name: string): Step => launcher(name, [name], () => [name]);
 const xdgOpen = (tool: string, target: (ctx: StepContext) => string): Step =>
   launcher(tool, ['xdg-open'], (ctx) => ['xdg-open', target(ctx)]);
@@ -260,15 +263,18 @@ async function defaultApp(ctx: StepContext, argv: readonly string[]): Promise<st
   return r.code === 0 && /^[\w.-]+$/.test(id) ? ['gtk-launch', id] : null;
 }
 
-const APT = 'Debian/Ubuntu: sudo apt install';
+/** How to install a package on Debian/Ubuntu and on Fedora, where some names differ. */
+const install = (debian: string, fedora = debian): string =>
+  `sudo apt install ${debian} · Fedora: sudo dnf install ${fedora}`;
+const VOLUME_HINT = `${install('wireplumber')} (ya da / or pulseaudio-utils)`;
 
 export const LINUX_TABLE: ActionTable = {
-  'media/play_pause': { steps: mediaSteps('play_pause'), hint: `${APT} playerctl`, session: 'bus' },
-  'media/next': { steps: mediaSteps('next'), hint: `${APT} playerctl`, session: 'bus' },
-  'media/prev': { steps: mediaSteps('prev'), hint: `${APT} playerctl`, session: 'bus' },
-  'pc/volume_up': { steps: volumeSteps('up'), hint: `${APT} wireplumber (ya da / or pulseaudio-utils)` },
-  'pc/volume_down': { steps: volumeSteps('down'), hint: `${APT} wireplumber (ya da / or pulseaudio-utils)` },
-  'pc/mute': { steps: volumeSteps('mute'), hint: `${APT} wireplumber (ya da / or pulseaudio-utils)` },
+  'media/play_pause': { steps: mediaSteps('play_pause'), hint: install('playerctl'), session: 'bus' },
+  'media/next': { steps: mediaSteps('next'), hint: install('playerctl'), session: 'bus' },
+  'media/prev': { steps: mediaSteps('prev'), hint: install('playerctl'), session: 'bus' },
+  'pc/volume_up': { steps: volumeSteps('up'), hint: VOLUME_HINT },
+  'pc/volume_down': { steps: volumeSteps('down'), hint: VOLUME_HINT },
+  'pc/mute': { steps: volumeSteps('mute'), hint: VOLUME_HINT },
   'pc/lock': {
     steps: [
       lockStep('loginctl lock-session', ['loginctl'], ['loginctl', 'lock-session']),
@@ -302,7 +308,10 @@ export const LINUX_TABLE: ActionTable = {
       shotStep('import', isX11, (f) => ['import', '-window', 'root', f]),
       shotStep('scrot', isX11, (f) => ['scrot', f]),
     ],
-    hint: `GNOME: ${APT} gnome-screenshot · KDE: spectacle · wlroots: grim · X11: imagemagick`,
+    // Debian and Ubuntu call KDE's tool kde-spectacle; Fedora writes ImageMagick.
+    hint:
+      'GNOME: gnome-screenshot · KDE: kde-spectacle (Fedora: spectacle) · wlroots: grim · ' +
+      'X11: imagemagick (Fedora: ImageMagick), sudo apt install … / sudo dnf install …',
     session: 'display',
   },
   'pc/open_browser': {
@@ -312,15 +321,22 @@ export const LINUX_TABLE: ActionTable = {
       ),
       xdgOpen('xdg-open', (ctx) => ctx.settings.homepage),
     ],
-    hint: `${APT} xdg-utils`,
+    hint: install('xdg-utils'),
     session: 'display',
   },
   'pc/open_chrome': {
+    // The names differ: Debian "chromium", Fedora "chromium-browser", Ubuntu's snap "chromium_chromium",
+    // Flatpak its application id.
     steps: [
       gtkLaunch('google-chrome'),
+      gtkLaunch('com.google.Chrome'),
       gtkLaunch('chromium'),
+      gtkLaunch('chromium-browser'),
+      gtkLaunch('chromium_chromium'),
+      gtkLaunch('org.chromium.Chromium'),
       onPath('google-chrome-stable'),
       onPath('chromium'),
+      onPath('chromium-browser'),
     ],
     hint: 'Google Chrome ya da / or Chromium',
     session: 'display',
@@ -333,7 +349,7 @@ export const LINUX_TABLE: ActionTable = {
       onPath('kcalc'),
       onPath('galculator'),
     ],
-    hint: `${APT} gnome-calculator`,
+    hint: install('gnome-calculator'),
     session: 'display',
   },
   'pc/open_notepad': {
@@ -346,17 +362,19 @@ export const LINUX_TABLE: ActionTable = {
       onPath('gedit'),
       onPath('mousepad'),
     ],
-    hint: `${APT} gnome-text-editor`,
+    hint: install('gnome-text-editor'),
     session: 'display',
   },
   'pc/open_explorer': {
     steps: [xdgOpen('xdg-open', (ctx) => ctx.home)],
-    hint: `${APT} xdg-utils`,
+    hint: install('xdg-utils'),
     session: 'display',
   },
   'pc/open_music': {
     steps: [
       gtkLaunch('spotify'),
+      gtkLaunch('com.spotify.Client'),
+      gtkLaunch('spotify_spotify'),
       onPath('spotify'),
       launcher('gtk-launch (müzik çalar / music player)', ['gtk-launch', 'xdg-mime'], (ctx) =>
         defaultApp(ctx, ['xdg-mime', 'query', 'default', 'audio/mpeg']),
@@ -371,17 +389,17 @@ export const LINUX_TABLE: ActionTable = {
   },
   'pc/open_youtube': {
     steps: [xdgOpen('xdg-open', (ctx) => ctx.settings.youtubeUrl)],
-    hint: `${APT} xdg-utils`,
+    hint: install('xdg-utils'),
     session: 'display',
   },
   'pc/open_google': {
     steps: [xdgOpen('xdg-open', (ctx) => ctx.settings.googleUrl)],
-    hint: `${APT} xdg-utils`,
+    hint: install('xdg-utils'),
     session: 'display',
   },
   'pc/open_url': {
     steps: [xdgOpen('xdg-open', (ctx) => ctx.href ?? '')],
-    hint: `${APT} xdg-utils`,
+    hint: install('xdg-utils'),
     session: 'display',
   },
 };

@@ -11,6 +11,16 @@ export function passwordFrom(random: Uint8Array): string {
   return [0, 4, 8, 12, 16].map((i) => chars.slice(i, i + 4).join('')).join('-');
 }
 
+/**
+ * A made password as typed by hand, in its printed form: lower case, without the dashes or with spaces,
+ * O for 0 and I or L for 1 are read as Crockford meant them. Null for any other text.
+ */
+export function canonicalPassword(typed: string): string | null {
+  const chars = typed.toUpperCase().replace(/[\s-]/g, '').replace(/O/g, '0').replace(/[IL]/g, '1');
+  if (chars.length !== 20 || ![...chars].every((c) => ALPHABET.includes(c))) return null;
+  return [0, 4, 8, 12, 16].map((i) => chars.slice(i, i + 4)).join('-');
+}
+
 export function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }

@@ -35,7 +35,14 @@ export async function wakeTv(
   const targets = wakeTargets(deps.interfaces.list(), tvIp);
   const planned: Datagram[] = targets.flatMap((t) => WAKE_PORTS.map((port) => ({ ...t, port })));
   if (deps.dryRun)
-    return { outcome: { status: 200, note: `${planned.length} paket / packets` }, datagrams: planned };
+    return {
+      // Each target gets a packet in every round, as a real send does.
+      outcome: {
+        status: 200,
+        note: `${planned.length} hedef × ${WAKE_ROUNDS} tur / ${planned.length} targets × ${WAKE_ROUNDS} rounds`,
+      },
+      datagrams: planned,
+    };
   if (planned.length === 0)
     return {
       outcome: { status: 500, note: 'ev ağına bağlı arayüz yok / no home network interface' },

@@ -37,6 +37,17 @@ export function pcPath(parsed: Parsed): string | null {
 }
 
 /**
+ * A computer address as the requests use it: "192.168.1.7:5001". A pasted "http://" in front or "/" at
+ * the end is dropped, since the requests add both; left in, the host looked up would be "http".
+ */
+export function pcAddressOf(typed: string): string {
+  return typed
+    .trim()
+    .replace(/^http:\/\//i, '')
+    .replace(/\/+$/, '');
+}
+
+/**
  * The addresses to try, in order: the one that answered last (only while it still equals a setting),
  * then home, then Tailscale; empty and repeated entries dropped.
  */
@@ -56,8 +67,8 @@ export async function _sendToPc(h: PcLinkHost, parsed: Parsed): Promise<void> {
 
 export async function _pcGet(h: PcLinkHost, path: string): Promise<boolean> {
   // Read afresh on every call, so edits on the screen count from the next command on.
-  const home = h._pcIpCtrl.text.trim();
-  const tailscale = h._pcTsCtrl.text.trim();
+  const home = pcAddressOf(h._pcIpCtrl.text);
+  const tailscale = pcAddressOf(h._pcTsCtrl.text);
   const token = h._pcTokenCtrl.text.trim();
   const addresses = pcAddresses(h._lastPcAddress, home, tailscale);
   if (addresses.length === 0) {

@@ -3,7 +3,7 @@
 import { errorText } from '../errors.js';
 import type { HttpClient } from '../platform/net.js';
 import { allActionPaths, PC_STATUS_PATH, PC_TOKEN_HEADER, type PcStatus } from './pc-contract.js';
-import { PC_ATTEMPT_TIMEOUT_MS, PC_LAST_TIMEOUT_MS } from './pc-link.js';
+import { PC_ATTEMPT_TIMEOUT_MS, PC_LAST_TIMEOUT_MS, pcAddressOf } from './pc-link.js';
 
 export interface PcTestHost {
   readonly _pcIpCtrl: { readonly text: string };
@@ -82,8 +82,8 @@ function refusalLine(where: string, status: number): string {
 }
 
 export async function pcTest(h: PcTestHost): Promise<void> {
-  const home = h._pcIpCtrl.text.trim();
-  const tailscale = h._pcTsCtrl.text.trim();
+  const home = pcAddressOf(h._pcIpCtrl.text);
+  const tailscale = pcAddressOf(h._pcTsCtrl.text);
   const token = h._pcTokenCtrl.text.trim();
   if (home === '' && tailscale === '') {
     h.log('PC adresi boş. Önce ev ağı ya da Tailscale adresini yaz (örn. 192.168.1.7:5001)');

@@ -9,6 +9,10 @@ export interface TvTestHost {
 }
 
 export const TV_PROBE_TIMEOUT_MS = 2000;
+/** No port answered: nothing of a TV is at that address; what to check. */
+export const LOG_NOTHING_ANSWERED =
+  '  -> Hiçbir port cevap vermedi: TV açık ve bu makineyle aynı ağda mı, adres doğru mu? ' +
+  'Alana yalnızca IP adresi yazılır, port yazılmaz (örn. 192.168.1.45); "TV bul" ağda arar';
 
 /**
  * The TV's ports, in the order they are probed. The two Remote v2 ports are the ones commands and pairing
@@ -34,6 +38,7 @@ export async function tvTest(h: TvTestHost): Promise<void> {
     return;
   }
   h.log(`--- TV testi: ${ip} ---`);
+  let anyOpen = false;
   // One probe at a time, so the lines come in table order and the TV sees one connection at once.
   for (const { port, label } of tvTestPorts(h.options)) {
     let open: boolean;
@@ -43,7 +48,9 @@ export async function tvTest(h: TvTestHost): Promise<void> {
     } catch {
       open = false;
     }
+    anyOpen ||= open;
     h.log(`${port} (${label}): ${open ? 'AÇIK' : 'kapalı/ulaşılamadı'}`);
   }
+  if (!anyOpen) h.log(LOG_NOTHING_ANSWERED);
   h.log('--- test bitti ---');
 }

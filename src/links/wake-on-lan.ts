@@ -10,6 +10,10 @@ export interface WakeOnLanHost {
   log(line: string): void;
 }
 
+/** The hardware address used while the user has given none (--tv-mac): it belongs to no TV. */
+export const DEFAULT_TV_MAC = 'AA:BB:CC:DD:EE:FF';
+export const LOG_PLACEHOLDER_MAC = `  -> TV'nin donanım adresi verilmedi: ${DEFAULT_TV_MAC} yer tutucudur, hiçbir TV uyanmaz (asistanı --tv-mac ile TV'nin MAC adresini vererek başlat)`;
+
 const LIMITED_BROADCAST = '255.255.255.255';
 const IPV4_PART = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
 const IPV4_RE = new RegExp(`^${IPV4_PART}(\\.${IPV4_PART}){3}$`);
@@ -48,6 +52,8 @@ export async function _wakeOnLan(h: WakeOnLanHost, ip: string): Promise<void> {
     socket = null;
     s.close();
     h.log(`  -> Wake-on-LAN paketi gönderildi (${mac}, ${broadcast}).`);
+    // Sent, but to no TV: without this line the log reads as if the TV had been woken.
+    if (mac === DEFAULT_TV_MAC) h.log(LOG_PLACEHOLDER_MAC);
   } catch (error) {
     h.log(`  -> Wake-on-LAN hatası: ${errorText(error)}`);
   } finally {

@@ -32,6 +32,8 @@ export interface ProcessRunner {
 /** Finds a program by name on PATH, or checks an absolute path; null when it is not there. */
 export interface ToolFinder {
   find(tool: string): string | null;
+  /** True when the desktop entry `id`.desktop is installed (Linux: where gtk-launch looks for it). */
+  findApp?(id: string): boolean;
 }
 
 export interface NetInterface {

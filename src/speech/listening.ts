@@ -11,6 +11,10 @@ export const STATUS_LISTENING = 'Dinleniyor. "beşinci" de.';
 export const STATUS_MIC_RETRY = 'Mikrofon bekleniyor: yeniden deneniyor...';
 export const LOG_PAUSED = 'Makine uykuya geçiyor: dinleme durduruldu';
 export const LOG_CAPTURE_BACK = 'ses girişi geri geldi: dinleme sürüyor';
+/** What to do about a microphone that cannot be opened; the assistant keeps trying meanwhile. */
+export const LOG_MIC_NEXT_STEP =
+  '  -> Yapılacak: mikrofon takılı mı? Kayıt aygıtlarını arecord -l gösterir; başka bir aygıt için asistanı ' +
+  '--audio-device AYGIT ile başlat. Mikrofon gelince dinleme kendiliğinden başlar';
 /** A capture that failed is tried again after 1 s, then after twice as long each time, at most 30 s. */
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 30000;
@@ -199,6 +203,8 @@ export async function _startRecognizer(h: ListeningHost): Promise<void> {
     });
     // A box that starts at boot may be up before its microphone or sound server is: keep trying.
     if (h._ready && h._speech) {
+      // Said once, with the first failure; the quiet tries that follow do not repeat it.
+      if (!h._captureRecovery) h.log(LOG_MIC_NEXT_STEP);
       retryCapture(h);
       if (h._captureRecovery) h._captureRecovery.shownError = shown;
     }

@@ -33,6 +33,8 @@ export interface WindowHost {
   _reply: string;
   _error: string | null;
   readonly _ready: boolean;
+  /** The capture runs; false while a lost microphone is waited for or the machine sleeps. */
+  readonly _listening: boolean;
   /** Why nothing listens after a failed start-up; null while start-up is under way. */
   readonly _notReadyHint: string | null;
   readonly _freeMode: boolean;
@@ -212,10 +214,19 @@ export function _closeWindow(h: WindowHost): void {
 export const MIC_NOT_READY_YET =
   'Mikrofon düğmesi: asistan henüz hazır değil (model hazırlanıyor); hazır olunca dinleme kendiliğinden başlar';
 
+/** What the button logs while the microphone gives no sound (listening resumes by itself when it does). */
+export const MIC_NO_CAPTURE =
+  'Mikrofon düğmesi: mikrofondan ses gelmiyor (yeniden deneniyor); gelince dinleme kendiliğinden sürer';
+
 export async function _toggle(h: WindowHost): Promise<void> {
   // Without a recogniser the button does nothing; the log says why, and what to do.
   if (!h._ready) {
     h.log(h._notReadyHint ?? MIC_NOT_READY_YET);
+    return;
+  }
+  // A window that nothing can be heard in would greet, then wait 8 s for nothing (and clear the error line).
+  if (!h._listening && !h._windowOpen) {
+    h.log(MIC_NO_CAPTURE);
     return;
   }
   if (h._windowOpen) h._closeWindow();

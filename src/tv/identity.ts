@@ -8,7 +8,7 @@ import { buildSelfSignedCertificate, certificateToPem, privateKeyToPem } from '.
 const CERT_KEY = 'tv_cert';
 const KEY_KEY = 'tv_key';
 
-export const LOG_GENERATING = 'Bu makine için kimlik sertifikası üretiliyor (10-30 sn sürebilir)...';
+export const LOG_GENERATING = 'Bu makine için kimlik sertifikası üretiliyor...';
 export const LOG_GENERATED = 'Sertifika üretildi ve kaydedildi.';
 
 /** What loading the identity needs from the platform (the `Platform` aggregate serves as it is). */

@@ -125,13 +125,16 @@ describe('the background switch: start with the machine', () => {
     expect(r.p.stores.getBool('bg_listen')).toBe(true);
   });
 
-  it('a store that cannot be written: the switch has moved, and nothing else happens or is said', async () => {
+  it('a store that cannot be written: nothing else happens, the switch goes back and the log says why', async () => {
     const r = await rig();
     r.p.stores.failWrites = new Error('disk dolu');
     await r.c._setBgListen(true);
-    expect(r.c._bgListen).toBe(true);
-    expect(r.service.calls).toEqual([]);
-    expect(r.lines()).toEqual([]);
+    expect(r.c._bgListen).toBe(false);
+    // Asked only what the machine does; nothing set up.
+    expect(r.service.calls).toEqual(['isEnabled']);
+    expect(r.lines()).toEqual([
+      'Arka plan anahtarı kaydedilemedi: disk dolu (veri klasörüne yazılabiliyor mu, diskte yer var mı? Sonra yeniden dene)',
+    ]);
   });
 
   it('stored on: enabled at start-up when it is not; the next start finds it enabled and leaves it', async () => {
@@ -290,7 +293,7 @@ describe("this machine's sleep signal", () => {
     [
       'without a system bus',
       null,
-      'makine uykusu izlenemiyor (Error connecting: Could not connect: No such file or directory): uykuya geçerken dinleme durmaz',
+      "makine uykusu izlenemiyor (sistem D-Bus'ına bağlanılamadı): uykuya geçerken dinleme durmaz",
     ],
   ])('%s: one line, and the machine simply never pauses', async (_what, command, line) => {
     const cmd =

@@ -56,6 +56,7 @@ describe('start-up', () => {
     await settle();
     expect(c._error).toBe('Mikrofon izni verilmedi.');
     expect(c._status).toBe('Başlatılamadı: asistan dinlemiyor.');
+    expect(c._reply).toBe('Şu an dinleyemiyorum: yapılacaklar günlükte.');
     expect(c._logLines).toEqual([
       'Mikrofon izni verilmedi.',
       '  -> Yapılacak: bu kullanıcı ses aygıtlarını (/dev/snd) açamıyor; onu audio grubuna ekle (sudo usermod -aG audio $USER), oturumu yeniden aç ve asistanı yeniden başlat',

@@ -53,6 +53,36 @@ afterEach(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
+/**
+ * systemctl and loginctl as stand-ins first on PATH that write down their calls, with a private unit
+ * folder: no real systemd is reached.
+ */
+function systemdStandIns(): { bin: string; calls: string; config: string; env: NodeJS.ProcessEnv } {
+  const bin = mkdtempSync(path.join(tmpdir(), 'zevev-systemd-'));
+  const calls = path.join(bin, 'calls.log');
+  for (const name of ['systemctl', 'loginctl']) {
+    writeFileSync(
+      path.join(bin, name),
+      `#!/bin/sh\necho "${name} $*" >> "${calls}"\n` +
+        'wants="$XDG_CONFIG_HOME/systemd/user/default.target.wants"\n' +
+        'case "$*" in\n  show-user*) echo Linger=no ;;\n  "--user is-enabled"*) echo enabled ;;\n' +
+        '  "--user enable"*) mkdir -p "$wants" && ln -sf ../zevev-overivi.service "$wants/" ;;\n' +
+        '  "--user disable"*) rm -f "$wants/zevev-overivi.service" ;;\nesac\n',
+    );
+    chmodSync(path.join(bin, name), 0o755);
+  }
+  const config = path.join(bin, 'config');
+  // The user manager's bus, as lingering would have started it.
+  writeFileSync(path.join(bin, 'bus'), '');
+  const env = {
+    ...process.env,
+    PATH: `${bin}:${process.env.PATH ?? ''}`,
+    XDG_CONFIG_HOME: config,
+    XDG_RUNTIME_DIR: bin,
+  };
+  return { bin, calls, config, env };
+}
+
 describe('main', () => {
   it.each([[['--port', 'x']], [['--bogus']], [['--port']]])(
     'refuses options %j with a message and exit code 2',
@@ -93,7 +123,19 @@ describe('main', () => {
     const r = await run(['--data-dir', dataDir, '--port', String(port), ...SAFE]);
     expect(r.code).toBe(1);
     expect(r.err.trim()).toBe(
-      `127.0.0.1:${port} kullanımda: uygulama zaten çalışıyor olabilir. Başka bir port için --port kullan.`,
+      `127.0.0.1:${port} kullanımda: asistan zaten çalışıyor olabilir (açılışta başlatıldıysa: systemctl --user stop zevev-overivi). Başka bir port için --port kullan.`,
+    );
+  });
+
+  it('ends at once with a Turkish line and the option to use when the data folder cannot be used', async () => {
+    dataDir = newDataDir();
+    const file = path.join(dataDir, 'not-a-folder');
+    writeFileSync(file, 'x');
+    const r = await run(['--data-dir', file, '--port', '0', ...SAFE]);
+    expect(r.code).toBe(1);
+    expect(r.err.trim()).toBe(
+      `Zevev Overivi başlatılamadı: Veri klasörü kullanılamıyor (${file}): bu adda bir dosya var, klasör değil. ` +
+        '--data-dir ile bu kullanıcının yazabildiği bir klasör ver (varsayılan: ~/.local/share/zevev-overivi)',
     );
   });
 
@@ -112,30 +154,27 @@ describe('main', () => {
     },
   );
 
+  it('--install-service refuses a start with typed lines, which a service could never hear', async () => {
+    const { bin, calls, config, env } = systemdStandIns();
+    dataDir = newDataDir();
+    const r = await run(
+      ['--data-dir', dataDir, '--speech', 'text', '--install-service'],
+      undefined,
+      undefined,
+      env,
+    );
+    expect(r.code).toBe(1);
+    expect(r.err.trim()).toBe(
+      'Açılışta başlatma kurulamadı: --speech text ile açılışta başlatma kurulmaz: servis klavyeden satır alamaz, ' +
+        'hiçbir şey duymaz. Asistanı --speech text olmadan (mikrofonla) başlatıp yeniden dene',
+    );
+    expect(existsSync(calls)).toBe(false);
+    expect(existsSync(path.join(config, 'systemd/user/zevev-overivi.service'))).toBe(false);
+    rmSync(bin, { recursive: true, force: true });
+  });
+
   it('--install-service writes a unit that runs this entry with these options, then --uninstall-service removes it', async () => {
-    // systemctl and loginctl are stand-ins on PATH that write down their calls: no real systemd is reached.
-    const bin = mkdtempSync(path.join(tmpdir(), 'zevev-systemd-'));
-    const calls = path.join(bin, 'calls.log');
-    for (const name of ['systemctl', 'loginctl']) {
-      writeFileSync(
-        path.join(bin, name),
-        `#!/bin/sh\necho "${name} $*" >> "${calls}"\n` +
-          'wants="$XDG_CONFIG_HOME/systemd/user/default.target.wants"\n' +
-          'case "$*" in\n  show-user*) echo Linger=no ;;\n  "--user is-enabled"*) echo enabled ;;\n' +
-          '  "--user enable"*) mkdir -p "$wants" && ln -sf ../zevev-overivi.service "$wants/" ;;\n' +
-          '  "--user disable"*) rm -f "$wants/zevev-overivi.service" ;;\nesac\n',
-      );
-      chmodSync(path.join(bin, name), 0o755);
-    }
-    const config = path.join(bin, 'config');
-    // The user manager's bus, as lingering would have started it.
-    writeFileSync(path.join(bin, 'bus'), '');
-    const env = {
-      ...process.env,
-      PATH: `${bin}:${process.env.PATH ?? ''}`,
-      XDG_CONFIG_HOME: config,
-      XDG_RUNTIME_DIR: bin,
-    };
+    const { bin, calls, config, env } = systemdStandIns();
     dataDir = newDataDir();
     const unit = path.join(config, 'systemd/user/zevev-overivi.service');
 

@@ -75,20 +75,26 @@ describe('speech start-up with the model store', () => {
       'vosk-model-small-tr-0.4',
       'vosk-model-small-en-us-0.15',
     ]);
-    const { c, speech } = await start();
+    const { c, speech, log } = await start();
     expect(server.requests).toEqual(['/model-list.json', '/vosk-model-small-tr-0.3.zip']);
     expect(speech.models.map((m) => m.folder)).toEqual([stored('vosk-model-small-tr-0.3')]);
     expect(c._status).toBe('Dinleniyor. "beşinci" de.');
     expect(c._downloadProgress).toBeNull();
+    // The terminal sees the download too (a box set up with no page open): its start and the last step.
+    expect(log[0]).toBe(
+      `Model indiriliyor: vosk-model-small-tr-0.3 (${server.url}/vosk-model-small-tr-0.3.zip)`,
+    );
+    expect(log).toContain('  -> %100 indirildi');
   });
 
   it('with the model already in the store fetches the catalogue but downloads nothing', async () => {
     serve(['vosk-model-small-tr-0.3']);
     mkdirSync(stored('vosk-model-small-tr-0.3'), { recursive: true });
-    const { c, speech } = await start();
+    const { c, speech, log } = await start();
     expect(server.requests).toEqual(['/model-list.json']);
     expect(speech.models.map((m) => m.folder)).toEqual([stored('vosk-model-small-tr-0.3')]);
     expect(c._ready).toBe(true);
+    expect(log.filter((l) => l.startsWith('Model indiriliyor'))).toEqual([]);
   });
 
   it('a zip-slip entry in the archive fails start-up with a clear error', async () => {
@@ -126,6 +132,7 @@ describe('speech start-up with the model store', () => {
       /^Başlatma hatası: Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): /,
     );
     expect(c._status).toBe('Model yok: asistan dinlemiyor (yapılacaklar günlükte).');
+    expect(c._reply).toBe('Şu an dinleyemiyorum: yapılacaklar günlükte.');
     expect(speech.models).toEqual([]);
     // The terminal and the on-screen log: the error line, then the steps that bring the model over.
     expect(log.slice(-5)).toEqual([c._error, ...MODEL_NEXT_STEPS]);

@@ -118,7 +118,7 @@ describe('startupLines', () => {
 describe('tokenRefusal', () => {
   it('says in which file of the data folder the token is kept, from the home folder when inside it', () => {
     expect(tokenRefusal('/home/ayse/.local/share/zevev-overivi', '/home/ayse')).toBe(
-      'Erişim anahtarı gerekli: uygulamanın başlarken yazdığı adresi aç.\n' +
+      'Erişim anahtarı gerekli: asistanın başlarken yazdığı adresi aç.\n' +
         'Anahtar, asistanın çalıştığı makinede şu dosyada saklanır: ~/.local/share/zevev-overivi/screen-token\n' +
         'Adresin sonuna ?token= ve dosyadaki anahtarı ekle (ör. http://ADRES:PORT/?token=ANAHTAR).\n',
     );

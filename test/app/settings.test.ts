@@ -84,6 +84,7 @@ describe('adding a shortcut', () => {
     ['spor', 'HTTP://spor.example', 'spor', 'https://HTTP://spor.example'],
     ['spor', 'https://spor.example/a b', 'spor', 'https://spor.example/a b'],
     ['IŞIK', 'isik.example', 'işik', 'https://isik.example'],
+    ['İzmir Haber', 'izmir.example', 'izmir haber', 'https://izmir.example'],
   ])('%j + %j gives %s -> %s', async (name, url, wantName, wantUrl) => {
     c._scNameCtrl.text = name;
     c._scUrlCtrl.text = url;

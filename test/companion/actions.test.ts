@@ -23,6 +23,7 @@ function setup(
   env: Env,
   tools: string[],
   script: (argv: string) => ScriptedAnswer = () => ({}),
+  apps?: string[],
 ) {
   const clock = new ManualClock();
   const runner = new ScriptedRunner(clock);
@@ -31,7 +32,7 @@ function setup(
   const desktop = platform === 'win32' ? new RecordingDesktop() : null;
   const deps = {
     runner,
-    tools: new Tools(new FixedTools(tools)),
+    tools: new Tools(new FixedTools(tools, apps)),
     clock,
     files,
     desktop,
@@ -182,10 +183,21 @@ describe('carrying out an action', () => {
       ran: [],
     },
     {
+      name: 'a screenshot outside the desktop session: 503, not "install a tool"',
+      platform: 'linux',
+      env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' },
+      tools: ['import', 'xdg-user-dir'],
+      path: 'pc/screenshot',
+      status: 503,
+      ran: [],
+    },
+    {
+      // gtk-launch ends with 2 for an unknown application; a launcher's complaint is never read.
       name: 'gtk-launch knows no Chrome: Chromium on PATH starts',
       platform: 'linux',
       env: X11,
       tools: ['gtk-launch', 'chromium'],
+      apps: ['google-chrome', 'chromium'],
       path: 'pc/open_chrome',
       script: (a: string): ScriptedAnswer =>
         a.startsWith('gtk-launch') ? { code: 2, stderr: 'gtk-launch: no such application ' + a } : {},
@@ -200,6 +212,25 @@ describe('carrying out an action', () => {
       path: 'pc/open_chrome',
       script: (): ScriptedAnswer => ({ code: 2, stderr: 'gtk-launch: no such application' }),
       status: 501,
+    },
+    {
+      name: 'only installed applications are tried: the text editor that is there starts',
+      platform: 'linux',
+      env: X11,
+      tools: ['gtk-launch'],
+      apps: ['org.kde.kate'],
+      path: 'pc/open_notepad',
+      status: 200,
+      ran: ['gtk-launch org.kde.kate'],
+    },
+    {
+      name: 'gtk-launch fails for another reason (no display): 500',
+      platform: 'linux',
+      env: X11,
+      tools: ['gtk-launch'],
+      path: 'pc/open_calc',
+      script: (a: string): ScriptedAnswer => (a.includes('Calculator') ? { code: 1 } : { code: 2 }),
+      status: 500,
     },
     {
       name: 'Windows: explorer ends with 1 even when it opened: 200',
@@ -241,8 +272,8 @@ describe('carrying out an action', () => {
       status: 200,
       last: 'osascript -e if application "Spotify" is running then tell application "Spotify" to next track -e if application "Music" is running then tell application "Music" to next track',
     },
-  ])('$name', async ({ platform, env, tools, path, script, status, ran, last, href }) => {
-    const t = setup(platform, env, tools, script);
+  ])('$name', async ({ platform, env, tools, path, script, status, ran, last, href, apps }) => {
+    const t = setup(platform, env, tools, script, apps);
     const r = await t.run(path, href ?? null);
     expect(r.outcome.status, r.outcome.note).toBe(status);
     const lines = r.ran.map((a) => a.join(' '));

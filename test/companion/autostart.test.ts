@@ -1,6 +1,12 @@
 // Autostart entries per system, written to memory and with the commands recorded: nothing is installed.
 import { describe, expect, it } from 'vitest';
-import { installAutostart, uninstallAutostart, windowsQuote } from '../../src/companion/autostart.js';
+import {
+  desktopArg,
+  installAutostart,
+  uninstallAutostart,
+  unitArg,
+  windowsQuote,
+} from '../../src/companion/autostart.js';
 import type { CompanionSystem } from '../../src/platform/companion.js';
 import {
   ManualClock,
@@ -30,6 +36,18 @@ function setup(platform: string, home: string, script: (a: string) => ScriptedAn
 }
 
 describe('autostart', () => {
+  it.each([
+    { arg: '/home/a/c.json', unit: '/home/a/c.json', desktop: '/home/a/c.json' },
+    { arg: '/home/a/b c.json', unit: '"/home/a/b c.json"', desktop: '"/home/a/b c.json"' },
+    // systemd reads %50 as a specifier and $X as a variable; a desktop entry reads %5 as a field code.
+    { arg: '/home/a/%50 $X.json', unit: '"/home/a/%%50 $$X.json"', desktop: '"/home/a/%%50 \\\\$X.json"' },
+    { arg: '/home/a/100%', unit: '/home/a/100%%', desktop: '/home/a/100%%' },
+    { arg: '/home/a/"q\\', unit: '"/home/a/\\"q\\\\"', desktop: '"/home/a/\\\\"q\\\\\\\\"' },
+  ])('$arg in a unit: $unit, in a desktop entry: $desktop', ({ arg, unit, desktop }) => {
+    expect(unitArg(arg)).toBe(unit);
+    expect(desktopArg(arg)).toBe(desktop);
+  });
+
   it('Linux with a graphical session target: a user unit tied to it, enabled', async () => {
     const t = setup('linux', '/home/a', (a) => (a.includes('is-active') ? { stdout: 'active\n' } : {}));
     expect(await installAutostart(t.deps, '/home/a/.config/zevev-overivi-pc/config.json', [])).toBe(true);

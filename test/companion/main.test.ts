@@ -20,9 +20,12 @@ afterEach(() => {
   dir = null;
 });
 
-function run(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+function run(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT });
+    const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT, env });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => (out += String(d)));
@@ -99,6 +102,8 @@ describe('zevev-overivi-pc', () => {
     try {
       const password = /"Sunucu şifresi": ([0-9A-Z]{4}(?:-[0-9A-Z]{4}){4})/.exec(s.err())?.[1] as string;
       expect(password).toBeDefined();
+      // Loopback only: the address to type is that one, for an assistant on this computer.
+      expect(s.err()).toContain(`"Bilgisayar - ev ağı adresi": ${s.address} (yalnız bu bilgisayardan`);
       expect(statSync(config).mode & 0o777).toBe(0o600);
       const text = readFileSync(config, 'utf8');
       expect(text).not.toContain(password);
@@ -130,12 +135,34 @@ describe('zevev-overivi-pc', () => {
     expect(again.err()).not.toMatch(/[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}/);
   });
 
+  it('a stored --listen address this computer does not have: says so and how to go back to auto', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zevev-pc-main-'));
+    // A documentation address (TEST-NET-3), never a machine's own: binding fails, nothing is sent.
+    const r = await run([
+      '--allow-root',
+      '--listen',
+      '203.0.113.254',
+      '--port',
+      '0',
+      '--config',
+      path.join(dir, 'c.json'),
+    ]);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('Bu bilgisayarda şu adres yok: 203.0.113.254');
+    expect(r.err).toContain('--listen auto');
+  });
+
   it('--check lists every action with its tool or what is missing, and exits 0', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'zevev-pc-main-'));
-    const r = await run(['--check', '--config', path.join(dir, 'c.json')]);
+    const r = await run(['--check', '--config', path.join(dir, 'c.json')], { PATH: process.env.PATH });
     expect(r.code).toBe(0);
     const rows = r.out.split('\n').filter((l) => /^ {2}\S/.test(l));
     expect(rows).toHaveLength(19);
     expect(rows.at(-1)).toMatch(/^ {2}tv\/wake +YOK \/ missing: --tv-mac/);
+    // From a terminal without the desktop session the screenshot tool is not chosen: the session is
+    // what is missing, not a package.
+    expect(rows.find((l) => l.includes('pc/screenshot'))).toContain(
+      'masaüstü oturumu yok: --check komutunu masaüstünüzdeki bir terminalde çalıştırın',
+    );
   });
 });

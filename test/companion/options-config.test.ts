@@ -43,6 +43,12 @@ describe('options', () => {
     [['--set-token', ' kısa '], '--set-token: şifre en az 8 karakter olmalı'],
     [['--new-token', '--set-token', 'uzun-bir-sifre'], '--new-token ile --set-token birlikte verilemez'],
     [['--check=yes'], '--check değer almaz'],
+    [['--new-token', '--check'], '--check ile --new-token birlikte verilemez (--check yalnız çıkar)'],
+    [
+      ['--uninstall-autostart', '--set-token', 'uzun-bir-sifre'],
+      '--uninstall-autostart ile --set-token birlikte verilemez',
+    ],
+    [['--check', '--install-autostart'], '--check otomatik başlatma seçenekleriyle birlikte verilemez'],
     [['-p'], 'Bilinmeyen seçenek: -p'],
   ])('%j → "%s"', (argv, message) => {
     expect(() => parseCompanionOptions(argv)).toThrow(message);

@@ -117,3 +117,32 @@ describe.skipIf(!hasXdgOpen)('xdg-open', () => {
   });
 });
 if (!hasXdgOpen) console.log('skipped: the xdg-open test needs xdg-utils (apt install xdg-utils)');
+
+describe('desktop applications', () => {
+  it('are found as gtk-launch finds them, in the user data folder and then the system ones', () => {
+    const user = path.join(dir, 'user-data');
+    const system = path.join(dir, 'system-data');
+    mkdirSync(path.join(user, 'applications'), { recursive: true });
+    mkdirSync(path.join(system, 'applications'), { recursive: true });
+    writeFileSync(path.join(user, 'applications', 'org.kde.kate.desktop'), '[Desktop Entry]\n');
+    writeFileSync(path.join(system, 'applications', 'chromium.desktop'), '[Desktop Entry]\n');
+    const apps = new PathToolFinder({ XDG_DATA_HOME: user, XDG_DATA_DIRS: `/nonexistent:${system}` });
+    expect(['org.kde.kate', 'chromium', 'google-chrome'].map((id) => apps.findApp(id))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('the process runner', () => {
+  it('a program that leaves a child holding its output ends when it ends, with its output', async () => {
+    const started = Date.now();
+    const p = new NodeProcessRunner(process.env).start(['sh', '-c', 'sleep 10 & echo tamam; exit 3'], {
+      capture: true,
+    });
+    const r = await p.exited;
+    expect(r).toMatchObject({ code: 3, stdout: 'tamam\n' });
+    expect(Date.now() - started).toBeLessThan(8000);
+  });
+});

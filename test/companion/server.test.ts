@@ -67,6 +67,9 @@ describe('refusals', () => {
       status: 400,
     },
     { name: 'an option instead of an address', target: U('--help'), headers: T, status: 400 },
+    { name: 'a line break in the address', target: U('https://a.example\r\nX:1'), headers: T, status: 400 },
+    { name: 'a NUL before the address', target: U('\u0000https://a.example/'), headers: T, status: 400 },
+    { name: 'a tab in the host', target: U('https://a.exa\tmple/'), headers: T, status: 400 },
     { name: 'an empty url', target: '/pc/open_url?url=', headers: T, status: 400 },
     { name: 'no url', target: '/pc/open_url', headers: T, status: 400 },
     {
@@ -89,7 +92,10 @@ describe('refusals', () => {
   it('five wrong passwords block the address for five minutes, even with the right one', async () => {
     c = await startCompanion();
     for (let i = 0; i < 5; i++) expect((await c.get('/pc/lock', { 'X-Token': 'x' + i })).status).toBe(401);
-    expect((await c.get('/pc/lock')).status).toBe(429);
+    expect(await c.get('/pc/lock')).toEqual({
+      status: 429,
+      body: 'çok fazla yanlış şifre: bu adres 5 dakika engellendi / too many wrong passwords: this address is blocked for 5 minutes\n',
+    });
     await c.clock.advance(5 * 60_000 - 1);
     expect((await c.get('/pc/lock')).status).toBe(429);
     expect(c.runner.starts).toEqual([]);
@@ -116,9 +122,8 @@ describe('refusals', () => {
     expect(c.runner.starts).toHaveLength(21);
   });
 
-  it('logs no password, right, wrong or in the address, not even where a tool repeats the address', async () => {
+  it('logs no password, right, wrong or in the address, not even where opening the address failed', async () => {
     c = await startCompanion({
-      // xdg-open names the address it could not open.
       script: (a) =>
         a[0] === 'xdg-open' && a[1]?.includes('fail')
           ? { code: 4, stderr: `xdg-open: no method available for opening '${a[1]}'` }
@@ -129,13 +134,17 @@ describe('refusals', () => {
     await c.get(U(`https://example.com/?p=${PASSWORD}`));
     await c.get('/status');
     expect((await c.get(U(`https://example.com/fail?p=${PASSWORD}`))).status).toBe(500);
-    expect(c.logs).toHaveLength(5);
-    expect(c.logs[4]).toContain("opening 'https://example.com'");
+    await c.get('/pc/lock', {});
+    expect(c.logs).toHaveLength(6);
+    expect(c.logs[4]).toContain('pc/open_url https://example.com 500');
     for (const line of c.logs) {
       expect(line).not.toContain(PASSWORD);
       expect(line).not.toContain('gizli');
     }
     expect(c.logs[2]).toContain('pc/open_url https://example.com 200');
+    // The server's log tells an empty password field from a wrong password.
+    expect(c.logs[5]).toContain('401 0 ms şifre gönderilmedi (X-Token yok) / no password sent');
+    expect(c.logs[1]).toContain('401 0 ms şifre yanlış / wrong password');
   });
 });
 
@@ -151,6 +160,13 @@ describe('answers', () => {
     c = await startCompanion();
     expect((await c.get(U(url))).status).toBe(200);
     expect(c.runner.argvs).toEqual([['xdg-open', href]]);
+  });
+
+  it('a made password typed in lower case, without dashes, with O for 0 or L for 1 is accepted', async () => {
+    c = await startCompanion({ password: 'K7QM-2XTD-9VHB-4NRC-801W' });
+    for (const typed of ['k7qm-2xtd-9vhb-4nrc-801w', 'K7QM2XTD9VHB4NRC8O1W', 'k7qm 2xtd 9vhb 4nrc 80lw'])
+      expect((await c.get('/pc/lock', { 'X-Token': typed })).status, typed).toBe(200);
+    expect((await c.get('/pc/lock', { 'X-Token': 'K7QM-2XTD-9VHB-4NRC-801X' })).status).toBe(401);
   });
 
   it("a password with Turkish letters, sent by the assistant's own client, is accepted", async () => {
@@ -178,6 +194,22 @@ describe('answers', () => {
     expect(s.actions['tv/wake']).toBe('Wake-on-LAN');
     expect(Object.keys(s.actions)).toHaveLength(19);
     expect(c.runner.starts).toEqual([]);
+  });
+
+  it('outside the desktop session the status does not offer what would answer 503', async () => {
+    c = await startCompanion({ env: {}, tools: ['loginctl', 'xdg-open'] });
+    const s = JSON.parse((await c.get('/status')).body);
+    expect(s.actions['pc/lock']).toBe('loginctl lock-session');
+    expect(s.actions['pc/open_url']).toBeNull();
+    expect((await c.get(U('https://example.com/'))).status).toBe(503);
+  });
+
+  it('a failing tool: 500, and the body names the tool once, with its complaint', async () => {
+    c = await startCompanion({ tools: ['loginctl'], script: () => ({ code: 1, stderr: 'No session\n' }) });
+    const r = await c.get('/pc/lock');
+    expect(r.status).toBe(500);
+    expect(r.body).toBe('loginctl lock-session: çıkış kodu / exit code 1: No session\n');
+    expect(c.logs[0]).toMatch(/ 500 \d+ ms loginctl lock-session: çıkış kodu/);
   });
 
   it('sleep: the answer has arrived before the suspend starts', async () => {

@@ -58,6 +58,13 @@ describe('address order', () => {
     expect(pcAddresses(last, home, ts)).toEqual(order);
   });
 
+  it('takes an address pasted with "http://" in front or "/" behind as the address itself', async () => {
+    const t = controller(`HTTP://${home.address}/`, '');
+    expect(await t.c._pcGet('pc/lock')).toBe(true);
+    expect(http.attempts.map((a) => a.url)).toEqual([`http://${home.address}/pc/lock`]);
+    expect(t.lines()).toEqual([`  -> Bilgisayara iletildi (${home.address})`]);
+  });
+
   it('remembers the address that answered 200 and tries it first next time; the first of two gets 2 s, the last 6 s', async () => {
     const t = controller(` ${closed} `, ` ${ts.address}\t`);
     expect(await t.c._pcGet('pc/lock')).toBe(true);

@@ -113,7 +113,7 @@ describe('pairing through the controller', () => {
     dialog(s);
     await drive(s.c._pairTv());
     expect(s.lines()).toEqual([
-      'Bu makine için kimlik sertifikası üretiliyor (10-30 sn sürebilir)...',
+      'Bu makine için kimlik sertifikası üretiliyor...',
       'Sertifika üretildi ve kaydedildi.',
       'Eşleşme başlatılıyor...',
       `Eşleşme: ${s.tv.pairingPort} portuna TLS bağlandı`,
@@ -449,7 +449,7 @@ describe('TV that cannot be reached', () => {
     await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
     expect(s.lines()).toEqual([
       'TV komutu: TV AÇ',
-      'Bu makine için kimlik sertifikası üretiliyor (10-30 sn sürebilir)...',
+      'Bu makine için kimlik sertifikası üretiliyor...',
       '  -> TV komutu BAŞARISIZ: anahtar üretilemedi',
       '  -> Uzaktan olmadı, Wake-on-LAN deneniyor',
       `  -> Wake-on-LAN paketi gönderildi (${MAC}, 127.0.0.255).`,

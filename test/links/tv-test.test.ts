@@ -106,6 +106,7 @@ describe('tvTest', () => {
       '5555 (ADB): kapalı/ulaşılamadı',
       '8008 (Cast HTTP): kapalı/ulaşılamadı',
       '8009 (Cast): kapalı/ulaşılamadı',
+      '  -> Hiçbir port cevap vermedi: TV açık ve bu makineyle aynı ağda mı, adres doğru mu? Alana yalnızca IP adresi yazılır, port yazılmaz (örn. 192.168.1.45); "TV bul" ağda arar',
       '--- test bitti ---',
     ]);
   });

@@ -42,6 +42,17 @@ describe('_wakeOnLan', () => {
     expect(t.lines()).toEqual([`  -> Wake-on-LAN paketi gönderildi (${MAC}, 192.168.1.255).`]);
   });
 
+  it('says that the placeholder address wakes no TV, and how to give the real one', async () => {
+    const udp = new RecordingUdp();
+    const t = makeController({ udp });
+    await t.c._wakeOnLan('192.168.1.45');
+    expect(udp.sent).toHaveLength(6);
+    expect(t.lines()).toEqual([
+      '  -> Wake-on-LAN paketi gönderildi (AA:BB:CC:DD:EE:FF, 192.168.1.255).',
+      "  -> TV'nin donanım adresi verilmedi: AA:BB:CC:DD:EE:FF yer tutucudur, hiçbir TV uyanmaz (asistanı --tv-mac ile TV'nin MAC adresini vererek başlat)",
+    ]);
+  });
+
   it('takes the subnet as /24 whatever the address', async () => {
     const { udp, t, run } = wake();
     await run('10.0.0.7');

@@ -80,7 +80,7 @@ describe('network failures in Turkish, with a hint that fits the peer', () => {
     [
       'the time-out signal',
       new DOMException('The operation was aborted due to timeout', 'TimeoutError'),
-      'zaman aşımı: internet bağlantısı yavaş ya da yok: kontrol edip uygulamayı yeniden başlat',
+      'zaman aşımı: internet bağlantısı yavaş ya da yok: kontrol edip asistanı yeniden başlat',
     ],
     [
       'another reason',

@@ -180,6 +180,23 @@ describe('data folder', () => {
     expect(mode(folder)).toBe(0o700);
     ensureDataDir(folder);
   });
+
+  it.each([
+    ['a file of that name', (d: string) => path.join(d, 'file'), 'bu adda bir dosya var, klasör değil'],
+    [
+      'a file on the way',
+      (d: string) => path.join(d, 'file', 'sub'),
+      'yolun bir parçası klasör değil, dosya',
+    ],
+    // Node's own recursive mkdir never returns here.
+    ['a place where no folder can be made', () => '/proc/zevev-overivi', 'orada klasör oluşturulamıyor'],
+  ])('that cannot be used (%s) is refused in Turkish, with the option to use', (_case, where, problem) => {
+    writeFileSync(path.join(dir, 'file'), 'x');
+    const folder = where(dir);
+    expect(() => ensureDataDir(folder)).toThrow(
+      `Veri klasörü kullanılamıyor (${folder}): ${problem}. --data-dir ile bu kullanıcının yazabildiği bir klasör ver`,
+    );
+  });
 });
 
 describe('debug console', () => {

@@ -48,6 +48,7 @@ describe('text speech engine', () => {
   it.each([
     ['  Televizyonu Sesi Kıs \n', 'televizyonu sesi kıs'],
     ['TV AÇ\r\n', 'tv aç'],
+    ['BEŞİNCİ TV AÇ\n', 'beşinci tv aç'],
     ['merhaba\n', '[unk]'],
     ['televizyonu  sesi kıs\n', '[unk]'],
     ['Beşinci TV aç\n', 'beşinci tv aç'], // phrases one after another, as the recogniser allows

@@ -66,8 +66,11 @@ describe('WAV files', () => {
     );
   });
 
-  it('a missing file fails with a clear error', () => {
-    expect(() => WavFeed.fromFile('/nonexistent/zevev.wav')).toThrow('Ses dosyası okunamadı: ');
+  it.each([
+    ['/nonexistent/zevev.wav', '/nonexistent/zevev.wav yok (--audio-file ile var olan bir WAV dosyası ver)'],
+    ['/', '/ bir klasör, WAV dosyası değil'],
+  ])('a file that cannot be read (%s) fails with a clear Turkish error', (file, why) => {
+    expect(() => WavFeed.fromFile(file)).toThrow(`Ses dosyası okunamadı: ${why}`);
   });
 });
 

@@ -115,6 +115,7 @@ describe('pause and resume', () => {
     expect(c._error).toBe('arecord: main:831: audio open error: No such file or directory');
     expect(rig.since()).toEqual([
       'dinleme BAŞLATILAMADI: arecord: main:831: audio open error: No such file or directory',
+      '  -> Yapılacak: mikrofon takılı mı? Kayıt aygıtlarını arecord -l gösterir; başka bir aygıt için asistanı --audio-device AYGIT ile başlat. Mikrofon gelince dinleme kendiliğinden başlar',
     ]);
     speech.current.failStart = null;
     await c._resumeListening();

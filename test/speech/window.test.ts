@@ -332,6 +332,22 @@ describe('open window', () => {
     expect(c._windowOpen).toBe(true);
   });
 
+  it('the button opens no window while the microphone gives no sound, and says why', async () => {
+    const { c, speech } = rig;
+    speech.current.failStart = new Error('arecord: main:831: audio open error: No such device');
+    speech.current.lose(new Error('arecord: pcm_read:2221: read error: No such device'));
+    rig.mark();
+    await c._toggle();
+    expect(c._greeting).toBe(false);
+    expect(rig.since()).toEqual([
+      'Mikrofon düğmesi: mikrofondan ses gelmiyor (yeniden deneniyor); gelince dinleme kendiliğinden sürer',
+    ]);
+    speech.current.failStart = null;
+    await advance(1000);
+    await c._toggle();
+    expect(c._greeting).toBe(true);
+  });
+
   it.each([
     ['televizyonu sesi kıs', 'tv', Cmd.volumeDown],
     ['tv kanal beş', 'tv', Cmd.channelNumber],

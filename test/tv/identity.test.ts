@@ -7,7 +7,7 @@ import { _generateIdentity, TvIdentity } from '../../src/tv/identity.js';
 import { fromHex } from './random.js';
 import { crypto, phoneIdentity } from './tv-helpers.js';
 
-const GENERATING = 'Bu makine için kimlik sertifikası üretiliyor (10-30 sn sürebilir)...';
+const GENERATING = 'Bu makine için kimlik sertifikası üretiliyor...';
 const GENERATED = 'Sertifika üretildi ve kaydedildi.';
 const DAY_MS = 86_400_000;
 

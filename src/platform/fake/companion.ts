@@ -98,11 +98,12 @@ export class ScriptedRunner implements ProcessRunner {
     const answer = this.script(argv);
     let resolve: (r: ProcessResult) => void = () => undefined;
     const exited = new Promise<ProcessResult>((r) => (resolve = r));
+    // A program started without pipes (a launcher) says nothing that the server could read.
     if (answer !== 'hang')
       resolve({
         code: answer.code ?? 0,
-        stdout: answer.stdout ?? '',
-        stderr: answer.stderr ?? '',
+        stdout: options.capture ? (answer.stdout ?? '') : '',
+        stderr: options.capture ? (answer.stderr ?? '') : '',
         startError: null,
       });
     return {
@@ -118,8 +119,14 @@ export class ScriptedRunner implements ProcessRunner {
 
 export class FixedTools implements ToolFinder {
   readonly #tools: Set<string>;
-  constructor(tools: Iterable<string>) {
+  readonly #apps: Set<string> | null;
+  /** `apps`: the installed desktop applications; without it, every one is there. */
+  constructor(tools: Iterable<string>, apps?: Iterable<string>) {
     this.#tools = new Set(tools);
+    this.#apps = apps === undefined ? null : new Set(apps);
+  }
+  findApp(id: string): boolean {
+    return this.#apps === null || this.#apps.has(id);
   }
   find(tool: string): string | null {
     return this.#tools.has(tool)

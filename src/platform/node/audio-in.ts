@@ -208,7 +208,16 @@ export class WavFeed {
     try {
       bytes = readFileSync(file);
     } catch (error) {
-      throw new AppError(`Ses dosyası okunamadı: ${errorDescription(error)}`);
+      const code = (error as { code?: unknown }).code;
+      const why =
+        code === 'ENOENT'
+          ? `${file} yok (--audio-file ile var olan bir WAV dosyası ver)`
+          : code === 'EACCES' || code === 'EPERM'
+            ? `${file} için okuma izni yok`
+            : code === 'EISDIR'
+              ? `${file} bir klasör, WAV dosyası değil`
+              : errorDescription(error);
+      throw new AppError(`Ses dosyası okunamadı: ${why}`);
     }
     return new WavFeed(parseWav(bytes));
   }

@@ -28,6 +28,9 @@ import type {
 import { NodeCrypto } from './crypto.js';
 import { NodeUdp } from './udp.js';
 
+/** How long output may still come after a program has ended. */
+const EXIT_GRACE_MS = 250;
+
 /** Output kept from one program: enough for a status line or a player list. */
 const MAX_OUTPUT = 64 * 1024;
 
@@ -63,6 +66,11 @@ export class NodeProcessRunner implements ProcessRunner {
       resolveExit({ code: null, stdout, stderr, startError: error.code ?? error.message }),
     );
     child.on('close', (code) => resolveExit({ code, stdout, stderr, startError: null }));
+    // A program that leaves a child of its own behind ends, but its pipes stay open in that child:
+    // its end, not the pipes', is what counts.
+    child.on('exit', (code) => {
+      setTimeout(() => resolveExit({ code, stdout, stderr, startError: null }), EXIT_GRACE_MS).unref();
+    });
     return {
       exited,
       kill: () => {
@@ -96,6 +104,20 @@ export class PathToolFinder implements ToolFinder {
       }
     }
     return null;
+  }
+
+  findApp(id: string): boolean {
+    const env = this.#env;
+    const home = env.XDG_DATA_HOME || (env.HOME ? `${env.HOME}/.local/share` : null);
+    const dirs = [home, ...(env.XDG_DATA_DIRS || '/usr/local/share:/usr/share').split(':')];
+    return dirs.some((d) => {
+      if (!d) return false;
+      try {
+        return statSync(path.join(d, 'applications', `${id}.desktop`)).isFile();
+      } catch {
+        return false;
+      }
+    });
   }
 
   #runnable(file: string): boolean {

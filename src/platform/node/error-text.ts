@@ -56,8 +56,8 @@ const HINT: Readonly<Record<NetPeer, Readonly<Record<NetFailure, string>>>> = {
   },
   download: {
     refused: 'internet bağlantısını ve varsa vekil sunucu (proxy) ayarını kontrol et',
-    closed: 'bağlantı yarıda kesildi: internet bağlantısını kontrol edip uygulamayı yeniden başlat',
-    timeout: 'internet bağlantısı yavaş ya da yok: kontrol edip uygulamayı yeniden başlat',
+    closed: 'bağlantı yarıda kesildi: internet bağlantısını kontrol edip asistanı yeniden başlat',
+    timeout: 'internet bağlantısı yavaş ya da yok: kontrol edip asistanı yeniden başlat',
     unknownHost: 'internet bağlantısı ve DNS çalışıyor mu?',
     unreachable: 'bu makinenin internet bağlantısı var mı?',
   },

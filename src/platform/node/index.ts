@@ -31,6 +31,8 @@ export interface NodePlatformHooks {
   readonly report?: (line: string) => void;
   /** How the assistant is started at boot (the built entry with these options); none: it cannot be set up. */
   readonly bootUnit?: UnitSpec | null;
+  /** Why this start has no boot unit, when it has none on purpose. */
+  readonly noBootUnitReason?: string;
 }
 
 /** File names in the data folder. */
@@ -79,7 +81,10 @@ export function createNodePlatform(options: AppOptions, hooks: NodePlatformHooks
     mdns: new NodeMdns(),
     crypto: new NodeCrypto(),
     ...speechFacilities(options, report),
-    service: new SystemdUserService({ unit: hooks.bootUnit ?? null }),
+    service: new SystemdUserService({
+      unit: hooks.bootUnit ?? null,
+      ...(hooks.noBootUnitReason === undefined ? {} : { noUnitReason: hooks.noBootUnitReason }),
+    }),
     ...audio,
   };
 }

@@ -56,17 +56,17 @@ export function unitWord(word: string): string {
 }
 
 /** The unit file's text. */
-export function unitFile(spec: UnitSpec): string {
-  const env = Object.entries(spec.environment).map(([k, v]) => `Environment=${unitWord(`${k}=${v}`)}\n`);
+export function unitFile(unit: UnitSpec): string {
+  const env = Object.entries(unit.environment).map(([k, v]) => `Environment=${unitWord(`${k}=${v}`)}\n`);
   return (
     '[Unit]\n' +
     'Description=Zevev Overivi, "beşinci" diyerek komut veren sesli asistan\n' +
     '\n' +
     '[Service]\n' +
     'Type=simple\n' +
-    `WorkingDirectory=${unitWord(spec.workingDirectory)}\n` +
+    `WorkingDirectory=${unitWord(unit.workingDirectory)}\n` +
     env.join('') +
-    `ExecStart=${spec.command.map(unitWord).join(' ')}\n` +
+    `ExecStart=${unit.command.map(unitWord).join(' ')}\n` +
     // A crash starts it again; a port in use (another copy runs) is retried too, without giving up.
     'Restart=on-failure\n' +
     'RestartSec=10\n' +
@@ -80,6 +80,8 @@ export function unitFile(spec: UnitSpec): string {
 export interface SystemdServiceOptions {
   /** How the assistant is started at boot; null where this start cannot say (no unit can be written). */
   readonly unit: UnitSpec | null;
+  /** Why no unit can be written, said when one is asked for; by default that the command is unknown. */
+  readonly noUnitReason?: string;
   /** Folder of the user's units; by default ~/.config/systemd/user (or under $XDG_CONFIG_HOME). */
   readonly unitDir?: string;
   readonly run?: CommandRunner;
@@ -110,6 +112,7 @@ class MissingProgram extends AppError {}
 export class SystemdUserService implements BootService {
   readonly logHint = `journalctl --user -u ${UNIT_NAME.replace(/\.service$/, '')}`;
   readonly #unit: UnitSpec | null;
+  readonly #noUnitReason: string;
   readonly #unitDir: string;
   readonly #run: CommandRunner;
   readonly #baseEnv: Readonly<Record<string, string | undefined>>;
@@ -120,6 +123,7 @@ export class SystemdUserService implements BootService {
   constructor(options: SystemdServiceOptions) {
     const env = options.env ?? process.env;
     this.#unit = options.unit;
+    this.#noUnitReason = options.noUnitReason ?? 'Başlatma komutu bilinmiyor: açılışta başlatma kurulamaz';
     this.#unitDir = options.unitDir ?? defaultUnitDir(env, homedir());
     this.#run = options.run ?? runCommand;
     this.#user = options.user ?? userInfo().username;
@@ -191,7 +195,7 @@ export class SystemdUserService implements BootService {
   }
 
   async enable(): Promise<void> {
-    if (!this.#unit) throw new AppError('Başlatma komutu bilinmiyor: açılışta başlatma kurulamaz');
+    if (!this.#unit) throw new AppError(this.#noUnitReason);
     const text = unitFile(this.#unit);
     // Lingering first: without it the unit would start only when the user logs in.
     const linger = await this.#call('loginctl', ['show-user', this.#user, '--property=Linger']).catch(

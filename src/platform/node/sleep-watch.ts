@@ -20,6 +20,16 @@ export function parseSleepSignal(line: string): boolean | null {
   return m ? m[1] === 'true' : null;
 }
 
+/**
+ * gdbus's own English line, told in Turkish where it is one of the usual ones: a machine without a system
+ * bus (a container, a system without systemd) or without logind on it.
+ */
+function gdbusProblem(said: string): string {
+  if (/Error connecting|Could not connect/i.test(said)) return "sistem D-Bus'ına bağlanılamadı";
+  if (/login1|ServiceUnknown|was not provided/i.test(said)) return 'systemd-logind çalışmıyor';
+  return said;
+}
+
 export interface SleepWatch {
   stop(): void;
 }
@@ -119,7 +129,7 @@ export function gdbusSleepWatcher(options: GdbusWatchOptions): SleepWatcher {
     });
     c.on('close', (code, signal) => {
       const said = stderr.trim().split('\n').pop() ?? '';
-      ended(said !== '' ? said : `gdbus sonlandı (${code ?? signal})`);
+      ended(said !== '' ? gdbusProblem(said) : `gdbus sonlandı (${code ?? signal})`);
     });
     return {
       stop: () => {

@@ -1,5 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { homedir, hostname, networkInterfaces } from 'node:os';
+import path from 'node:path';
+import { AppError, errorDescription } from '../../errors.js';
 import type {
   DebugConsole,
   LifecycleEvents,
@@ -70,9 +72,40 @@ export class LifecycleEmitter implements LifecycleEvents {
   }
 }
 
-/** Creates the data folder (and its parents) readable only by the user; an existing one is left as it is. */
+/** Why a data folder cannot be used, by the system's error code. */
+const DATA_DIR_PROBLEM: Readonly<Record<string, string>> = {
+  EEXIST: 'bu adda bir dosya var, klasör değil',
+  ENOTDIR: 'yolun bir parçası klasör değil, dosya',
+  EACCES: 'bu kullanıcının oraya yazma izni yok',
+  EPERM: 'bu kullanıcının oraya yazma izni yok',
+  EROFS: 'disk salt okunur',
+  ENOSPC: 'diskte yer yok',
+  ENOENT: 'orada klasör oluşturulamıyor',
+};
+
+/**
+ * Creates the data folder (and its parents) readable only by the user; an existing one is left as it is.
+ * A folder that cannot be made or written ends start-up here, with what to do, before any setting is lost.
+ * Made one level at a time: Node's recursive mkdir never returns under /proc and reports a read-only disk
+ * as a missing folder.
+ */
 export function ensureDataDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const folder = path.resolve(dir);
+  try {
+    const missing: string[] = [];
+    for (let d = folder; !existsSync(d); d = path.dirname(d)) missing.unshift(d);
+    for (const d of missing) mkdirSync(d, { mode: 0o700 });
+    if (!statSync(folder).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'EEXIST' });
+    accessSync(folder, constants.W_OK | constants.X_OK);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    const problem = (typeof code === 'string' && DATA_DIR_PROBLEM[code]) || errorDescription(error);
+    throw new AppError(
+      `Veri klasörü kullanılamıyor (${folder}): ${problem}. ` +
+        '--data-dir ile bu kullanıcının yazabildiği bir klasör ver (varsayılan: ~/.local/share/zevev-overivi)',
+      { cause: error },
+    );
+  }
 }
 
 export function homeDirectory(): string {

@@ -9,9 +9,12 @@ import { Listeners, type Subscription } from '../subscription.js';
 
 const UNKNOWN = '[unk]';
 
-/** Compared as the recogniser would: ends trimmed, lower-cased with the locale-independent mapping. */
+/**
+ * Compared as the recogniser would: ends trimmed, lower-cased with the locale-independent mapping, but
+ * "İ" as "i" (plain lower-casing adds a combining dot, and "BEŞİNCİ" would match nothing).
+ */
 function key(text: string): string {
-  return text.trim().toLowerCase();
+  return text.trim().replace(/İ/g, 'i').toLowerCase();
 }
 
 class TextRecognizer implements Recognizer {

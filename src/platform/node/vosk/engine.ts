@@ -13,7 +13,10 @@ export interface VoskEngineOptions {
   readonly libraryPath: () => string;
   /** URL of the module that binds libvosk; tests give a stand-in with the same functions. */
   readonly nativeModule?: string;
-  /** libvosk's own log level (default -1: silent; our errors say what failed). */
+  /**
+   * libvosk's own log level. Default -2: no information and no warnings (a model that lacks words of
+   * the phrase list warns once per word; the vocabulary line says it once, in Turkish), errors only.
+   */
   readonly logLevel?: number;
 }
 
@@ -104,7 +107,7 @@ export class VoskEngine {
     const setup: WorkerSetup = {
       libraryPath: this.#options.libraryPath(),
       nativeModule: this.#options.nativeModule ?? builtSibling('native.js'),
-      logLevel: this.#options.logLevel ?? -1,
+      logLevel: this.#options.logLevel ?? -2,
     };
     const worker = new Worker(new URL(builtSibling('worker.js')), { workerData: setup });
     worker.on('message', (message: FromWorker) => this.#receive(message));
