@@ -18,6 +18,7 @@ import {
 } from '../../src/platform/node/index.js';
 import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
 import { JsonFileStore } from '../../src/platform/node/store.js';
+import { ERROR_NO_WAKE_WORD } from '../../src/speech/vocabulary.js';
 import { base64Encode } from '../../src/tv/base64.js';
 import { pemToDer } from '../../src/tv/der.js';
 import { TvIdentity } from '../../src/tv/identity.js';
@@ -32,6 +33,7 @@ import {
   NO_ARCHIVE,
   renderSpeech,
   sayTurkish,
+  STAND_IN_WORDS,
   standInModel,
 } from '../fixtures/stand-in-model.mjs';
 import { FakeTv, type ReceivedFrame } from '../fixtures/tv-server.js';
@@ -234,4 +236,43 @@ describe.skipIf(skip !== null)('spoken commands through the microphone', () => {
     mic.say(sayTurkish('bilgisayarı kilitle'));
     expect(await request).toBe('/pc/lock');
   }, 30000);
+});
+
+describe.skipIf(skip !== null)('a real model that lacks the wake word', () => {
+  it('is refused at start-up with the model to use, and nothing listens', async () => {
+    const words = Object.fromEntries(Object.entries(STAND_IN_WORDS).filter(([tr]) => tr !== 'beşinci'));
+    const model = await standInModel(words);
+    const child = spawn(
+      process.execPath,
+      [
+        mainJs,
+        '--model-dir',
+        model,
+        '--data-dir',
+        mkdtempSync(path.join(tmpdir(), 'zevev-nowake-')),
+        '--port',
+        '0',
+      ],
+      { cwd: root, env: { ...process.env, [AUDIO_OUT_ENV]: 'zevev_no_such_device' } },
+    );
+    let log = '';
+    const refused = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`not refused:\n${log}`)), 60000);
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        log += chunk;
+        if (log.includes(ERROR_NO_WAKE_WORD)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+    try {
+      await refused;
+      const got = log.split('\n').map((l) => l.replace(PREFIX, ''));
+      expect(got).toContain('Model bu kelimeleri bilmiyor: google, beşinci (5 ifade duyulamaz)');
+      expect(got).not.toContain('dinleme başladı');
+    } finally {
+      child.kill();
+    }
+  }, 90000);
 });
