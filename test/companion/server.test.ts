@@ -2,7 +2,7 @@
 // the limits follow a hand-moved clock; the password shows up in no log line.
 import { createSocket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { magicPacketOf, openUrlPath, parseMac } from '../../src/links/pc-contract.js';
 import type { UdpSocket, UdpSocketFactory } from '../../src/platform/net.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
@@ -309,8 +309,7 @@ describe('tv/wake', () => {
       [9, 7].map((port) => ({ from: '192.168.1.7', to, port })),
     );
     expect(udp.asked).toEqual([...round, ...round, ...round]);
-    await new Promise((res) => setTimeout(res, 50));
-    expect(got).toHaveLength(18);
+    await vi.waitFor(() => expect(got).toHaveLength(18));
     for (const m of got) expect(new Uint8Array(m)).toEqual(magicPacketOf(mac));
     receiver.close();
   });
