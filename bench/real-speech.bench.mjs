@@ -423,28 +423,32 @@ export default async function (report) {
     report('real speech (stand-in model)', null, why);
     return;
   }
+  // REAL_SPEECH_ONLY=road measures only the road with the faster end and the false wakes (a few minutes).
+  const roadOnly = process.env.REAL_SPEECH_ONLY === 'road';
   const modelDir = await standInModel();
-  const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
-  const model = await lib.createModel(modelDir);
-  await exactness(report, lib, model);
-  await loadTimes(report, modelDir);
+  if (!roadOnly) {
+    const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
+    const model = await lib.createModel(modelDir);
+    await exactness(report, lib, model);
+    await loadTimes(report, modelDir);
 
-  const mic = new SpokenMic();
-  const path0 = process.env.PATH;
-  process.env.PATH = mic.path(path0); // the capture code finds the speaking arecord first
-  try {
-    await listeningThroughCapture(report, lib, model, mic);
-  } finally {
-    process.env.PATH = path0;
-    mic.remove();
+    const mic = new SpokenMic();
+    const path0 = process.env.PATH;
+    process.env.PATH = mic.path(path0); // the capture code finds the speaking arecord first
+    try {
+      await listeningThroughCapture(report, lib, model, mic);
+    } finally {
+      process.env.PATH = path0;
+      mic.remove();
+    }
+    model.free();
   }
-  model.free();
 
   const tv = await TvThread.start();
   const pc = await startPc();
   try {
     await road(report, modelDir, { settle: true, tv, pc, falseWakes: true });
-    await road(report, modelDir, { settle: false, tv, pc, falseWakes: false });
+    if (!roadOnly) await road(report, modelDir, { settle: false, tv, pc, falseWakes: false });
   } finally {
     await tv.stop();
     pc.close();

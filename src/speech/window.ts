@@ -18,7 +18,7 @@ export const REPLY_UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
  * must stay unchanged to be taken as the final text, before the recogniser's own end of the utterance
  * (which waits for a longer trailing silence).
  */
-export const PHRASE_SETTLE_MS = 300;
+export const PHRASE_SETTLE_MS = 200;
 
 export interface WindowHost {
   _windowOpen: boolean;
