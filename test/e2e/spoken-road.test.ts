@@ -9,22 +9,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeQueryComponent } from '../../src/command/query.js';
 import { spokenToUrl } from '../../src/command/spoken-url.js';
-import { NodeCrypto } from '../../src/platform/node/crypto.js';
-import {
-  AUDIO_OUT_ENV,
-  SECRETS_FILE,
-  SECRETS_KEY_FILE,
-  SETTINGS_FILE,
-} from '../../src/platform/node/index.js';
-import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
-import { JsonFileStore } from '../../src/platform/node/store.js';
+import { AUDIO_OUT_ENV } from '../../src/platform/node/index.js';
 import { ERROR_NO_WAKE_WORD } from '../../src/speech/vocabulary.js';
-import { base64Encode } from '../../src/tv/base64.js';
-import { pemToDer } from '../../src/tv/der.js';
-import { TvIdentity } from '../../src/tv/identity.js';
 import { TvKey } from '../../src/tv/keys.js';
-import { PEER_CERT_KEY } from '../../src/tv/pairing.js';
 import { parsePb, pbGet } from '../../src/tv/pb.js';
+import { pairedDataDir } from '../fixtures/paired-data-dir.js';
 import { PcServer } from '../fixtures/pc-server.js';
 import { SpokenMic } from '../fixtures/spoken-mic.mjs';
 import {
@@ -127,20 +116,7 @@ describe.skipIf(skip !== null)('spoken commands through the microphone', () => {
     // A greeting of real length through an aplay that takes the sound's time; nothing is heard.
     mic = new SpokenMic({ speaker: true });
 
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'zevev-spoken-'));
-    const ignore = (): void => {};
-    const stores = new JsonFileStore(path.join(dataDir, SETTINGS_FILE), ignore);
-    const secure = new EncryptedFileStore(
-      path.join(dataDir, SECRETS_FILE),
-      path.join(dataDir, SECRETS_KEY_FILE),
-      ignore,
-    );
-    const identity = await TvIdentity.load(ignore, { stores, secure, crypto: new NodeCrypto() });
-    tv.trust(pemToDer(identity.certPem));
-    const store = await stores.open();
-    await store.setString('tv_ip', '127.0.0.1');
-    await store.setString('pc_ip', pc.address);
-    await store.setString(PEER_CERT_KEY, base64Encode(tv.presentedDer));
+    const dataDir = await pairedDataDir('zevev-spoken-', tv, pc);
 
     app = spawn(
       process.execPath,

@@ -2,27 +2,15 @@
 // utterances from standard input, the TV and the companion server are fixtures on loopback. The pairing is
 // already done: the data folder holds the identity and the TV's certificate, stored with the app's own stores.
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodeQueryComponent } from '../../src/command/query.js';
 import { spokenToUrl } from '../../src/command/spoken-url.js';
-import { NodeCrypto } from '../../src/platform/node/crypto.js';
-import {
-  AUDIO_OUT_ENV,
-  SECRETS_FILE,
-  SECRETS_KEY_FILE,
-  SETTINGS_FILE,
-} from '../../src/platform/node/index.js';
-import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
-import { JsonFileStore } from '../../src/platform/node/store.js';
-import { base64Encode } from '../../src/tv/base64.js';
-import { pemToDer } from '../../src/tv/der.js';
-import { TvIdentity } from '../../src/tv/identity.js';
-import { PEER_CERT_KEY } from '../../src/tv/pairing.js';
+import { AUDIO_OUT_ENV } from '../../src/platform/node/index.js';
 import { TvKey } from '../../src/tv/keys.js';
 import { parsePb, pbGet } from '../../src/tv/pb.js';
+import { pairedDataDir } from '../fixtures/paired-data-dir.js';
 import { PcServer } from '../fixtures/pc-server.js';
 import { FakeTv, type ReceivedFrame } from '../fixtures/tv-server.js';
 
@@ -63,20 +51,7 @@ beforeAll(async () => {
   }
   [tv, pc] = await Promise.all([FakeTv.start(), PcServer.start()]);
 
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zevev-e2e-'));
-  const ignore = (): void => {};
-  const stores = new JsonFileStore(path.join(dataDir, SETTINGS_FILE), ignore);
-  const secure = new EncryptedFileStore(
-    path.join(dataDir, SECRETS_FILE),
-    path.join(dataDir, SECRETS_KEY_FILE),
-    ignore,
-  );
-  const identity = await TvIdentity.load(ignore, { stores, secure, crypto: new NodeCrypto() });
-  tv.trust(pemToDer(identity.certPem));
-  const store = await stores.open();
-  await store.setString('tv_ip', '127.0.0.1');
-  await store.setString('pc_ip', pc.address);
-  await store.setString(PEER_CERT_KEY, base64Encode(tv.presentedDer));
+  const dataDir = await pairedDataDir('zevev-e2e-', tv, pc);
 
   app = spawn(
     process.execPath,
