@@ -29,14 +29,19 @@ export interface BackgroundHost {
   _resumeListening(): Promise<void>;
 }
 
-/** The switch and its stored value follow what the machine really does. */
-async function showSwitch(h: BackgroundHost, on: boolean): Promise<void> {
+/** The switch shown at once, then its value stored; a failed store throws. */
+async function moveSwitch(h: BackgroundHost, on: boolean): Promise<void> {
   h.update(() => {
     h._bgListen = on;
   });
+  const store = await h.platform.stores.open();
+  await store.setBool('bg_listen', on);
+}
+
+/** The switch and its stored value follow what the machine really does. */
+async function showSwitch(h: BackgroundHost, on: boolean): Promise<void> {
   try {
-    const store = await h.platform.stores.open();
-    await store.setBool('bg_listen', on);
+    await moveSwitch(h, on);
   } catch {
     // The screen shows the truth; the stored value is corrected at the next successful switch.
   }
@@ -44,12 +49,8 @@ async function showSwitch(h: BackgroundHost, on: boolean): Promise<void> {
 
 /** The switch: stored, then the start at boot set up or removed. Listening itself is not paused or resumed. */
 export async function _setBgListen(h: BackgroundHost, on: boolean): Promise<void> {
-  h.update(() => {
-    h._bgListen = on;
-  });
   try {
-    const store = await h.platform.stores.open();
-    await store.setBool('bg_listen', on);
+    await moveSwitch(h, on);
   } catch (error) {
     // Nothing else happens without the stored value; the switch goes back to what the machine does,
     // and the page that moved it says why.
