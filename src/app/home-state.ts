@@ -11,7 +11,7 @@ import * as tvTestOps from '../links/tv-test.js';
 import * as wakeOnLan from '../links/wake-on-lan.js';
 import type { AudioPlayer, Tts } from '../platform/audio.js';
 import type { Platform } from '../platform/platform.js';
-import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
+import type { HeardAudio, SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
 import type { KeyValueStore } from '../platform/store.js';
 import type { Subscription } from '../platform/subscription.js';
 import type { LifecycleObserver } from '../platform/system.js';
@@ -82,9 +82,9 @@ export class _HomeState {
   _windowOpen = false;
   /** The command phrases of the current phrase list that end an utterance once heard whole. */
   _phraseEnds: ReadonlySet<string> = new Set();
-  /** The partial text of the open window that waits to settle into the command, and its timer. */
+  /** The partial text of the open window that waits to settle into the command, and when it was first heard. */
   _settleText = '';
-  _settleTimer: Timer | null = null;
+  _settleFrom = 0;
   readonly _tts: Tts;
   _greeting = false;
   /** Ends the greeting under way for good (src/speech/greeting.ts); null while none runs. */
@@ -230,8 +230,8 @@ export class _HomeState {
   }
 
   // ---- wake word and command window ----
-  _onPartialText(text: string): void {
-    windowOps._onPartialText(this, text);
+  _onPartialText(text: string, audio: HeardAudio): void {
+    windowOps._onPartialText(this, text, audio);
   }
   _onFinalText(text: string): void {
     windowOps._onFinalText(this, text);

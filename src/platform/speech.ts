@@ -12,13 +12,24 @@ export interface Recognizer {
   readonly grammarJson: string;
 }
 
+/**
+ * The audio a recogniser has heard, at one of its results. Audio time, which a busy machine does not
+ * stretch: the recogniser may run behind the microphone.
+ */
+export interface HeardAudio {
+  /** All the audio heard by the service, growing for its life (milliseconds). */
+  readonly heardMs: number;
+  /** How long the audio has been quiet at its end: 0 while someone speaks. */
+  readonly quietMs: number;
+}
+
 /** Microphone capture feeding one recogniser; results arrive as JSON texts. */
 export interface SpeechService {
   start(): Promise<void>;
   stop(): Promise<void>;
   destroy(): Promise<void>;
-  /** {"partial": "..."} while an utterance goes on. */
-  onPartial(listener: (json: string) => void): Subscription;
+  /** {"partial": "..."} while an utterance goes on, with the audio heard by then. */
+  onPartial(listener: (json: string, audio: HeardAudio) => void): Subscription;
   /** {"text": "..."} at the end of an utterance. */
   onResult(listener: (json: string) => void): Subscription;
   /**

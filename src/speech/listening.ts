@@ -1,6 +1,6 @@
 import { AppError, errorDescription, errorText } from '../errors.js';
 import type { ModelFiles } from '../platform/models.js';
-import type { SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
+import type { HeardAudio, SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
 import { finalPhrases } from './grammar.js';
 import { checkPhraseList, type VocabularyHost } from './vocabulary.js';
@@ -46,7 +46,7 @@ export interface ListeningHost {
   update(change: () => void): void;
   log(line: string): void;
   _closeWindow(): void;
-  _onPartialText(text: string): void;
+  _onPartialText(text: string, audio: HeardAudio): void;
   _onFinalText(text: string): void;
   _onFreeText(text: string): void;
 }
@@ -153,17 +153,17 @@ export function decodeFinal(h: ListeningHost, json: string): void {
 }
 
 /** Partial result: passed on whatever it holds; the partial handler filters. */
-export function decodePartial(h: ListeningHost, json: string): void {
+export function decodePartial(h: ListeningHost, json: string, audio: HeardAudio): void {
   const text = field(json, 'partial');
   if (text === undefined) return;
-  h._onPartialText(text);
+  h._onPartialText(text, audio);
 }
 
 export function _wire(h: ListeningHost, service: SpeechService): void {
   h._partialSub?.cancel();
   h._resultSub?.cancel();
   h._lostSub?.cancel();
-  h._partialSub = service.onPartial((json) => decodePartial(h, json));
+  h._partialSub = service.onPartial((json, audio) => decodePartial(h, json, audio));
   h._resultSub = service.onResult((json) => decodeFinal(h, json));
   h._lostSub = service.onLost((error) => onCaptureLost(h, service, error));
 }

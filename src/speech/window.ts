@@ -5,6 +5,7 @@ import { Cmd, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import { norm } from '../command/norm.js';
 import { parse } from '../command/parse.js';
+import type { HeardAudio } from '../platform/speech.js';
 import { phraseWords, wakeWord } from './grammar.js';
 import { GREETING_TEXT } from './greeting.js';
 import { delay, detach, withTimeout, type Timer } from './timing.js';
@@ -14,11 +15,19 @@ export const GREETING_PAUSE_MS = 500;
 export const WINDOW_MS = 8000;
 export const REPLY_UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
 /**
- * How long a partial text in the open window that is a whole command, which no longer phrase continues,
- * must stay unchanged to be taken as the final text, before the recogniser's own end of the utterance
- * (which waits for a longer trailing silence).
+ * A partial text in the open window that is a whole command, which no longer phrase continues, is taken
+ * as the final text once it has stayed unchanged over this much audio and the speaker has been quiet as
+ * long, before the recogniser's own end of the utterance (which waits for a longer trailing silence).
+ * Audio time, not the clock: on a busy machine the recogniser runs behind the microphone. And quiet: a
+ * guess can hold while the speaker is still saying the words that change it ("bilgisayar kilitle" on the
+ * way to "bilgisayar adres aç").
  */
 export const PHRASE_SETTLE_MS = 200;
+/**
+ * A partial text with the wake word wakes once the speaker has paused this long: while the speech goes
+ * on, the wake word in a partial text is often a passing guess that the rest of the sentence takes back.
+ */
+export const WAKE_QUIET_MS = 150;
 
 export interface WindowHost {
   _windowOpen: boolean;
@@ -27,7 +36,8 @@ export interface WindowHost {
   _greetingCut: (() => void) | null;
   readonly _phraseEnds: ReadonlySet<string>;
   _settleText: string;
-  _settleTimer: Timer | null;
+  /** The audio time at which the settling text was first heard. */
+  _settleFrom: number;
   _awake: boolean;
   _heard: string;
   _reply: string;
@@ -76,37 +86,46 @@ export function commandAfterWakeWord(text: string): string | null {
   return parse(rest).cmd === Cmd.unknown ? null : rest;
 }
 
-export function _onPartialText(h: WindowHost, text: string): void {
+/** A partial text, with the audio the recogniser had heard by then. */
+export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): void {
   if (h._greeting) return;
   if (h._freeMode) {
     if (text !== '') h.update(() => (h._heard = text));
     return;
   }
-  if (text !== '' && !h._windowOpen && hasWakeWord(text)) detach(h, h._openWindow());
+  if (text !== '' && !h._windowOpen && audio.quietMs >= WAKE_QUIET_MS && hasWakeWord(text)) {
+    detach(h, h._openWindow());
+  }
   if (h._windowOpen && text !== '') h.update(() => (h._heard = text));
-  settle(h, h._windowOpen ? text : '');
+  settle(h, h._windowOpen ? text : '', audio);
 }
 
-/** Starts the settle time of a partial text that is a whole command; any other text cancels it. */
-function settle(h: WindowHost, text: string): void {
+/**
+ * Follows a partial text that is a whole command until it has stayed the same over the settle time of
+ * audio, the last of it quiet; any other text starts again.
+ */
+function settle(h: WindowHost, text: string, audio: HeardAudio): void {
   const key = phraseWords(text).join(' ');
-  if (key !== '' && key === h._settleText) return; // unchanged: its settle time runs on
+  // The same text again: its settle time runs on (an earlier time is another recogniser's audio)
+  if (key !== '' && key === h._settleText && audio.heardMs >= h._settleFrom) {
+    if (audio.heardMs - h._settleFrom >= PHRASE_SETTLE_MS && audio.quietMs >= PHRASE_SETTLE_MS) {
+      settled(h, text);
+    }
+    return;
+  }
   cancelSettle(h);
   if (!h._phraseEnds.has(key)) return;
   h._settleText = key;
-  h._settleTimer = setTimeout(() => settled(h, text), PHRASE_SETTLE_MS);
+  h._settleFrom = audio.heardMs;
 }
 
 function cancelSettle(h: WindowHost): void {
-  if (h._settleTimer) clearTimeout(h._settleTimer);
-  h._settleTimer = null;
   h._settleText = '';
 }
 
 /** The settled partial text is the command; the recogniser's own final of this utterance is not waited for. */
 function settled(h: WindowHost, text: string): void {
-  h._settleTimer = null;
-  h._settleText = '';
+  cancelSettle(h);
   if (!h._windowOpen || h._greeting || h._freeMode) return;
   // Ends the utterance, so its own final result never comes as a second command; that text is dropped.
   void h._freshUtterance(); // never fails: a failure is logged there

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
 import { parse } from '../../src/command/parse.js';
-import { commandAfterWakeWord, PHRASE_SETTLE_MS, WINDOW_MS } from '../../src/speech/window.js';
+import { commandAfterWakeWord, PHRASE_SETTLE_MS, WAKE_QUIET_MS, WINDOW_MS } from '../../src/speech/window.js';
 import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
@@ -57,6 +57,21 @@ describe('wake word', () => {
     c._error = 'arada';
     await advance(500);
     expect([c._heard, c._error, c._awake]).toEqual(['', null, true]);
+  });
+
+  it('a partial wake word wakes at the speaker\'s pause; one that the rest of the sentence takes back never does', () => {
+    const { c, speech } = rig;
+    rig.mark();
+    speech.current.partial('beşinci', { heardMs: 600, quietMs: 0 });
+    speech.current.partial('beşinci', { heardMs: 700, quietMs: WAKE_QUIET_MS - 20 });
+    expect(c._greeting).toBe(false);
+    // A sentence whose middle sounds like the wake word while it is still being said
+    speech.current.partial('beşinci kanal', { heardMs: 900, quietMs: 0 });
+    speech.current.partial('kanal', { heardMs: 1200, quietMs: WAKE_QUIET_MS });
+    expect([c._greeting, rig.since()]).toEqual([false, []]);
+    speech.current.final('kanal');
+    speech.current.partial('beşinci', { heardMs: 2000, quietMs: WAKE_QUIET_MS });
+    expect(c._greeting).toBe(true);
   });
 
   it('an empty partial or one without the wake word leaves the closed window alone', () => {
@@ -392,19 +407,26 @@ describe('open window', () => {
 });
 
 describe('a faster end of speech', () => {
-  it('a whole command that stays the same partial text for the settle time is the command, not a moment before', async () => {
+  /**
+   * The recogniser reporting `text` for every 20 ms chunk over `ms` of audio heard from `from`, the
+   * speaker quiet since `quietSince` (Infinity: speaking all the while).
+   */
+  function hear(text: string, from: number, ms: number, quietSince = 0): void {
+    for (let t = from; t <= from + ms; t += 20) {
+      rig.speech.current.partial(text, { heardMs: t, quietMs: Math.max(0, t - quietSince) });
+    }
+  }
+
+  it('a whole command that stays the same partial text over the settle time of quiet audio is the command, not a moment before', async () => {
     const { c, speech } = rig;
     await openByVoice();
     rig.mark();
-    speech.current.partial('bilgisayarı');
-    await advance(100);
-    speech.current.partial('bilgisayarı kilitle');
-    await advance(PHRASE_SETTLE_MS - 100);
-    speech.current.partial('bilgisayarı kilitle'); // the same text again does not restart the wait
-    await advance(99);
+    hear('bilgisayarı', 0, 100, Infinity);
+    hear('bilgisayarı kilitle', 120, PHRASE_SETTLE_MS - 20, 100);
     expect([rig.pc, c._windowOpen]).toEqual([[], true]);
     const flushes = speech.current.flushes;
-    await advance(1);
+    hear('bilgisayarı kilitle', 120 + PHRASE_SETTLE_MS, 0, 100);
+    await advance(0);
     expect(rig.pc.map((p) => p.action)).toEqual(['lock']);
     expect([c._windowOpen, c._heard]).toEqual([false, 'bilgisayarı kilitle']);
     // The utterance is ended with it, so the recogniser's own final text of it never follows.
@@ -412,14 +434,27 @@ describe('a faster end of speech', () => {
     expect(rig.since()).toEqual(['Algılanan ham metin: "bilgisayarı kilitle"']);
   });
 
+  it('a guess that holds while the speaker goes on, or while the recogniser runs behind, is not the command', async () => {
+    const { c } = rig;
+    await openByVoice();
+    // "bilgisayar adres aç" passing through a shorter command while the words are still being said
+    hear('bilgisayar kilitle', 0, 400, Infinity);
+    // A busy machine: the guess, then the next chunks' results a second later
+    rig.speech.current.partial('bilgisayar kilitle', { heardMs: 420, quietMs: 20 });
+    await advance(1000);
+    expect([rig.pc, c._windowOpen]).toEqual([[], true]);
+    hear('bilgisayar adres aç', 440, 400, 420);
+    await advance(0);
+    expect([rig.pc, c._freeMode]).toEqual([[], true]);
+  });
+
   it('a changed partial text starts the settle time again', async () => {
     await openByVoice();
-    rig.speech.current.partial('tv kanal bir');
-    await advance(PHRASE_SETTLE_MS - 1);
-    rig.speech.current.partial('tv kanal iki');
-    await advance(PHRASE_SETTLE_MS - 1);
+    hear('tv kanal bir', 0, PHRASE_SETTLE_MS - 20);
+    hear('tv kanal iki', PHRASE_SETTLE_MS, PHRASE_SETTLE_MS - 20);
     expect(rig.tv).toEqual([]);
-    await advance(1);
+    hear('tv kanal iki', 2 * PHRASE_SETTLE_MS, 0);
+    await advance(0);
     expect(rig.tv.map((p) => p.channel)).toEqual([2]);
   });
 
@@ -431,7 +466,7 @@ describe('a faster end of speech', () => {
   ])('%s waits for the end of the utterance', async (_what, text) => {
     const { c, speech } = rig;
     await openByVoice();
-    speech.current.partial(text);
+    hear(text, 0, 2000);
     await advance(2000);
     expect([c._windowOpen, rig.tv, rig.pc, speech.current.flushes]).toEqual([true, [], [], 1]);
   });
@@ -449,7 +484,7 @@ describe('a faster end of speech', () => {
     speech.current.say('bilgisayar adres aç');
     await advance(0);
     expect(c._freeMode).toBe(true);
-    speech.current.partial('bilgisayarı kilitle');
+    hear('bilgisayarı kilitle', 0, 2000);
     await advance(2000);
     expect([c._freeMode, c._freeText, rig.pc]).toEqual([true, '', []]);
   });
@@ -457,8 +492,9 @@ describe('a faster end of speech', () => {
   it('a window closed meanwhile ends no command', async () => {
     const { c } = rig;
     await openByVoice();
-    rig.speech.current.partial('tv aç');
+    rig.speech.current.partial('tv aç', { heardMs: 0 });
     await c._toggle();
+    hear('tv aç', 20, 2000);
     await advance(2000);
     expect(rig.tv).toEqual([]);
   });

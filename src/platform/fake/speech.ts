@@ -1,4 +1,4 @@
-import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
+import type { HeardAudio, Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
 import { Listeners, type Subscription } from '../subscription.js';
 
 export class FakeModel implements SpeechModel {
@@ -34,7 +34,7 @@ export class FakeSpeechService implements SpeechService {
   pending = '';
   /** How many times the pending utterance was flushed while started. */
   flushes = 0;
-  readonly #partial = new Listeners<[string]>();
+  readonly #partial = new Listeners<[string, HeardAudio]>();
   readonly #result = new Listeners<[string]>();
   readonly #lost = new Listeners<[Error]>();
 
@@ -57,7 +57,7 @@ export class FakeSpeechService implements SpeechService {
     this.started = false;
     this.destroyed = true;
   }
-  onPartial(listener: (json: string) => void): Subscription {
+  onPartial(listener: (json: string, audio: HeardAudio) => void): Subscription {
     return this.#partial.add(listener);
   }
   onResult(listener: (json: string) => void): Subscription {
@@ -83,10 +83,13 @@ export class FakeSpeechService implements SpeechService {
     return { partial: this.#partial.size, result: this.#result.size };
   }
 
-  /** Pushes {"partial": text}; returns false (nothing delivered) while the service is not started. */
-  partial(text: string): boolean {
+  /**
+   * Pushes {"partial": text} with the audio heard by then: by default the clock (audio heard in real
+   * time) and a speaker who has stopped. Returns false (nothing delivered) while the service is not started.
+   */
+  partial(text: string, audio: Partial<HeardAudio> = {}): boolean {
     if (this.started) this.pending = text;
-    return this.emitPartialJson(JSON.stringify({ partial: text }));
+    return this.emitPartialJson(JSON.stringify({ partial: text }), audio);
   }
   /** Pushes {"text": text}; returns false (nothing delivered) while the service is not started. */
   final(text: string): boolean {
@@ -97,9 +100,9 @@ export class FakeSpeechService implements SpeechService {
   say(text: string): boolean {
     return this.partial(text) && this.final(text);
   }
-  emitPartialJson(json: string): boolean {
+  emitPartialJson(json: string, audio: Partial<HeardAudio> = {}): boolean {
     if (!this.started) return false;
-    this.#partial.emit(json);
+    this.#partial.emit(json, { heardMs: Date.now(), quietMs: Number.POSITIVE_INFINITY, ...audio });
     return true;
   }
   emitResultJson(json: string): boolean {

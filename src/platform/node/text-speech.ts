@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { AppError } from '../../errors.js';
 import type { ModelFiles } from '../models.js';
-import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
+import type { HeardAudio, Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
 import { Listeners, type Subscription } from '../subscription.js';
 
 const UNKNOWN = '[unk]';
@@ -62,10 +62,13 @@ class TextRecognizer implements Recognizer {
   }
 }
 
+/** A typed line is all there is: nothing follows it, as after a speaker who stopped. */
+const TYPED: HeardAudio = { heardMs: 0, quietMs: Number.POSITIVE_INFINITY };
+
 class TextSpeechService implements SpeechService {
   started = false;
   destroyed = false;
-  readonly #partial = new Listeners<[string]>();
+  readonly #partial = new Listeners<[string, HeardAudio]>();
   readonly #result = new Listeners<[string]>();
 
   constructor(
@@ -85,7 +88,7 @@ class TextSpeechService implements SpeechService {
     this.destroyed = true;
     this.release(this);
   }
-  onPartial(listener: (json: string) => void): Subscription {
+  onPartial(listener: (json: string, audio: HeardAudio) => void): Subscription {
     return this.#partial.add(listener);
   }
   onResult(listener: (json: string) => void): Subscription {
@@ -104,7 +107,7 @@ class TextSpeechService implements SpeechService {
   utter(line: string): void {
     if (!this.started) return;
     const text = this.recognizer.hear(line);
-    this.#partial.emit(JSON.stringify({ partial: text }));
+    this.#partial.emit(JSON.stringify({ partial: text }), TYPED); // a typed line has no audio
     this.#result.emit(JSON.stringify({ text }));
   }
 }

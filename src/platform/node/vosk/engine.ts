@@ -3,10 +3,11 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { AppError, errorDescription } from '../../../errors.js';
+import type { HeardAudio } from '../../speech.js';
 import type { FromWorker, Reply, RequestBody, ToWorker, WorkerSetup } from './protocol.js';
 
 type OkReply = Extract<Reply, { ok: true }>;
-type Listener = (event: 'partial' | 'result', json: string) => void;
+type Listener = (event: 'partial' | 'result', json: string, heard: HeardAudio) => void;
 
 export interface VoskEngineOptions {
   /** Resolved when the worker starts, so that a missing library fails the first request, not construction. */
@@ -125,7 +126,7 @@ export class VoskEngine {
 
   #receive(message: FromWorker): void {
     if ('event' in message) {
-      this.#listeners.get(message.recognizer)?.(message.event, message.json);
+      this.#listeners.get(message.recognizer)?.(message.event, message.json, message.heard);
       return;
     }
     const waiter = this.#pending.get(message.id);

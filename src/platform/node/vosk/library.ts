@@ -2,7 +2,7 @@
 // service feeds its recogniser from an audio source and hands the results on as JSON texts.
 import path from 'node:path';
 import { AppError } from '../../../errors.js';
-import type { Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../../speech.js';
+import type { HeardAudio, Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../../speech.js';
 import { Listeners, type Subscription } from '../../subscription.js';
 import type { AudioSource } from '../audio-in.js';
 import type { VoskEngine } from './engine.js';
@@ -32,6 +32,7 @@ class VoskRecognizer implements Recognizer {
 }
 
 type Listener = (json: string) => void;
+type PartialListener = (json: string, audio: HeardAudio) => void;
 
 const EMPTY_RESULT = JSON.stringify({ text: '' });
 
@@ -49,7 +50,7 @@ class VoskSpeechService implements SpeechService {
   readonly #engine: VoskEngine;
   readonly #recognizer: VoskRecognizer;
   readonly #source: AudioSource;
-  readonly #partial = new Listeners<[string]>();
+  readonly #partial = new Listeners<[string, HeardAudio]>();
   readonly #result = new Listeners<[string]>();
   readonly #lost = new Listeners<[Error]>();
   readonly #unlisten: () => void;
@@ -69,7 +70,7 @@ class VoskSpeechService implements SpeechService {
     this.#engine = engine;
     this.#recognizer = recognizer;
     this.#source = source;
-    this.#unlisten = engine.listen(recognizer.handle, (event, json) => {
+    this.#unlisten = engine.listen(recognizer.handle, (event, json, heard) => {
       // Results of audio sent before a stop arrive after it: they belong to no listening any more.
       if (!this.#running) return;
       const flush = this.#flushes[0];
@@ -77,7 +78,8 @@ class VoskSpeechService implements SpeechService {
         if (event === 'result') flush.push(resultText(json));
         return;
       }
-      (event === 'partial' ? this.#partial : this.#result).emit(json);
+      if (event === 'partial') this.#partial.emit(json, heard);
+      else this.#result.emit(json);
     });
   }
 
@@ -132,7 +134,7 @@ class VoskSpeechService implements SpeechService {
     return JSON.stringify({ text: texts.filter((t) => t !== '').join(' ') });
   }
 
-  onPartial(listener: Listener): Subscription {
+  onPartial(listener: PartialListener): Subscription {
     return this.#partial.add(listener);
   }
 

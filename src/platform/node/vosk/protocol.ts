@@ -1,3 +1,5 @@
+import type { HeardAudio } from '../../speech.js';
+
 // Messages between the main thread and the recognition worker. Handles are small numbers that stand for
 // libvosk pointers, which never leave the worker.
 
@@ -49,6 +51,8 @@ export interface ResultEvent {
   readonly event: 'partial' | 'result';
   readonly recognizer: number;
   readonly json: string;
+  /** The audio the recogniser has decoded so far, this chunk included. */
+  readonly heard: HeardAudio;
 }
 
 export type FromWorker = Reply | ResultEvent;

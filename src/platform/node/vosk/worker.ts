@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { AppError, errorDescription } from '../../../errors.js';
 import type { Handle, VoskNative } from './native.js';
 import type { FromWorker, Request, ToWorker, WorkerSetup } from './protocol.js';
+import { VoiceTracker } from './voice.js';
 
 const setup = workerData as WorkerSetup;
 const port = parentPort;
@@ -23,6 +24,8 @@ async function load(): Promise<VoskNative | Error> {
 const loaded = await load();
 const models = new Map<number, Handle>();
 const recognizers = new Map<number, Handle>();
+/** Per recogniser: the audio it has decoded, for the audio time and the quiet of its events. */
+const voices = new Map<number, VoiceTracker>();
 let nextHandle = 1;
 
 function post(message: FromWorker): void {
@@ -87,6 +90,7 @@ function handle(request: Request): { handle?: number; json?: string; words?: str
       if (!r) throw new AppError(`Vosk tanıyıcısı oluşturulamadı (${request.sampleRate} Hz)`);
       const h = nextHandle++;
       recognizers.set(h, r);
+      voices.set(h, new VoiceTracker(request.sampleRate));
       return { handle: h };
     }
     case 'findWords': {
@@ -102,6 +106,7 @@ function handle(request: Request): { handle?: number; json?: string; words?: str
     case 'freeRecognizer': {
       const r = recognizers.get(request.recognizer);
       recognizers.delete(request.recognizer);
+      voices.delete(request.recognizer);
       if (r) v.recognizerFree(r);
       return {};
     }
@@ -120,8 +125,11 @@ function decode(id: number, pcm: ArrayBuffer): void {
   if (!r || loaded instanceof Error) return; // freed meanwhile: the audio has no listener left
   const bytes = new Uint8Array(pcm);
   const state = loaded.acceptWaveform(r, bytes, bytes.length);
-  if (state === 1) post({ event: 'result', recognizer: id, json: loaded.result(r) });
-  else if (state === 0) post({ event: 'partial', recognizer: id, json: loaded.partialResult(r) });
+  const voice = voices.get(id)!;
+  voice.hear(bytes);
+  const heard = voice.heard;
+  if (state === 1) post({ event: 'result', recognizer: id, json: loaded.result(r), heard });
+  else if (state === 0) post({ event: 'partial', recognizer: id, json: loaded.partialResult(r), heard });
   // -1: libvosk could not take the chunk; it is dropped like any undecodable result
 }
 
