@@ -299,9 +299,12 @@ async function road(report, modelDir, { settle, tv, pc, falseWakes }) {
       report('CPU while listening to the noise floor (% of one core)', share, '%');
     }
 
+    const toWake = [];
     const wake = async () => {
       const from = app.lines.length;
-      mic.say(sayTurkish('beşinci'));
+      const played = mic.played(mic.say(sayTurkish('beşinci')));
+      const woke = await app.next((l) => l === '"beşinci" algılandı', from);
+      if (woke) toWake.push(woke.at - (await played).lastVoiced);
       return app.next((l) => l === 'komut bekleniyor (8 sn)', from);
     };
     const measure = async (phrase, arrival) => {
@@ -352,6 +355,7 @@ async function road(report, modelDir, { settle, tv, pc, falseWakes }) {
         await sleep(TV_CLOSE_MS);
       },
     );
+    report(`last voiced sample of "beşinci" -> it wakes (${label})`, toWake, 'ms');
     report(`last voiced sample -> final text (${label})`, [...pcRun.toFinal, ...tvRun.toFinal], 'ms');
     report(`last voiced sample -> PC request (${label})`, pcRun.toDevice, 'ms', settle ? 500 : undefined);
     report(

@@ -30,8 +30,8 @@ function report(name, value, unit, target) {
       target === undefined
         ? ''
         : st.median <= target
-          ? ` [target < ${target} ${unit}: met]`
-          : ` [target < ${target} ${unit}: MISSED]`;
+          ? ` [target ≤ ${target} ${unit}: met]`
+          : ` [target ≤ ${target} ${unit}: MISSED]`;
     console.log(
       `${name}: median ${f(st.median)} ${unit} (p10 ${f(st.p10)}, p90 ${f(st.p90)}, min ${f(st.min)}, max ${f(st.max)}, n=${st.n})${verdict}`,
     );
@@ -40,8 +40,8 @@ function report(name, value, unit, target) {
       target === undefined
         ? ''
         : value <= target
-          ? ` [target < ${target} ${unit}: met]`
-          : ` [target < ${target} ${unit}: MISSED]`;
+          ? ` [target ≤ ${target} ${unit}: met]`
+          : ` [target ≤ ${target} ${unit}: MISSED]`;
     console.log(`${name}: ${typeof value === 'number' ? value.toFixed(2) : value} ${unit}${verdict}`);
   }
 }
