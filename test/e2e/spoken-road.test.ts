@@ -82,8 +82,9 @@ async function wake(): Promise<void> {
 }
 
 /** The next request at the companion server, once it has arrived. */
-async function nextRequest(): Promise<string> {
-  const paths = await pc.whenRequests(pc.requests.length + 1);
+/** The next request at the PC fixture; `ms`: a dictation first decodes slower than real time on a busy machine. */
+async function nextRequest(ms = 10000): Promise<string> {
+  const paths = await pc.whenRequests(pc.requests.length + 1, ms);
   return paths[paths.length - 1]!;
 }
 
@@ -187,7 +188,7 @@ describe.skipIf(skip !== null)('spoken commands through the microphone', () => {
     const from = lines().length;
     mic.say(sayTurkish('bilgisayar adres aç'));
     await logged('serbest dinleme moduna geçildi', from);
-    const request = nextRequest();
+    const request = nextRequest(30000);
     // The dictation recogniser hears the model's whole vocabulary: here Korean words, which the stand-in
     // cannot turn into an address, so the address is what was heard, opened as a search.
     mic.say(renderSpeech('오늘 날씨가 좋습니다'));
