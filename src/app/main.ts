@@ -51,9 +51,10 @@ function bootUnit(options: AppOptions): UnitSpec {
 /** --install-service / --uninstall-service: the same as the switch on the screen, then exit. */
 async function serviceCommand(platform: NodePlatform, action: 'install' | 'uninstall'): Promise<never> {
   const service = platform.service;
+  let removed = true;
   try {
     if (action === 'install') await service.enable();
-    else await service.uninstall();
+    else removed = await service.uninstall();
   } catch (error) {
     process.stderr.write(
       `${action === 'install' ? 'Açılışta başlatma kurulamadı' : 'Açılışta başlatma kaldırılamadı'}: ${errorDescription(error)}\n`,
@@ -70,7 +71,9 @@ async function serviceCommand(platform: NodePlatform, action: 'install' | 'unins
     action === 'install'
       ? `Açılışta başlatma kuruldu: makine açılınca asistan bu seçeneklerle başlar.\n` +
           `Şimdi başlatmak için: systemctl --user start zevev-overivi\nGünlüğü: ${service.logHint}\n`
-      : 'Açılışta başlatma kaldırıldı (çalışan asistan durdurulmadı: systemctl --user stop zevev-overivi).\n',
+      : removed
+        ? 'Açılışta başlatma kaldırıldı (çalışan asistan durdurulmadı: systemctl --user stop zevev-overivi).\n'
+        : 'Açılışta başlatma zaten kurulu değildi: kaldırılacak bir şey yok.\n',
   );
   process.exit(0);
 }

@@ -11,6 +11,6 @@ export interface BootService {
   enable(): Promise<void>;
   /** The assistant no longer starts with the machine; a running one goes on. No start at boot: nothing to do. */
   disable(): Promise<void>;
-  /** Disables it and removes what enable installed. */
-  uninstall(): Promise<void>;
+  /** Disables it and removes what enable installed; false when nothing was installed. */
+  uninstall(): Promise<boolean>;
 }

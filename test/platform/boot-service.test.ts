@@ -219,12 +219,15 @@ describe('the start at boot (systemd user unit)', () => {
     expect(r.lines()).toEqual(['systemctl --user disable zevev-overivi.service']);
     expect(existsSync(unitPath)).toBe(true);
     r.calls.length = 0;
-    await s.uninstall();
+    expect(await s.uninstall()).toBe(true);
     expect(r.lines()).toEqual([
       'systemctl --user disable zevev-overivi.service',
       'systemctl --user daemon-reload',
     ]);
     expect(existsSync(unitPath)).toBe(false);
+    r.calls.length = 0;
+    expect(await s.uninstall()).toBe(false);
+    expect(r.lines()).toEqual([]);
   });
 
   it('reads "enabled" from the unit folder without asking systemd: the link and the unit file both', async () => {

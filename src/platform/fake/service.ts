@@ -32,8 +32,10 @@ export class FakeBootService implements BootService {
     this.#call('disable');
     this.enabled = false;
   }
-  async uninstall(): Promise<void> {
+  async uninstall(): Promise<boolean> {
     this.#call('uninstall');
+    const was = this.enabled;
     this.enabled = false;
+    return was;
   }
 }

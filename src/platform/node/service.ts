@@ -227,9 +227,11 @@ export class SystemdUserService implements BootService {
     await this.#call('systemctl', ['--user', 'disable', UNIT_NAME]);
   }
 
-  async uninstall(): Promise<void> {
+  async uninstall(): Promise<boolean> {
+    if (!existsSync(this.unitPath)) return false;
     await this.disable();
     await fsp.rm(this.unitPath, { force: true });
     await this.#call('systemctl', ['--user', 'daemon-reload']).catch(() => undefined);
+    return true;
   }
 }
