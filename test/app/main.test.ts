@@ -208,7 +208,10 @@ describe('main', () => {
     expect(JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).bg_listen).toBe(false);
     expect(uninstall.out).toContain('Açılışta başlatma kaldırıldı');
     const again = await run(['--data-dir', dataDir, '--uninstall-service'], undefined, undefined, env);
-    expect([again.code, again.out]).toEqual([0, 'Açılışta başlatma zaten kurulu değildi: kaldırılacak bir şey yok.\n']);
+    expect([again.code, again.out]).toEqual([
+      0,
+      'Açılışta başlatma zaten kurulu değildi: kaldırılacak bir şey yok.\n',
+    ]);
     rmSync(bin, { recursive: true, force: true });
   });
 });

@@ -25,10 +25,44 @@ function heard(...parts: Array<[ms: number, amplitude: number]>): { heardMs: num
 describe('the voice in the heard audio', () => {
   it.each([
     ['a quiet room is quiet all along', [[1000, 0]], 1000, 1000],
-    ['a word, then a pause: quiet since the word ended', [[500, 0], [300, 3000], [200, 0]], 1000, 200],
-    ['still speaking: no quiet', [[500, 0], [300, 3000]], 800, 0],
-    ['a soft voice in a quiet room is a voice', [[500, 0], [300, 300], [100, 0]], 900, 100],
-    ['a voice over a steady hum counts', [[20000, 500], [300, 4000]], 20300, 0],
+    [
+      'a word, then a pause: quiet since the word ended',
+      [
+        [500, 0],
+        [300, 3000],
+        [200, 0],
+      ],
+      1000,
+      200,
+    ],
+    [
+      'still speaking: no quiet',
+      [
+        [500, 0],
+        [300, 3000],
+      ],
+      800,
+      0,
+    ],
+    [
+      'a soft voice in a quiet room is a voice',
+      [
+        [500, 0],
+        [300, 300],
+        [100, 0],
+      ],
+      900,
+      100,
+    ],
+    [
+      'a voice over a steady hum counts',
+      [
+        [20000, 500],
+        [300, 4000],
+      ],
+      20300,
+      0,
+    ],
   ] as Array<[string, Array<[number, number]>, number, number]>)('%s', (_what, parts, heardMs, quietMs) => {
     const got = heard(...parts);
     expect(got.heardMs).toBe(heardMs);

@@ -59,7 +59,7 @@ describe('wake word', () => {
     expect([c._heard, c._error, c._awake]).toEqual(['', null, true]);
   });
 
-  it('a partial wake word wakes at the speaker\'s pause; one that the rest of the sentence takes back never does', () => {
+  it("a partial wake word wakes at the speaker's pause; one that the rest of the sentence takes back never does", () => {
     const { c, speech } = rig;
     rig.mark();
     speech.current.partial('beşinci', { heardMs: 600, quietMs: 0 });
