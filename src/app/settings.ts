@@ -4,6 +4,7 @@ import { AppError, errorText } from '../errors.js';
 import type { SpeechLibrary, SpeechModel } from '../platform/speech.js';
 import type { KeyValueStore, KeyValueStoreProvider, SecureStore } from '../platform/store.js';
 import { checkShortcutName } from '../speech/vocabulary.js';
+import { hasWakeWord } from '../speech/window.js';
 
 export const KEY_TV_IP = 'tv_ip';
 export const KEY_PC_IP = 'pc_ip';
@@ -14,6 +15,8 @@ export const KEY_SHORTCUTS = 'shortcuts';
 
 export const LOG_SETTINGS_SAVED = 'Ayarlar kaydedildi';
 export const LOG_SHORTCUTS_UNREADABLE = 'Kısayollar okunamadı: ';
+export const LOG_SHORTCUT_WAKE_WORD =
+  'Kısayol eklenmedi: adında "beşinci" olamaz (söylenince asistanı uyandırır); başka bir ad yaz';
 
 interface EditableText {
   text: string;
@@ -127,6 +130,11 @@ export async function _addShortcut(h: SettingsHost): Promise<void> {
   const name = h._scNameCtrl.text.trim().replace(/İ/g, 'i').toLowerCase();
   let url = h._scUrlCtrl.text.trim();
   if (name === '' || url === '') return;
+  // Every partial text with it would wake the assistant: the shortcut could never be said as a command.
+  if (hasWakeWord(name)) {
+    h.log(LOG_SHORTCUT_WAKE_WORD);
+    return;
+  }
   if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;
   h.update(() => {
     for (let i = userShortcuts.length - 1; i >= 0; i--) {

@@ -112,6 +112,20 @@ describe('adding a shortcut', () => {
     expect([c._scNameCtrl.text, c._scUrlCtrl.text]).toEqual([name, url]);
   });
 
+  it.each(['beşinci', 'Beşinci Haber', 'besinci'])(
+    'refuses the name %j, which would wake the assistant, and keeps what was typed',
+    async (name) => {
+      c._scNameCtrl.text = name;
+      c._scUrlCtrl.text = 'site.com';
+      await c._addShortcut();
+      expect([userShortcuts, p.stores.writes]).toEqual([[], []]);
+      expect(c._logLines).toEqual([
+        'Kısayol eklenmedi: adında "beşinci" olamaz (söylenince asistanı uyandırır); başka bir ad yaz',
+      ]);
+      expect([c._scNameCtrl.text, c._scUrlCtrl.text]).toEqual([name, 'site.com']);
+    },
+  );
+
   it('replaces a shortcut of the same name and moves it to the end', async () => {
     for (const [n, u] of [
       ['haber', 'a.com'],
