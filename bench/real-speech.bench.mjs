@@ -47,6 +47,7 @@ const TV_ROUNDS = 8;
 const LOAD_ROUNDS = 3;
 const SILENCE_MS = 10000;
 /** The remote connection's pause before it closes, and a margin: the next command starts after it. */
+const ONE_BREATH_ROUNDS = 8;
 const TV_CLOSE_MS = 400;
 const PREFIX = '[ZOZUVEV] ';
 
@@ -355,6 +356,27 @@ async function road(report, modelDir, { settle, tv, pc, falseWakes }) {
         await sleep(TV_CLOSE_MS);
       },
     );
+    // The wake word and the command in one breath, with the window closed: no greeting, no window.
+    const oneBreath = [];
+    const oneBreathMisses = [];
+    for (let i = 0; i < ONE_BREATH_ROUNDS; i++) {
+      const from = app.lines.length;
+      const arrived = pc.next();
+      const played = mic.played(mic.say(sayTurkish('beşinci bilgisayarı uyut')));
+      const at = await Promise.race([arrived, sleep(6000).then(() => null)]);
+      const spoken = await played;
+      const raw = app.lines.slice(from).find((e) => e.line.startsWith('Algılanan ham metin: '));
+      if (at === null || !raw?.line.includes('"beşinci bilgisayarı uyut"')) {
+        oneBreathMisses.push(raw ? raw.line : 'nothing heard');
+      } else oneBreath.push(at - spoken.lastVoiced);
+      await sleep(1500);
+    }
+    report(
+      `last voiced sample -> PC request, "beşinci bilgisayarı uyut" in one breath (${label})`,
+      oneBreath,
+      'ms',
+    );
+    if (oneBreathMisses.length > 0) console.log(`  one breath lost: ${oneBreathMisses.join(' | ')}`);
     report(`last voiced sample of "beşinci" -> it wakes (${label})`, toWake, 'ms');
     report(`last voiced sample -> final text (${label})`, [...pcRun.toFinal, ...tvRun.toFinal], 'ms');
     report(`last voiced sample -> PC request (${label})`, pcRun.toDevice, 'ms', settle ? 500 : undefined);

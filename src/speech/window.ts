@@ -93,18 +93,31 @@ export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): 
     if (text !== '') h.update(() => (h._heard = text));
     return;
   }
-  if (text !== '' && !h._windowOpen && audio.quietMs >= WAKE_QUIET_MS && hasWakeWord(text)) {
-    detach(h, h._openWindow());
+  if (h._windowOpen) {
+    if (text !== '') h.update(() => (h._heard = text));
+    settle(h, text, isWhole(h, text), audio);
+    return;
   }
-  if (h._windowOpen && text !== '') h.update(() => (h._heard = text));
-  settle(h, h._windowOpen ? text : '', audio);
+  // The wake word and a whole command in one breath: carried out once it settles, without a greeting.
+  const command = commandAfterWakeWord(text);
+  if (command !== null && isWhole(h, command)) {
+    settle(h, text, true, audio);
+    return;
+  }
+  cancelSettle(h);
+  if (text !== '' && audio.quietMs >= WAKE_QUIET_MS && hasWakeWord(text)) detach(h, h._openWindow());
+}
+
+/** A whole command of the phrase list that no longer phrase continues. */
+function isWhole(h: WindowHost, text: string): boolean {
+  return h._phraseEnds.has(phraseWords(text).join(' '));
 }
 
 /**
- * Follows a partial text that is a whole command until it has stayed the same over the settle time of
- * audio, the last of it quiet; any other text starts again.
+ * Follows a partial text that ends on a whole command (`whole`) until it has stayed the same over the
+ * settle time of audio, the last of it quiet; any other text starts again.
  */
-function settle(h: WindowHost, text: string, audio: HeardAudio): void {
+function settle(h: WindowHost, text: string, whole: boolean, audio: HeardAudio): void {
   const key = phraseWords(text).join(' ');
   // The same text again: its settle time runs on (an earlier time is another recogniser's audio)
   if (key !== '' && key === h._settleText && audio.heardMs >= h._settleFrom) {
@@ -114,7 +127,7 @@ function settle(h: WindowHost, text: string, audio: HeardAudio): void {
     return;
   }
   cancelSettle(h);
-  if (!h._phraseEnds.has(key)) return;
+  if (!whole) return;
   h._settleText = key;
   h._settleFrom = audio.heardMs;
 }
@@ -126,7 +139,7 @@ function cancelSettle(h: WindowHost): void {
 /** The settled partial text is the command; the recogniser's own final of this utterance is not waited for. */
 function settled(h: WindowHost, text: string): void {
   cancelSettle(h);
-  if (!h._windowOpen || h._greeting || h._freeMode) return;
+  if (h._greeting || h._freeMode) return;
   // Ends the utterance, so its own final result never comes as a second command; that text is dropped.
   void h._freshUtterance(); // never fails: a failure is logged there
   h._onFinalText(text);

@@ -194,11 +194,25 @@ describe('one breath', () => {
     [
       'as the utterance still going on when the window opens',
       async (): Promise<void> => {
-        rig.speech.current.partial(SAID);
+        rig.speech.current.partial('beşinci');
+        rig.speech.current.partial(SAID, { quietMs: 0 }); // during the greeting
         await advance(500);
       },
       ['"beşinci" algılandı', 'Algılanan ham metin: "beşinci bilgisayarı uyut"'],
       'the greeting over',
+    ],
+    [
+      'settling in the partial texts, before the recogniser ends the utterance',
+      async (): Promise<void> => {
+        for (let t = 0; t <= 300; t += 20) {
+          rig.speech.current.partial(t < 100 ? 'beşinci' : SAID, {
+            heardMs: t,
+            quietMs: Math.max(0, t - 100),
+          });
+        }
+      },
+      ['Algılanan ham metin: "beşinci bilgisayarı uyut"', '"beşinci" algılandı'],
+      'no greeting at all',
     ],
     [
       'in the open window',
