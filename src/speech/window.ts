@@ -76,14 +76,32 @@ export function hasWakeWord(text: string): boolean {
  * wake word, when they alone parse to a known command; else null (the wake word alone, or no command).
  */
 export function commandAfterWakeWord(text: string): string | null {
+  const words = wordsAfterWakeWord(text);
+  if (words === null) return null;
+  const rest = words.join(' ');
+  return parse(rest).cmd === Cmd.unknown ? null : rest;
+}
+
+/** The words after the last word that holds the wake word; null without the wake word. */
+function wordsAfterWakeWord(text: string): string[] | null {
   const words = text.split(/\s+/).filter((w) => w !== '');
   let last = -1;
   words.forEach((w, i) => {
     if (hasWakeWord(w)) last = i;
   });
-  if (last < 0) return null;
-  const rest = words.slice(last + 1).join(' ');
-  return parse(rest).cmd === Cmd.unknown ? null : rest;
+  return last < 0 ? null : words.slice(last + 1);
+}
+
+/**
+ * The wake word followed by the beginning of a command: said in one breath, the command is still being
+ * recognised (its last word often shows in the partial texts only after the speaker has stopped).
+ */
+function commandUnderWay(h: WindowHost, text: string): boolean {
+  const words = wordsAfterWakeWord(text);
+  if (words === null || words.length === 0) return false;
+  const start = words.join(' ') + ' ';
+  for (const phrase of h._phraseEnds) if (phrase.startsWith(start)) return true;
+  return false;
 }
 
 /** A partial text, with the audio the recogniser had heard by then. */
@@ -105,7 +123,10 @@ export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): 
     return;
   }
   cancelSettle(h);
-  if (text !== '' && audio.quietMs >= WAKE_QUIET_MS && hasWakeWord(text)) detach(h, h._openWindow());
+  // A command under way waits to be whole; should it stay unfinished, the recogniser's final text wakes.
+  if (text !== '' && audio.quietMs >= WAKE_QUIET_MS && hasWakeWord(text) && !commandUnderWay(h, text)) {
+    detach(h, h._openWindow());
+  }
 }
 
 /** A whole command of the phrase list that no longer phrase continues. */

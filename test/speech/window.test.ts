@@ -24,7 +24,8 @@ async function openByVoice(): Promise<void> {
 describe('wake word', () => {
   it.each([
     ['partial', 'beşinci'],
-    ['partial', 'hey beşinci televizyonu'],
+    ['partial', 'hey beşinci'],
+    ['partial', 'beşinci merhaba'],
     ['final', 'beşinci'],
     ['final', 'BEŞİNCİ'],
     ['final', 'besinci'],
@@ -101,7 +102,7 @@ describe('greeting', () => {
   it('ignores every result while it runs, except the wake word with a command', async () => {
     const { c, speech } = rig;
     rig.tts.speakOutcome = { afterMs: 2000 };
-    speech.current.partial('beşinci televizyonu');
+    speech.current.partial('beşinci');
     rig.mark();
     speech.current.final('beşinci televizyonu'); // no command after the wake word
     speech.current.final('televizyonu sesi kıs'); // a command, but without the wake word
@@ -252,6 +253,22 @@ describe('one breath', () => {
     },
   );
 
+  it('a command still under way at the pause is waited for: whole, it is carried out; left unfinished, the final text greets', async () => {
+    const { c, speech } = rig;
+    // The last word shows in the partial texts only after the speaker stopped.
+    for (let t = 0; t <= 400; t += 20)
+      speech.current.partial('beşinci bilgisayarı', { heardMs: t, quietMs: t });
+    expect(c._greeting).toBe(false);
+    for (let t = 420; t <= 620; t += 20) speech.current.partial(SAID, { heardMs: t, quietMs: t });
+    await advance(0);
+    expect([rig.pc.map((p) => p.action), c._greeting, c._windowOpen]).toEqual([['sleep'], false, false]);
+
+    speech.current.partial('beşinci bilgisayarı', { heardMs: 5000, quietMs: 400 });
+    expect(c._greeting).toBe(false);
+    speech.current.final('beşinci bilgisayarı');
+    expect(c._greeting).toBe(true);
+  });
+
   it('the greeting it cuts short is stopped: player, then the TTS engine', async () => {
     rig.player.assets.set('geldim.mp3', { afterMs: 3000 });
     rig.speech.current.partial('beşinci');
@@ -282,7 +299,8 @@ describe('a fresh utterance for the command', () => {
   it('the utterance of the wake word is ended when the window opens: dropped, and a command said at once is carried out', async () => {
     const { c, speech } = rig;
     rig.mark();
-    speech.current.partial('beşinci bilgisayarı'); // still speaking when the greeting ends
+    speech.current.partial('beşinci');
+    speech.current.partial('beşinci bilgisayarı', { quietMs: 0 }); // still speaking when the greeting ends
     await advance(499);
     expect(speech.current.flushes).toBe(0);
     await advance(1);
