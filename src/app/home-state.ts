@@ -85,6 +85,8 @@ export class _HomeState {
   /** The partial text of the open window that waits to settle into the command, and when it was first heard. */
   _settleText = '';
   _settleFrom = 0;
+  /** Since when (audio time) the partial texts of the closed window hold the wake word. */
+  _wakeFrom: number | null = null;
   readonly _tts: Tts;
   _greeting = false;
   /** Ends the greeting under way for good (src/speech/greeting.ts); null while none runs. */

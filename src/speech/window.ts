@@ -24,10 +24,17 @@ export const REPLY_UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
  */
 export const PHRASE_SETTLE_MS = 200;
 /**
+ * Without that quiet, a whole command that stays the same over this much audio is taken too: in a room
+ * where the TV talks on, the speaker's pause never shows in the sound.
+ */
+export const PHRASE_HOLD_MS = 600;
+/**
  * A partial text with the wake word wakes once the speaker has paused this long: while the speech goes
  * on, the wake word in a partial text is often a passing guess that the rest of the sentence takes back.
  */
 export const WAKE_QUIET_MS = 150;
+/** The wake word held in the partial texts over this much audio wakes without a pause (the TV talking on). */
+export const WAKE_HOLD_MS = 500;
 
 export interface WindowHost {
   _windowOpen: boolean;
@@ -38,6 +45,8 @@ export interface WindowHost {
   _settleText: string;
   /** The audio time at which the settling text was first heard. */
   _settleFrom: number;
+  /** The audio time since which the partial texts of the closed window hold the wake word; null: they do not. */
+  _wakeFrom: number | null;
   _awake: boolean;
   _heard: string;
   _reply: string;
@@ -123,8 +132,14 @@ export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): 
     return;
   }
   cancelSettle(h);
+  if (text === '' || !hasWakeWord(text)) {
+    h._wakeFrom = null;
+    return;
+  }
+  if (h._wakeFrom === null || audio.heardMs < h._wakeFrom) h._wakeFrom = audio.heardMs;
   // A command under way waits to be whole; should it stay unfinished, the recogniser's final text wakes.
-  if (text !== '' && audio.quietMs >= WAKE_QUIET_MS && hasWakeWord(text) && !commandUnderWay(h, text)) {
+  if (commandUnderWay(h, text)) return;
+  if (audio.quietMs >= WAKE_QUIET_MS || audio.heardMs - h._wakeFrom >= WAKE_HOLD_MS) {
     detach(h, h._openWindow());
   }
 }
@@ -136,13 +151,14 @@ function isWhole(h: WindowHost, text: string): boolean {
 
 /**
  * Follows a partial text that ends on a whole command (`whole`) until it has stayed the same over the
- * settle time of audio, the last of it quiet; any other text starts again.
+ * settle time of audio, the last of it quiet, or over the longer hold; any other text starts again.
  */
 function settle(h: WindowHost, text: string, whole: boolean, audio: HeardAudio): void {
   const key = phraseWords(text).join(' ');
   // The same text again: its settle time runs on (an earlier time is another recogniser's audio)
   if (key !== '' && key === h._settleText && audio.heardMs >= h._settleFrom) {
-    if (audio.heardMs - h._settleFrom >= PHRASE_SETTLE_MS && audio.quietMs >= PHRASE_SETTLE_MS) {
+    const held = audio.heardMs - h._settleFrom;
+    if ((held >= PHRASE_SETTLE_MS && audio.quietMs >= PHRASE_SETTLE_MS) || held >= PHRASE_HOLD_MS) {
       settled(h, text);
     }
     return;
@@ -168,6 +184,7 @@ function settled(h: WindowHost, text: string): void {
 
 export function _onFinalText(h: WindowHost, text: string): void {
   cancelSettle(h); // the utterance has ended
+  h._wakeFrom = null;
   const command = commandAfterWakeWord(text);
   if (h._greeting && command === null) return;
   h.log(`Algılanan ham metin: "${text}"`);
@@ -195,6 +212,7 @@ function inOneBreath(h: WindowHost, command: string): void {
 export async function _openWindow(h: WindowHost): Promise<void> {
   if (h._windowOpen || h._greeting) return;
   h._greeting = true;
+  h._wakeFrom = null;
   let cutShort = (): void => {};
   const cut = new Promise<'cut'>((resolve) => (cutShort = () => resolve('cut')));
   let wasCut = false;

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
 import { parse } from '../../src/command/parse.js';
-import { commandAfterWakeWord, PHRASE_SETTLE_MS, WAKE_QUIET_MS, WINDOW_MS } from '../../src/speech/window.js';
+import {
+  commandAfterWakeWord,
+  PHRASE_HOLD_MS,
+  PHRASE_SETTLE_MS,
+  WAKE_HOLD_MS,
+  WAKE_QUIET_MS,
+  WINDOW_MS,
+} from '../../src/speech/window.js';
 import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
@@ -72,6 +79,16 @@ describe('wake word', () => {
     expect([c._greeting, rig.since()]).toEqual([false, []]);
     speech.current.final('kanal');
     speech.current.partial('beşinci', { heardMs: 2000, quietMs: WAKE_QUIET_MS });
+    expect(c._greeting).toBe(true);
+  });
+
+  it('with the TV talking on, so that no pause shows, the wake word held in the partial texts wakes', () => {
+    const { c, speech } = rig;
+    for (let t = 1000; t < 1000 + WAKE_HOLD_MS; t += 20) {
+      speech.current.partial(t < 1200 ? 'beşinci' : 'beşinci [unk]', { heardMs: t, quietMs: 0 });
+    }
+    expect(c._greeting).toBe(false);
+    speech.current.partial('beşinci [unk]', { heardMs: 1000 + WAKE_HOLD_MS, quietMs: 0 });
     expect(c._greeting).toBe(true);
   });
 
@@ -478,6 +495,15 @@ describe('a faster end of speech', () => {
     hear('bilgisayar adres aç', 440, 400, 420);
     await advance(0);
     expect([rig.pc, c._freeMode]).toEqual([[], true]);
+  });
+
+  it('with the TV talking on, a whole command held over the longer hold is the command', async () => {
+    await openByVoice();
+    hear('tv sessiz', 0, PHRASE_HOLD_MS - 20, Infinity);
+    expect(rig.tv).toEqual([]);
+    hear('tv sessiz', PHRASE_HOLD_MS, 0, Infinity);
+    await advance(0);
+    expect(rig.tv.map((p) => p.cmd)).toEqual([Cmd.mute]);
   });
 
   it('a changed partial text starts the settle time again', async () => {
