@@ -27,14 +27,14 @@ export const PHRASE_SETTLE_MS = 200;
  * Without that quiet, a whole command that stays the same over this much audio is taken too: in a room
  * where the TV talks on, the speaker's pause never shows in the sound.
  */
-export const PHRASE_HOLD_MS = 600;
+export const PHRASE_HOLD_MS = 1000;
 /**
  * A partial text with the wake word wakes once the speaker has paused this long: while the speech goes
  * on, the wake word in a partial text is often a passing guess that the rest of the sentence takes back.
  */
 export const WAKE_QUIET_MS = 150;
 /** The wake word held in the partial texts over this much audio wakes without a pause (the TV talking on). */
-export const WAKE_HOLD_MS = 500;
+export const WAKE_HOLD_MS = 1000;
 
 export interface WindowHost {
   _windowOpen: boolean;
