@@ -223,17 +223,21 @@ class App {
 }
 
 /**
- * Node's load hook that sets the settle time of the faster end to 100 000 s: the window then waits for
- * the recogniser's own end of the utterance, as before the faster end existed. It fails loudly when the
- * constant is not where it was.
+ * Node's load hook that sets the settle time and the hold of the faster end to 100 000 s: the window then
+ * waits for the recogniser's own end of the utterance, as before the faster end existed. It fails loudly
+ * when a constant is not where it was.
  */
 function settleOffImport() {
   const hook = `export async function load(url, context, next) {
     const r = await next(url, context);
     if (!url.endsWith('/dist/speech/window.js')) return r;
     const source = String(r.source);
-    const changed = source.replace(/PHRASE_SETTLE_MS = \\d+;/, 'PHRASE_SETTLE_MS = 100000000;');
-    if (changed === source) throw new Error('PHRASE_SETTLE_MS not found in window.js');
+    let changed = source;
+    for (const name of ['PHRASE_SETTLE_MS', 'PHRASE_HOLD_MS']) {
+      const out = changed.replace(new RegExp(name + ' = \\\\d+;'), name + ' = 100000000;');
+      if (out === changed) throw new Error(name + ' not found in window.js');
+      changed = out;
+    }
     return { ...r, source: changed };
   }`;
   const register = `import { register } from 'node:module'; register(${JSON.stringify(
