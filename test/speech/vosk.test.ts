@@ -12,7 +12,7 @@ import { createFakePlatform } from '../../src/platform/fake/index.js';
 import type { AudioSource } from '../../src/platform/node/audio-in.js';
 import { createVoskSpeech, VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
 import type { ModelFiles } from '../../src/platform/models.js';
-import type { SpeechService } from '../../src/platform/speech.js';
+import type { SpeechLibrary, SpeechService } from '../../src/platform/speech.js';
 import { buildPhraseList } from '../../src/speech/grammar.js';
 import { listWords } from '../../src/speech/vocabulary.js';
 import { ensureBuilt, ROOT } from '../fixtures/built.js';
@@ -23,6 +23,16 @@ const quiet = <T extends object>(): T =>
 beforeAll(() => {
   ensureBuilt('platform/node/vosk/worker.js');
 });
+
+/** The fake platform over a real speech library, with a model store, TTS and player that do nothing. */
+function platformOver(lib: SpeechLibrary): ReturnType<typeof createFakePlatform> {
+  return createFakePlatform({
+    speech: lib,
+    models: quiet<ModelFiles>(),
+    createTts: quiet,
+    createPlayer: quiet,
+  });
+}
 
 function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'zevev-vosk-'));
@@ -47,12 +57,7 @@ describe('libvosk', () => {
 
   it('a bad model folder is a failed start-up with the error, not a crash', async () => {
     const dir = tempDir();
-    const platform = createFakePlatform({
-      speech: lib,
-      models: quiet<ModelFiles>(),
-      createTts: quiet,
-      createPlayer: quiet,
-    });
+    const platform = platformOver(lib);
     const c = new _HomeState(platform, parseOptions(['--model-dir', dir], {}, '/home/x'));
     await c.start();
     expect(c._error).toBe(`Başlatma hatası: Vosk modeli yüklenemedi: ${dir} geçerli bir model klasörü değil`);
@@ -258,12 +263,7 @@ describe('recognition in the worker', () => {
     writeFileSync(path.join(dir, 'stand-in-model'), '');
     const known = listWords(buildPhraseList([])).filter((w) => w !== 'beşinci' && w !== 'laptopu');
     writeFileSync(path.join(dir, 'words'), known.join('\n'));
-    const platform = createFakePlatform({
-      speech: lib,
-      models: quiet<ModelFiles>(),
-      createTts: quiet,
-      createPlayer: quiet,
-    });
+    const platform = platformOver(lib);
     const c = new _HomeState(platform, parseOptions(['--model-dir', dir], {}, '/home/x'));
     await c.start();
     const log = platform.console.lines.map((l) => l.replace('[ZOZUVEV] ', ''));
