@@ -5,3 +5,4 @@ export { parse } from './parse.js';
 export { spokenToUrl, searchPrefix } from './spoken-url.js';
 export { Shortcut, userShortcuts } from './shortcut.js';
 export { encodeQueryComponent } from './query.js';
+export { notUnderstood, NOTHING_HEARD } from './outcome.js';

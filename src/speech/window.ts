@@ -4,6 +4,7 @@ import { errorText } from '../errors.js';
 import { Cmd, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import { norm } from '../command/norm.js';
+import { NOTHING_HEARD } from '../command/outcome.js';
 import { parse } from '../command/parse.js';
 import type { HeardAudio } from '../platform/speech.js';
 import { phraseWords, wakeWord } from './grammar.js';
@@ -13,7 +14,6 @@ import { delay, detach, withTimeout, type Timer } from './timing.js';
 export const GREETING_LIMIT_MS = 6000;
 export const GREETING_PAUSE_MS = 500;
 export const WINDOW_MS = 8000;
-export const REPLY_UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
 /**
  * A partial text in the open window that is a whole command, which no longer phrase continues, is taken
  * as the final text once it has stayed unchanged over this much audio and the speaker has been quiet as
@@ -268,7 +268,7 @@ export async function _openWindow(h: WindowHost): Promise<void> {
 function onWindowTimer(h: WindowHost): void {
   if (!h._windowOpen) return;
   h._closeWindow();
-  h.update(() => (h._reply = REPLY_UNHEARD));
+  h.update(() => (h._reply = NOTHING_HEARD));
 }
 
 export function _closeWindow(h: WindowHost): void {
