@@ -8,3 +8,6 @@ export function notUnderstood(heard: string): string {
 
 /** Nothing was heard in the open window. */
 export const NOTHING_HEARD = 'Duyamadım, tekrar "beşinci" de.';
+
+/** Understood as "don't": nothing is carried out. */
+export const NOT_DOING = 'Tamam, yapmıyorum';
