@@ -15,3 +15,12 @@ export { Shortcut, userShortcuts } from './shortcut.js';
 export { encodeQueryComponent } from './query.js';
 export { notUnderstood, NOTHING_HEARD, NOT_DOING } from './outcome.js';
 export { numberWords, readNumber, MAX_SPOKEN_NUMBER } from './numbers.js';
+export {
+  everydayForms,
+  isCommandWord,
+  PLEASE,
+  LITTLE,
+  MUCH,
+  type Meaning,
+  type PhraseMeaning,
+} from './phrases.js';

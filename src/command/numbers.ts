@@ -53,11 +53,6 @@ export function numberWords(n: number, ordinal = false): string[] {
   return words;
 }
 
-/** Every word that `numberWords` can give, cardinal and ordinal, as spelled. */
-export function allNumberWords(): string[] {
-  return [...ONES, ...TENS, HUNDRED, ...ONES_ORDINAL, ...TENS_ORDINAL, HUNDRED_ORDINAL];
-}
-
 const normMap = (words: readonly string[]): ReadonlyMap<string, number> =>
   new Map(words.map((w, i) => [norm(w), i + 1]));
 const ones = normMap(ONES);

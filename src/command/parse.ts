@@ -1,38 +1,12 @@
 import { actionLabels, Cmd, openUrlAction, Parsed, VOLUME_STEPS } from './cmd.js';
 import { norm } from './norm.js';
 import { readNumber } from './numbers.js';
+import { LITTLE as littleWord, MUCH as muchWord, negativeWords } from './phrases.js';
 import { userShortcuts } from './shortcut.js';
 
-/**
- * Verb stems whose negative ("kapatma", "açmayın") means "don't": such a word makes the text a refusal,
- * whatever else it says. Normalised; each with the vowel its negative takes. A prefix test would read
- * "kapatma" as "kapat" and carry out the opposite of what was said, so negatives are whole words.
- */
-const negativeStems: readonly (readonly [string, 'a' | 'e'])[] = [
-  ['ac', 'a'],
-  ['kapat', 'a'],
-  ['kis', 'a'],
-  ['azalt', 'a'],
-  ['artir', 'a'],
-  ['uyut', 'a'],
-  ['durdur', 'a'],
-  ['oynat', 'a'],
-  ['al', 'a'],
-  ['dusur', 'e'],
-  ['yukselt', 'e'],
-  ['degistir', 'e'],
-  ['gec', 'e'],
-  ['kilitle', 'e'],
-  ['et', 'e'],
-];
-/** The negative itself, and its polite and plural forms ("kapatmayın", "kapatmayınız"). */
-const negativeWords: ReadonlySet<string> = new Set(
-  negativeStems.flatMap(([stem, v]) => ['', 'yin', 'yiniz'].map((end) => `${stem}m${v}${end}`)),
-);
-
 /** The amount words of a volume change, matched as whole words. */
-const LITTLE = 'biraz';
-const MUCH = 'cok';
+const LITTLE = norm(littleWord);
+const MUCH = norm(muchWord);
 
 // Results without data, or with fixed data, are shared; only channel numbers and addresses are built fresh.
 const unknown = new Parsed(Cmd.unknown);

@@ -1,6 +1,6 @@
 // TV command dispatch: one fresh remote-control connection per command, keys chosen from whether the TV
 // says it is on, and for "TV aç" on a TV that cannot be reached, Wake-on-LAN and the computer as fallbacks.
-import { Cmd, type Parsed } from '../command/cmd.js';
+import { Cmd, VOLUME_STEPS, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import { AppError, errorText } from '../errors.js';
 import type { TlsConnector } from '../platform/net.js';
@@ -26,6 +26,12 @@ export function channelKeys(channel: number): number[] {
   if (!Number.isSafeInteger(channel) || channel < 0)
     throw new AppError(`Geçersiz kanal numarası: ${channel}`);
   return [...String(channel)].map((d) => TvKey.digit(Number(d))).concat(TvKey.enter);
+}
+
+/** Key presses of a volume change: the amount said ("biraz" 1, "çok" 6), else the usual three. */
+function volumeSteps(parsed: Parsed): number {
+  const n = parsed.steps ?? VOLUME_STEPS.normal;
+  return Number.isSafeInteger(n) && n >= 1 && n <= VOLUME_STEPS.much ? n : VOLUME_STEPS.normal;
 }
 
 /** Sends the keys of one command; the log line follows only once they are sent. */
@@ -61,14 +67,18 @@ async function sendKeys(h: TvDispatchHost, remote: TvRemote, parsed: Parsed): Pr
       h.log(`  -> KANAL ${parsed.channel} tuşları gönderildi`);
       return;
     }
-    case Cmd.volumeDown:
-      await remote.keys([TvKey.volumeDown, TvKey.volumeDown, TvKey.volumeDown]);
-      h.log('  -> SES KIS x3 gönderildi');
+    case Cmd.volumeDown: {
+      const n = volumeSteps(parsed);
+      await remote.keys(Array<number>(n).fill(TvKey.volumeDown));
+      h.log(`  -> SES KIS x${n} gönderildi`);
       return;
-    case Cmd.volumeUp:
-      await remote.keys([TvKey.volumeUp, TvKey.volumeUp, TvKey.volumeUp]);
-      h.log('  -> SES AÇ x3 gönderildi');
+    }
+    case Cmd.volumeUp: {
+      const n = volumeSteps(parsed);
+      await remote.keys(Array<number>(n).fill(TvKey.volumeUp));
+      h.log(`  -> SES AÇ x${n} gönderildi`);
       return;
+    }
     case Cmd.mute:
       await remote.key(TvKey.mute);
       h.log('  -> SESSİZ tuşu gönderildi');

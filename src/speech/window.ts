@@ -320,6 +320,7 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
     case Cmd.pc:
       return h._sendToPc(parsed);
     case Cmd.unknown:
+    case Cmd.negated: // "don't": nothing is carried out, and the reply says so
       return;
     case Cmd.tvOpen:
     case Cmd.tvClose:

@@ -441,6 +441,18 @@ describe('open window', () => {
     expect([rig.pc, rig.tv]).toEqual([[], []]);
   });
 
+  it.each(['tv kapatma', 'bilgisayarı kilitleme lütfen'])(
+    '"%s" is a refusal: the reply says nothing is done, and nothing is sent',
+    async (text) => {
+      const { c } = rig;
+      await openByVoice();
+      rig.speech.current.say(text);
+      await advance(0);
+      expect([c._windowOpen, c._heard, c._reply]).toEqual([false, text, 'Tamam, yapmıyorum']);
+      expect([rig.pc, rig.tv]).toEqual([[], []]);
+    },
+  );
+
   it('a new wake word can open the next window while the previous command is still being carried out', async () => {
     const { c } = rig;
     let release = (): void => {};
@@ -509,11 +521,11 @@ describe('a faster end of speech', () => {
   it('a changed partial text starts the settle time again', async () => {
     await openByVoice();
     hear('tv kanal bir', 0, PHRASE_SETTLE_MS - 20);
-    hear('tv kanal iki', PHRASE_SETTLE_MS, PHRASE_SETTLE_MS - 20);
+    hear('tv kanal yirmi üç', PHRASE_SETTLE_MS, PHRASE_SETTLE_MS - 20);
     expect(rig.tv).toEqual([]);
-    hear('tv kanal iki', 2 * PHRASE_SETTLE_MS, 0);
+    hear('tv kanal yirmi üç', 2 * PHRASE_SETTLE_MS, 0);
     await advance(0);
-    expect(rig.tv.map((p) => p.channel)).toEqual([2]);
+    expect(rig.tv.map((p) => p.channel)).toEqual([23]);
   });
 
   it.each([
