@@ -3,6 +3,7 @@ import { chooseModel, importModel, SAMPLE_RATE } from '../speech/listening.js';
 import { showBootState } from './background.js';
 import type { _HomeState } from './home-state.js';
 import { STATUS_NO_WAKE_WORD } from '../speech/vocabulary.js';
+import { PEER_CERT_KEY } from '../tv/pairing.js';
 import { failStart, type StartupFailure } from './startup-failure.js';
 
 export const ERROR_NO_PERMISSION = 'Mikrofon izni verilmedi.';
@@ -19,8 +20,10 @@ export async function _init(c: _HomeState): Promise<void> {
     const store = await c.platform.stores.open();
     c._tvIpCtrl.text = store.getString('tv_ip') ?? '';
     const bg = store.getBool('bg_listen') ?? false;
+    const paired = store.getString(PEER_CERT_KEY) !== undefined;
     c.update(() => {
       c._bgListen = bg;
+      c._tvPaired = paired;
     });
 
     c._loadShortcuts(store);

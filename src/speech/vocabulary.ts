@@ -60,9 +60,13 @@ export async function checkPhraseList(
   if (missing.includes(wakeWord)) throw new AppError(ERROR_NO_WAKE_WORD);
 }
 
-/** A new shortcut whose name holds words that the model lacks cannot be said: the log says so. */
-export async function checkShortcutName(h: VocabularyHost, model: SpeechModel, name: string): Promise<void> {
+/** A new shortcut whose name holds words that the model lacks cannot be said: the log says so. Gives them. */
+export async function checkShortcutName(
+  h: VocabularyHost,
+  model: SpeechModel,
+  name: string,
+): Promise<string[]> {
   const missing = await lackedWords(h, model, listWords([name]));
-  if (missing.length === 0) return;
-  h.log(`${LOG_MISSING_WORDS}${missing.join(', ')} (kısayol "${name} aç" duyulamaz)`);
+  if (missing.length > 0) h.log(`${LOG_MISSING_WORDS}${missing.join(', ')} (kısayol "${name} aç" duyulamaz)`);
+  return missing;
 }

@@ -1,13 +1,14 @@
 // Wake word and command window: the wake word greets and opens an 8-second window, and the next final
 // text in it is carried out as a command.
 import { errorText } from '../errors.js';
-import { Cmd, type Parsed } from '../command/cmd.js';
+import { Cmd, Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import { norm } from '../command/norm.js';
-import { NOTHING_HEARD } from '../command/outcome.js';
+import { NOTHING_HEARD, notUnderstood, underWay, type Outcome } from '../command/outcome.js';
 import { parse } from '../command/parse.js';
 import type { HeardAudio } from '../platform/speech.js';
-import { phraseWords, wakeWord } from './grammar.js';
+import { carryOut, showReply, type CarryOutHost } from './carry-out.js';
+import { phraseWords, unknownSpeech, wakeWord } from './grammar.js';
 import { GREETING_TEXT } from './greeting.js';
 import { delay, detach, withTimeout, type Timer } from './timing.js';
 
@@ -36,10 +37,12 @@ export const WAKE_QUIET_MS = 150;
 /** The wake word held in the partial texts over this much audio wakes without a pause (the TV talking on). */
 export const WAKE_HOLD_MS = 1000;
 
-export interface WindowHost {
+export interface WindowHost extends CarryOutHost {
   _windowOpen: boolean;
   _greeting: boolean;
   _windowTimer: Timer | null;
+  /** When (clock time) the open window closes unheard; null while it is closed. Shown as a countdown. */
+  _windowEndsAt: number | null;
   _greetingCut: (() => void) | null;
   readonly _phraseEnds: ReadonlySet<string>;
   _settleText: string;
@@ -49,7 +52,6 @@ export interface WindowHost {
   _wakeFrom: number | null;
   _awake: boolean;
   _heard: string;
-  _reply: string;
   _error: string | null;
   readonly _ready: boolean;
   /** The capture runs; false while a lost microphone is waited for or the machine sleeps. */
@@ -69,8 +71,8 @@ export interface WindowHost {
   _stopGreeting(): Promise<void>;
   _freshUtterance(): Promise<string>;
   _beginAddressDictation(): Promise<void>;
-  _sendToPc(parsed: Parsed): Promise<void>;
-  _sendToTv(parsed: Parsed): Promise<void>;
+  _sendToPc(parsed: Parsed): Promise<Outcome>;
+  _sendToTv(parsed: Parsed): Promise<Outcome>;
 }
 
 const wakeNorm = norm(wakeWord);
@@ -257,6 +259,7 @@ export async function _openWindow(h: WindowHost): Promise<void> {
   h._windowOpen = true;
   if (h._windowTimer) clearTimeout(h._windowTimer);
   h._windowTimer = setTimeout(() => onWindowTimer(h), WINDOW_MS);
+  h._windowEndsAt = Date.now() + WINDOW_MS;
   h.update(() => {
     h._awake = true;
     h._heard = '';
@@ -273,6 +276,7 @@ function onWindowTimer(h: WindowHost): void {
 
 export function _closeWindow(h: WindowHost): void {
   h._windowOpen = false;
+  h._windowEndsAt = null;
   cancelSettle(h);
   if (h._windowTimer) {
     clearTimeout(h._windowTimer);
@@ -304,23 +308,45 @@ export async function _toggle(h: WindowHost): Promise<void> {
   else detach(h, h._openWindow());
 }
 
+/** The heard text as the screen shows it: the recogniser's token for speech outside the list left out. */
+export function shownHeard(text: string): string {
+  return text
+    .split(/\s+/)
+    .filter((w) => w !== '' && w !== unknownSpeech)
+    .join(' ');
+}
+
 export async function _finish(h: WindowHost, text: string): Promise<void> {
   h._closeWindow();
   const parsed = parse(text);
-  h.update(() => {
-    h._heard = text;
-    h._reply = describe(parsed);
-  });
+  const heard = shownHeard(text);
+  h.update(() => (h._heard = heard));
+  const route = (send: (p: Parsed) => Promise<Outcome>): Promise<unknown> => {
+    const what = describe(parsed);
+    return carryOut(h, what, underWay(what), () => send(parsed));
+  };
   switch (parsed.cmd) {
     case Cmd.openAddress:
+      showReply(h, describe(parsed), 'plain');
       return h._beginAddressDictation();
     case Cmd.mediaPlayPause:
     case Cmd.mediaNext:
     case Cmd.mediaPrev:
     case Cmd.pc:
-      return h._sendToPc(parsed);
-    case Cmd.unknown:
+      await route((p) => h._sendToPc(p));
       return;
+    case Cmd.unknown: {
+      // Heard, but no command: what was heard is shown (never the recogniser's "[unk]").
+      const reply = notUnderstood(heard === '' ? '…' : heard);
+      h.log(reply);
+      showReply(
+        h,
+        reply,
+        'failed',
+        'Komutu bir cihaz sözcüğüyle başlat: "televizyonu sesi kıs", "bilgisayarı kilitle"',
+      );
+      return;
+    }
     case Cmd.tvOpen:
     case Cmd.tvClose:
     case Cmd.channelNext:
@@ -329,6 +355,14 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
     case Cmd.volumeDown:
     case Cmd.volumeUp:
     case Cmd.mute:
-      return h._sendToTv(parsed);
+      await route((p) => h._sendToTv(p));
+      return;
   }
+}
+
+/** The screen's TV test button: a volume-down command, its outcome shown like a spoken one's. */
+export async function _testTvVolume(h: WindowHost): Promise<void> {
+  const parsed = new Parsed(Cmd.volumeDown);
+  const what = describe(parsed);
+  await carryOut(h, what, underWay(what), () => h._sendToTv(parsed));
 }

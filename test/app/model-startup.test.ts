@@ -120,7 +120,7 @@ describe('speech start-up with the model store', () => {
     const lines = log.filter((l) => l.startsWith('Çevrimdışı'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^Çevrimdışı başlatma: Exception: Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): internet .*; kayıtlı model kullanılıyor: vosk-model-small-tr-0.3$/,
+      /^Çevrimdışı başlatma: Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): internet .*; kayıtlı model kullanılıyor: vosk-model-small-tr-0.3$/,
     );
   });
 

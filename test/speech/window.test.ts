@@ -1,3 +1,4 @@
+import { done } from '../../src/command/outcome.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
@@ -444,7 +445,9 @@ describe('open window', () => {
   it('a new wake word can open the next window while the previous command is still being carried out', async () => {
     const { c } = rig;
     let release = (): void => {};
-    vi.mocked(c._sendToTv).mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    vi.mocked(c._sendToTv).mockImplementationOnce(
+      () => new Promise((r) => (release = () => r(done('yapıldı')))),
+    );
     await openByVoice();
     rig.speech.current.final('tv aç');
     rig.speech.current.final('beşinci');
