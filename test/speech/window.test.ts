@@ -1,7 +1,7 @@
-import { done } from '../../src/command/outcome.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
+import { done, notUnderstood, underWay } from '../../src/command/outcome.js';
 import { parse } from '../../src/command/parse.js';
 import {
   commandAfterWakeWord,
@@ -15,6 +15,8 @@ import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
 const UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
+/** The outcome the recording links give every command. */
+const DONE = 'yapıldı';
 
 const current = useRig();
 let rig: Rig;
@@ -254,12 +256,12 @@ describe('one breath', () => {
       const spoken = greetings();
       await advance(0);
       expect(rig.pc.map((p) => p.action)).toEqual(['sleep']);
-      expect([c._heard, c._reply]).toEqual([COMMAND, describeCmd(parse(COMMAND))]);
+      expect([c._heard, c._reply]).toEqual([COMMAND, DONE]);
       expect([c._windowOpen, c._greeting, c._awake]).toEqual([false, false, false]);
       expect(rig.since()).toEqual(logged);
       await advance(WINDOW_MS + 6500);
       expect(rig.since()).toEqual(logged); // no window after all, no greeting line
-      expect(c._reply).toBe(describeCmd(parse(COMMAND)));
+      expect(c._reply).toBe(DONE);
       expect(greetings()).toBe(spoken); // nothing of a greeting follows the command
       if (greeting === 'no greeting at all') expect(spoken).toBe(before);
       expect(rig.pc).toHaveLength(1);
@@ -420,17 +422,22 @@ describe('open window', () => {
     ['bilgisayar kilitle', 'pc', Cmd.pc],
   ] as const)('"%s" closes the window, shows its description and goes to the %s', async (text, to, cmd) => {
     const { c } = rig;
-    const reply = describeCmd(parse(text));
     await openByVoice();
     rig.mark();
     rig.speech.current.say(text);
-    expect([c._windowOpen, c._awake, c._heard, c._reply]).toEqual([false, false, text, reply]);
+    // While it runs, the reply says what is being done; then what became of it.
+    expect([c._windowOpen, c._awake, c._heard, c._reply]).toEqual([
+      false,
+      false,
+      text,
+      underWay(describeCmd(parse(text))),
+    ]);
     await advance(0);
     expect(rig[to].map((p) => p.cmd)).toEqual([cmd]);
     expect(rig[to === 'tv' ? 'pc' : 'tv']).toEqual([]);
     expect(rig.since()).toEqual([`Algılanan ham metin: "${text}"`]);
     await advance(8000);
-    expect(c._reply).toBe(reply); // the stopped timer does not overwrite it
+    expect(c._reply).toBe(DONE); // the stopped timer does not overwrite it
   });
 
   it('a command that is not understood closes the window, shows it and sends nothing', async () => {
@@ -438,7 +445,11 @@ describe('open window', () => {
     await openByVoice();
     rig.speech.current.final('merhaba dünya');
     await advance(0);
-    expect([c._windowOpen, c._heard, c._reply]).toEqual([false, 'merhaba dünya', describeCmd(parse('x'))]);
+    expect([c._windowOpen, c._heard, c._reply]).toEqual([
+      false,
+      'merhaba dünya',
+      notUnderstood('merhaba dünya'),
+    ]);
     expect([rig.pc, rig.tv]).toEqual([[], []]);
   });
 
