@@ -3,7 +3,7 @@ import { Shortcut, userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
 import type { SpeechLibrary, SpeechModel } from '../platform/speech.js';
 import type { KeyValueStore, KeyValueStoreProvider, SecureStore } from '../platform/store.js';
-import { checkShortcutName as checkShortcutVocabulary } from '../speech/vocabulary.js';
+import { shortcutWordsLacked } from '../speech/vocabulary.js';
 import { checkShortcutName, checkShortcutUrl, SHORTCUT_EMPTY } from './shortcut-check.js';
 
 export const KEY_TV_IP = 'tv_ip';
@@ -151,7 +151,7 @@ export async function _addShortcut(h: SettingsHost): Promise<void> {
   let note = `${line}. Şimdi "bilgisayar ${name.name} aç" diyebilirsin.`;
   // Before the model is loaded, the start-up's check of the whole list covers the new name.
   if (h._model) {
-    const missing = await checkShortcutVocabulary(h, h._model, name.name);
+    const missing = await shortcutWordsLacked(h, h._model, name.name);
     if (missing.length > 0)
       note = `${line}, ama model şu kelimeleri bilmiyor: ${missing.join(', ')}; söylenince duyulmaz.`;
     await rebuild(h);

@@ -251,7 +251,7 @@ describe('--model-zip: a model archive copied onto the machine', () => {
     [
       'an entry twice (unpacking fails halfway)',
       inside(['am/final.mdl', 'conf/model.conf', 'conf/model.conf']),
-      'Model arşivi açılamadı (FILE): zip dosyası değil ya da bozuk (EEXIST',
+      'Model arşivi açılamadı (FILE): zip dosyası değil ya da bozuk (zaten var (',
     ],
     ['a file that is not there', null, 'Model arşivi bulunamadı: FILE'],
   ])('refuses %s: error and next steps, nothing in the store or outside it', async (_what, body, message) => {
