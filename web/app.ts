@@ -35,6 +35,7 @@ const ui = {
   setup: byId('setup'),
   checklist: byId<HTMLUListElement>('checklist'),
   status: byId('status'),
+  passing: byId('passing'),
   replyNext: byId('replyNext'),
   shortcutNote: byId('shortcutNote'),
   lastLine: byId('lastLine'),
@@ -209,6 +210,8 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
   statusEndsAt = s.statusEndsInMs === null ? null : performance.now() + s.statusEndsInMs;
   showStatus();
   renderChecklist(s.checklist);
+  ui.passing.hidden = s.passingWakes === 0;
+  setText(ui.passing, `Konuşma arasında geçen "beşinci": ${s.passingWakes} kez (pencere açmadı)`);
   ui.progress.hidden = s.downloadProgress === null;
   ui.progressBar.style.width = `${Math.round(Math.min(1, Math.max(0, s.downloadProgress ?? 0)) * 100)}%`;
   setText(ui.heard, s.heard === '' ? '...' : `"${s.heard}"`);

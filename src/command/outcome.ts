@@ -7,6 +7,10 @@ export function notUnderstood(heard: string): string {
   return `Anlamadım: «${heard}»`;
 }
 
+/** What to do after speech that was no command. */
+export const NEXT_NOT_UNDERSTOOD =
+  'Komutu bir cihaz sözcüğüyle başlat: "televizyonu sesi kıs", "bilgisayarı kilitle"';
+
 /** Nothing was heard in the open window. */
 export const NOTHING_HEARD = 'Duyamadım, tekrar "beşinci" de.';
 
