@@ -51,6 +51,42 @@ export async function setAside(io: StoreFileIo, file: string): Promise<string | 
 }
 
 let tempCounter = 0;
+const TEMP_NAME = /\.tmp-(\d+)-\d+$/;
+
+/** Whether a process of that number runs now (one of another user counts too). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that a write cut short by a crash left in the folder: those of processes
+ * that no longer run (a write of this one, or of another still running, is left alone). Returns how many.
+ */
+export async function removeStrayTemps(dir: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const pid = TEMP_NAME.exec(name)?.[1];
+    if (pid === undefined || Number(pid) === process.pid || running(Number(pid))) continue;
+    try {
+      await fsp.unlink(path.join(dir, name));
+      removed++;
+    } catch {
+      // gone already, or not ours to remove: nothing the user needs to hear
+    }
+  }
+  return removed;
+}
 
 /**
  * Writes data to file atomically: a temporary file beside it, flushed, then renamed over it. A crash
@@ -166,6 +202,13 @@ export class JsonFileStore implements KeyValueStore, KeyValueStoreProvider {
 
   remove(key: string): Promise<void> {
     return this.#change((values) => values.delete(key));
+  }
+
+  setMany(values: Readonly<Record<string, string>>, remove: readonly string[] = []): Promise<void> {
+    return this.#change((next) => {
+      for (const [k, v] of Object.entries(values)) next.set(k, v);
+      for (const k of remove) next.delete(k);
+    });
   }
 
   async #change(edit: (values: Map<string, unknown>) => unknown): Promise<void> {
