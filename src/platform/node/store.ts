@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { lstatSync, promises as fsp, readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { errorDescription } from '../../errors.js';
 import type { KeyValueStore, KeyValueStoreProvider } from '../store.js';
@@ -51,7 +51,10 @@ export async function setAside(io: StoreFileIo, file: string): Promise<string | 
 }
 
 let tempCounter = 0;
+/** The temporary files of `writeAtomically`: name.tmp-PID-N. */
 const TEMP_NAME = /\.tmp-(\d+)-\d+$/;
+/** No write takes this long: a temporary file older than this is a leftover even if its PID is in use again. */
+const TEMP_STALE_MS = 10 * 60 * 1000;
 
 /** Whether a process of that number runs now (one of another user counts too). */
 function running(pid: number): boolean {
@@ -64,23 +67,27 @@ function running(pid: number): boolean {
 }
 
 /**
- * Removes the temporary files that a write cut short by a crash left in the folder: those of processes
- * that no longer run (a write of this one, or of another still running, is left alone). Returns how many.
+ * Removes the temporary files that writes cut short by a crash left in the folder: those of processes
+ * that no longer run, and any too old to belong to a write still going on. A write of this process, or
+ * a fresh one of another that runs, is left alone. Returns the names removed.
  */
-export async function removeStrayTemps(dir: string): Promise<number> {
+export function removeStrayTemps(dir: string, now: number = Date.now()): string[] {
   let names: string[];
   try {
-    names = await fsp.readdir(dir);
+    names = readdirSync(dir);
   } catch {
-    return 0;
+    return [];
   }
-  let removed = 0;
+  const removed: string[] = [];
   for (const name of names) {
     const pid = TEMP_NAME.exec(name)?.[1];
-    if (pid === undefined || Number(pid) === process.pid || running(Number(pid))) continue;
+    if (pid === undefined || Number(pid) === process.pid) continue;
+    const file = path.join(dir, name);
     try {
-      await fsp.unlink(path.join(dir, name));
-      removed++;
+      const fresh = now - lstatSync(file).mtimeMs < TEMP_STALE_MS;
+      if (fresh && running(Number(pid))) continue;
+      unlinkSync(file);
+      removed.push(name);
     } catch {
       // gone already, or not ours to remove: nothing the user needs to hear
     }
