@@ -61,20 +61,20 @@ describe('_wakeOnLan', () => {
   });
 
   it.each([
-    { what: 'a name', ip: 'tv.local', sent: 0, error: 'Exception: Geçersiz IP adresi: tv.local.255' },
+    { what: 'a name', ip: 'tv.local', sent: 0, error: 'Geçersiz IP adresi: tv.local.255' },
     {
       what: 'five parts',
       ip: '192.168.1.45.9',
       sent: 4,
-      error: 'Exception: Geçersiz IP adresi: 192.168.1.45.9',
+      error: 'Geçersiz IP adresi: 192.168.1.45.9',
     },
     {
       what: 'a part over 255',
       ip: '192.168.1.300',
       sent: 4,
-      error: 'Exception: Geçersiz IP adresi: 192.168.1.300',
+      error: 'Geçersiz IP adresi: 192.168.1.300',
     },
-    { what: 'an IPv6 address', ip: '::1', sent: 0, error: 'Exception: Geçersiz IP adresi: ::1.255' },
+    { what: 'an IPv6 address', ip: '::1', sent: 0, error: 'Geçersiz IP adresi: ::1.255' },
   ])(
     'stops at the first destination that is not a numeric IPv4 address ($what)',
     async ({ ip, sent, error }) => {
