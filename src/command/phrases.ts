@@ -354,12 +354,11 @@ function* withPlease(forms: Iterable<PhraseMeaning>): Generator<PhraseMeaning> {
   }
 }
 
-/** A channel number whose words hold the wake word ("yirmi beşinci") would wake the assistant instead. */
-function sayable(words: readonly string[]): boolean {
-  return !norm(words.join(' ')).includes(norm(wakeWord));
-}
-
-/** The channel numbers in words: "kanal N", "N numaralı kanal", "N'inci kanal" said as "yirmi üçüncü kanal". */
+/**
+ * The channel numbers in words: "kanal N" and "N numaralı kanal". Ordinals ("yirmi üçüncü kanal") are left
+ * out: "beşinci", the fifth, is the wake word, so every fifth of them would wake the assistant instead, and
+ * their nineteen words would crowd the recogniser's vocabulary.
+ */
 function* channelPhrases(): Generator<PhraseMeaning> {
   for (const word of channelDeviceWords) {
     for (let n = 1; n <= MAX_SPOKEN_NUMBER; n++) {
@@ -367,8 +366,6 @@ function* channelPhrases(): Generator<PhraseMeaning> {
       const said = numberWords(n).join(' ');
       yield { phrase: join(word, 'kanal', said), meaning };
       yield { phrase: join(word, said, 'numaralı kanal'), meaning };
-      const ordinal = numberWords(n, true);
-      if (sayable(ordinal)) yield { phrase: join(word, ordinal.join(' '), 'kanal'), meaning };
     }
   }
 }

@@ -59,8 +59,6 @@ describe('the everyday forms', () => {
     ['tv kanal yirmi üç', channel(23)],
     ['televizyonda kanal yüz on iki', channel(112)],
     ['tv iki yüz elli numaralı kanal', channel(250)],
-    ['tv yirmi üçüncü kanal', channel(23)],
-    ['tv yüzüncü kanal', channel(100)],
     ['tv kanal dokuz yüz doksan dokuz', channel(999)],
     ['tv kanal 42', channel(42)],
     ['tv kanal iki on', channel(2)],
@@ -136,10 +134,9 @@ describe('the phrase list with the everyday forms', () => {
     expect(parse('bilgisayarda haber türk aç').url).toBe('https://a.example');
   });
 
-  it('never holds the wake word inside a command ("yirmi beşinci kanal" would wake instead)', () => {
+  it('never holds the wake word inside a command', () => {
     const list = buildPhraseList([]).slice(0, -2);
     expect(list.filter((p) => hasWakeWord(p))).toEqual([]);
-    expect(list).toContain('tv yirmi dördüncü kanal');
     expect(list).toContain('tv kanal yirmi beş');
   });
 
