@@ -111,6 +111,13 @@ const PC_ACTION_DONE: ReadonlyMap<string, string> = new Map([
   ['open_google', 'Bilgisayarda Google açıldı'],
 ]);
 
+/** "biraz" or "çok" for a volume change by that amount; null for the usual one. */
+function amountWord(steps: number | null): string | null {
+  if (steps === VOLUME_STEPS.little) return 'biraz';
+  if (steps === VOLUME_STEPS.much) return 'çok';
+  return null;
+}
+
 export function pcDone(parsed: Parsed): Outcome {
   switch (parsed.cmd) {
     case Cmd.mediaPlayPause:
@@ -122,6 +129,9 @@ export function pcDone(parsed: Parsed): Outcome {
     default: {
       if (parsed.action === openUrlAction) return done(`Bilgisayarda açıldı: ${parsed.url ?? ''}`);
       const action = parsed.action ?? '';
+      const amount = amountWord(parsed.steps);
+      if (amount !== null && action === 'volume_up') return done(`Bilgisayarın sesi ${amount} açıldı`);
+      if (amount !== null && action === 'volume_down') return done(`Bilgisayarın sesi ${amount} kısıldı`);
       return done(
         PC_ACTION_DONE.get(action) ?? `Bilgisayara iletildi: ${actionLabels.get(action) ?? action}`,
       );

@@ -38,6 +38,40 @@ export function buildPhraseList(shortcuts: readonly Shortcut[]): string[] {
   return list;
 }
 
+let everydayOnly: ReadonlySet<string> | null = null;
+
+/** An everyday form that is none of the basic phrases. */
+function onlyEveryday(phrase: string): boolean {
+  if (everydayOnly === null) {
+    const basic = new Set([
+      ...tvWords.flatMap((w) => tvPhrases.map((p) => w + ' ' + p)),
+      ...computerWords.flatMap((w) => computerPhrases.map((p) => w + ' ' + p)),
+    ]);
+    everydayOnly = new Set(
+      everydayForms()
+        .map((f) => f.phrase)
+        .filter((p) => !basic.has(p)),
+    );
+  }
+  return everydayOnly.has(phrase);
+}
+
+/**
+ * The list as the recogniser is given it. Vosk takes its phrase list as a prior, not as a limit: each
+ * entry, repeated ones included, adds weight to its words, and words of different phrases may still
+ * follow one another. The thousands of everyday forms (most of them channel numbers) would so take the
+ * weight away from the basic phrases, the shortcuts, the wake word and "[unk]": these are repeated
+ * until they weigh at least as much as all everyday forms together, keeping their weights among
+ * themselves as they were.
+ */
+export function recognizerPhrases(list: readonly string[]): string[] {
+  const basic = list.filter((p) => !onlyEveryday(p));
+  const copies = Math.ceil((list.length - basic.length) / Math.max(1, basic.length));
+  const out = [...list];
+  for (let i = 1; i < copies; i++) out.push(...basic);
+  return out;
+}
+
 /** A phrase as the recogniser splits it into words: at single spaces, empty pieces left out. */
 export function phraseWords(phrase: string): string[] {
   return phrase.split(' ').filter((w) => w !== '');

@@ -9,7 +9,13 @@ import {
   userShortcuts,
   VOLUME_STEPS,
 } from '../../src/command/index.js';
-import { buildPhraseList, finalPhrases, unknownSpeech, wakeWord } from '../../src/speech/grammar.js';
+import {
+  buildPhraseList,
+  finalPhrases,
+  recognizerPhrases,
+  unknownSpeech,
+  wakeWord,
+} from '../../src/speech/grammar.js';
 import { hasWakeWord } from '../../src/speech/window.js';
 
 afterEach(() => {
@@ -154,6 +160,29 @@ describe('the phrase list with the everyday forms', () => {
     // A number that goes on ("yirmi" -> "yirmi üç") and a form that goes on with an amount still wait.
     for (const phrase of ['tv kanal yirmi', 'tv sesi', 'lütfen tv'])
       expect(ends.has(phrase), phrase).toBe(false);
+  });
+});
+
+describe('the list as the recogniser is given it', () => {
+  it('weighs the basic phrases, shortcuts, wake word and "[unk]" at least as much as all everyday forms, as among themselves before', () => {
+    const list = buildPhraseList([new Shortcut('haber', 'https://a.example')]);
+    const given = recognizerPhrases(list);
+    const count = (p: string) => given.filter((g) => g === p).length;
+    const basic = given.length - everydayForms().filter((f) => !list.slice(0, 158).includes(f.phrase)).length;
+    expect(basic).toBeGreaterThanOrEqual(given.length - basic);
+    const copies = count('tv aç');
+    expect(copies).toBeGreaterThan(1);
+    const repeated = [
+      wakeWord,
+      unknownSpeech,
+      'laptopu adres aç',
+      'bilgisayar haber aç',
+      'bilgisayarda haber aç',
+    ];
+    for (const p of repeated) expect(count(p), p).toBe(copies);
+    for (const p of ['tv kanal yirmi üç', 'lütfen tv aç', 'televizyonun sesini kıs'])
+      expect(count(p), p).toBe(1);
+    expect(new Set(given)).toEqual(new Set(list));
   });
 });
 
