@@ -448,11 +448,12 @@ describe('the newest log line in view', () => {
 
     // A new line shows at once, also after the settings were scrolled to their end.
     await page.evaluate(() => {
-      for (const el of document.querySelectorAll('.upper, .settings')) el.scrollTop = el.scrollHeight;
+      for (const el of Array.from(document.querySelectorAll('.upper, .settings')))
+        el.scrollTop = el.scrollHeight;
     });
     await shot(page, `${name}-scrolled`);
     const last = await page.evaluate(() => {
-      const buttons = [...document.querySelectorAll('.settings button, .settings input')];
+      const buttons = Array.from(document.querySelectorAll('.settings button, .settings input'));
       const lowest = Math.max(...buttons.map((b) => b.getBoundingClientRect().bottom));
       return { lowest, lowerTop: document.querySelector('.lower')!.getBoundingClientRect().top };
     });
