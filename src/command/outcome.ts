@@ -9,7 +9,7 @@ export function notUnderstood(heard: string): string {
 
 /** What to do after speech that was no command. */
 export const NEXT_NOT_UNDERSTOOD =
-  'Komutu bir cihaz sözcüğüyle başlat: "televizyonu sesi kıs", "bilgisayarı kilitle"';
+  'Yeniden "beşinci" de ve komutu tek başına söyle (örn. "televizyonu sesi kıs", "bilgisayarı kilitle")';
 
 /** Nothing was heard in the open window. */
 export const NOTHING_HEARD = 'Duyamadım, tekrar "beşinci" de.';
