@@ -386,6 +386,11 @@ describe('speech and shortcuts on the page', () => {
       .poll(() => pc.requests.map((r) => r.path))
       .toEqual(['/pc/open_url?url=https%3A%2F%2Fyeni.example']);
     await expect.poll(() => text(page, '#reply')).toBe('Bilgisayarda açıldı: https://yeni.example');
+
+    // Removed, it leaves the phrase list at once too.
+    await page.locator('#shortcuts li button').click();
+    await expect.poll(() => speech.current.recognizer.phrases.includes('bilgisayar haber aç')).toBe(false);
+    expect(speech.current.calls).toEqual(['start']);
   });
 
   it('a long name wraps inside the page', async () => {

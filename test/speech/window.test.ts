@@ -355,7 +355,7 @@ describe('open window', () => {
     rig.mark();
     await advance(1);
     expect([c._windowOpen, c._awake, c._reply]).toEqual([false, false, UNHEARD]);
-    expect(rig.since()).toEqual([]);
+    expect(rig.since()).toEqual(['Duyamadım: pencere 8 sn içinde komut duymadan kapandı']);
   });
 
   it('a second wake word neither greets again nor extends the 8 s', async () => {
