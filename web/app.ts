@@ -9,6 +9,7 @@ import type {
   ServerMessage,
   ShortcutView,
 } from '../src/app/screen-protocol.js';
+import { tvCard } from './tv-card.js';
 
 const FIELDS: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'];
 const OPS: readonly ControlOp[] = [
@@ -53,6 +54,8 @@ const inputs = Object.fromEntries(FIELDS.map((f) => [f, byId<HTMLInputElement>(f
   FieldName,
   HTMLInputElement
 >;
+
+const showTv = tvCard(byId('tvCard'));
 
 let socket: WebSocket | null = null;
 let retryMs = 500;
@@ -172,6 +175,7 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
     if ((acks[f] ?? 0) >= sentEdits[f] && input.value !== s.fields[f]) input.value = s.fields[f];
   }
   renderFoundTvs(s.foundTvs, s.tvSearching);
+  showTv(s.tv);
   renderShortcuts(s.shortcuts);
   ui.bgListen.checked = s.bgListen;
   renderLog(s.logLines);

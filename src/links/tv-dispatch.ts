@@ -1,18 +1,16 @@
-// TV command dispatch: one fresh remote-control connection per command, keys chosen from whether the TV
-// says it is on, and for "TV aç" on a TV that cannot be reached, Wake-on-LAN and the computer as fallbacks.
+// TV command dispatch: keys chosen from whether the TV says it is on, sent on the kept remote-control
+// connection (or a fresh one), and for "TV aç" on a TV that cannot be reached, Wake-on-LAN and the computer
+// as fallbacks.
 import { Cmd, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import { AppError, errorText } from '../errors.js';
-import type { TlsConnector } from '../platform/net.js';
-import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
 import { TvKey } from '../tv/keys.js';
-import { TvRemote } from '../tv/remote.js';
+import { TvBusyError, type TvKeys, type TvRemoteKeeper } from '../tv/remote-keeper.js';
 import { PC_WAKE_PATH } from './pc-contract.js';
 
 export interface TvDispatchHost {
   readonly _tvIpCtrl: { readonly text: string };
-  readonly options: { readonly tvRemotePort: number };
-  readonly platform: TvIdentityDeps & { readonly tls: TlsConnector };
+  readonly _tvLink: Pick<TvRemoteKeeper, 'command'>;
   log(line: string): void;
   _wakeOnLan(ip: string): Promise<void>;
   _pcGet(path: string): Promise<boolean>;
@@ -29,7 +27,7 @@ export function channelKeys(channel: number): number[] {
 }
 
 /** Sends the keys of one command; the log line follows only once they are sent. */
-async function sendKeys(h: TvDispatchHost, remote: TvRemote, parsed: Parsed): Promise<void> {
+async function sendKeys(h: TvDispatchHost, remote: TvKeys, parsed: Parsed): Promise<void> {
   switch (parsed.cmd) {
     case Cmd.tvOpen:
       if (remote.tvOn) {
@@ -85,33 +83,23 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<void
     h.log('  -> TV IP adresi girilmemiş, gönderilmedi');
     return;
   }
-  const log = (line: string): void => h.log(line);
-  let remote: TvRemote | null = null;
   try {
-    const identity = await TvIdentity.load(log, h.platform);
-    const store = await h.platform.stores.open();
-    remote = new TvRemote(ip, identity, log, { port: h.options.tvRemotePort, store, tls: h.platform.tls });
-    await remote.connect();
-    h.log(`  -> TV bağlandı (şu an açık: ${remote.tvOn})`);
-    await sendKeys(h, remote, parsed);
-    await remote.close();
+    await h._tvLink.command(ip, async (remote, warm) => {
+      h.log(
+        warm
+          ? `  -> TV bağlantısı hazır (şu an açık: ${remote.tvOn})`
+          : `  -> TV bağlandı (şu an açık: ${remote.tvOn})`,
+      );
+      await sendKeys(h, remote, parsed);
+    });
   } catch (error) {
     h.log('  -> TV komutu BAŞARISIZ: ' + errorText(error));
-    if (remote) await closeQuietly(remote);
-    if (parsed.cmd === Cmd.tvOpen) {
+    // A pairing under way: the TV is on and showing its code, there is nothing to wake.
+    if (parsed.cmd === Cmd.tvOpen && !(error instanceof TvBusyError)) {
       h.log('  -> Uzaktan olmadı, Wake-on-LAN deneniyor');
       await h._wakeOnLan(ip);
       h.log('  -> Bilgisayar üzerinden de uyandırma isteniyor');
       await h._pcGet(PC_WAKE_PATH);
     }
-  }
-}
-
-/** Closing after a failure: the failure is already reported, and the fallbacks must still run. */
-async function closeQuietly(remote: TvRemote): Promise<void> {
-  try {
-    await remote.close();
-  } catch {
-    // Nothing more to tell the user than the failure line above.
   }
 }
