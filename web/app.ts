@@ -33,6 +33,7 @@ function byId<T extends HTMLElement>(id: string): T {
 const ui = {
   offline: byId('offline'),
   status: byId('status'),
+  passing: byId('passing'),
   progress: byId('progress'),
   progressBar: byId('progressBar'),
   heard: byId('heard'),
@@ -164,6 +165,8 @@ function renderLog(lines: readonly string[]): void {
 
 function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): void {
   setText(ui.status, s.status);
+  ui.passing.hidden = s.passingWakes === 0;
+  setText(ui.passing, `Konuşma arasında geçen "beşinci": ${s.passingWakes} kez (pencere açmadı)`);
   ui.progress.hidden = s.downloadProgress === null;
   ui.progressBar.style.width = `${Math.round(Math.min(1, Math.max(0, s.downloadProgress ?? 0)) * 100)}%`;
   setText(ui.heard, s.heard === '' ? '...' : `"${s.heard}"`);

@@ -16,6 +16,14 @@ import type { HeardAudio, SpeechLibrary, SpeechModel, SpeechService } from '../p
 import type { KeyValueStore } from '../platform/store.js';
 import type { Subscription } from '../platform/subscription.js';
 import type { LifecycleObserver } from '../platform/system.js';
+import {
+  NOT_SETTLING,
+  phrasesOf,
+  type HeardFinal,
+  type HeardWord,
+  type Phrases,
+  type Settling,
+} from '../speech/decide.js';
 import * as dictation from '../speech/dictation.js';
 import { buildPhraseList } from '../speech/grammar.js';
 import * as greeting from '../speech/greeting.js';
@@ -88,11 +96,12 @@ export class _HomeState {
   _windowOpen = false;
   /** The command phrases of the current phrase list that end an utterance once heard whole. */
   _phraseEnds: ReadonlySet<string> = new Set();
-  /** The partial text of the open window that waits to settle into the command, and when it was first heard. */
-  _settleText = '';
-  _settleFrom = 0;
-  /** Since when (audio time) the partial texts of the closed window hold the wake word. */
-  _wakeFrom: number | null = null;
+  /** Every command phrase of the list, those that end an utterance, and the words that begin one. */
+  _phrases: Phrases = phrasesOf([], new Set());
+  /** The partial text that waits to settle into the end of the utterance (src/speech/decide.ts). */
+  _settling: Settling = NOT_SETTLING;
+  /** The wake word heard in passing, followed by other words: it opened nothing (shown for the curious). */
+  _passingWakes = 0;
   readonly _tts: Tts;
   _greeting = false;
   /** Ends the greeting under way for good (src/speech/greeting.ts); null while none runs. */
@@ -238,13 +247,16 @@ export class _HomeState {
   _freshUtterance(): Promise<string> {
     return listening._freshUtterance(this);
   }
+  _endUtterance(): Promise<HeardFinal> {
+    return listening._endUtterance(this);
+  }
 
   // ---- wake word and command window ----
   _onPartialText(text: string, audio: HeardAudio): void {
     windowOps._onPartialText(this, text, audio);
   }
-  _onFinalText(text: string): void {
-    windowOps._onFinalText(this, text);
+  _onFinalText(text: string, words?: readonly HeardWord[] | null): void {
+    windowOps._onFinalText(this, text, words);
   }
   _openWindow(): Promise<void> {
     return windowOps._openWindow(this);

@@ -1,6 +1,7 @@
 import { errorDescription } from '../errors.js';
 import { chooseModel, importModel, SAMPLE_RATE } from '../speech/listening.js';
 import { showBootState } from './background.js';
+import { fillUnlessEdited, readConnection } from './settings.js';
 import type { _HomeState } from './home-state.js';
 import { STATUS_NO_WAKE_WORD } from '../speech/vocabulary.js';
 import { failStart, type StartupFailure } from './startup-failure.js';
@@ -15,9 +16,10 @@ export const STATUS_READY = 'Hazır.';
 export async function _init(c: _HomeState): Promise<void> {
   // What a failure stops: getting the model has its own next steps.
   let failure: StartupFailure = 'other';
+  const typed = c._tvIpCtrl.text;
   try {
     const store = await c.platform.stores.open();
-    c._tvIpCtrl.text = store.getString('tv_ip') ?? '';
+    fillUnlessEdited(c._tvIpCtrl, typed, (await readConnection(c.platform.secure, store)).tvIp);
     const bg = store.getBool('bg_listen') ?? false;
     c.update(() => {
       c._bgListen = bg;

@@ -55,6 +55,7 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
     downloadProgress: c._downloadProgress,
     tvSearching: c._tvSearching,
     foundTvs: c._foundTvs === null ? null : c._foundTvs.map((t) => ({ name: t.name, address: t.address })),
+    passingWakes: c._passingWakes,
     tv: tvView(c._tvState),
   };
 }

@@ -26,6 +26,8 @@ export interface ScreenSnapshot {
   readonly tvSearching: boolean;
   /** The TVs of the last search, to pick from; null when no list is shown. */
   readonly foundTvs: readonly FoundTvView[] | null;
+  /** How often the wake word was heard in passing, followed by other words, and opened nothing. */
+  readonly passingWakes: number;
   /** The TV's own state, as its remote connection reports it. */
   readonly tv: TvView;
 }

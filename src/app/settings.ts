@@ -38,9 +38,40 @@ export interface SettingsHost {
   log(line: string): void;
 }
 
-/** The password: the encrypted store first, else a value left in the plain store by an older version. */
-async function readPassword(secure: SecureStore, store: KeyValueStore): Promise<string> {
-  return (await secure.read(KEY_PC_TOKEN)) ?? store.getString(KEY_PC_TOKEN) ?? '';
+/** The four connection settings, which one save writes together. */
+const CONNECTION_KEYS = [KEY_TV_IP, KEY_PC_IP, KEY_PC_TS, KEY_PC_TOKEN] as const;
+
+export interface StoredConnection {
+  readonly tvIp: string;
+  readonly pcIp: string;
+  readonly pcTs: string;
+  readonly token: string;
+}
+
+/**
+ * The connection settings of the last save. A save writes all four into the encrypted store in one
+ * step, so they are read from there; a value it lacks (an install from before, whose addresses are in
+ * the plain store, or a lost key) is read from the plain store, which keeps a copy of the addresses.
+ * `secretsFailed` hears why the encrypted store could not be read; the plain store is read then.
+ */
+export async function readConnection(
+  secure: SecureStore,
+  store: KeyValueStore,
+  secretsFailed: (error: unknown) => void = () => undefined,
+): Promise<StoredConnection> {
+  let saved: (string | undefined)[] = [];
+  try {
+    saved = await Promise.all(CONNECTION_KEYS.map((k) => secure.read(k)));
+  } catch (error) {
+    secretsFailed(error);
+  }
+  const [tvIp, pcIp, pcTs, token] = saved;
+  return {
+    tvIp: tvIp ?? store.getString(KEY_TV_IP) ?? '',
+    pcIp: pcIp ?? store.getString(KEY_PC_IP) ?? '',
+    pcTs: pcTs ?? store.getString(KEY_PC_TS) ?? '',
+    token: token ?? store.getString(KEY_PC_TOKEN) ?? '',
+  };
 }
 
 /**
@@ -48,38 +79,47 @@ async function readPassword(secure: SecureStore, store: KeyValueStore): Promise<
  * A store that cannot be opened is reported by `_init`; here it only means there is nothing to show.
  */
 export async function readSettings(h: SettingsHost): Promise<void> {
+  const fields = [h._tvIpCtrl, h._pcIpCtrl, h._pcTsCtrl, h._pcTokenCtrl];
+  const before = fields.map((f) => f.text);
   let store: KeyValueStore;
   try {
     store = await h.platform.stores.open();
   } catch {
     return;
   }
-  h._tvIpCtrl.text = store.getString(KEY_TV_IP) ?? '';
-  h._pcIpCtrl.text = store.getString(KEY_PC_IP) ?? '';
-  h._pcTsCtrl.text = store.getString(KEY_PC_TS) ?? '';
   const bg = store.getBool(KEY_BG_LISTEN) ?? false;
   h.update(() => {
     h._bgListen = bg;
   });
-  let password: string;
-  try {
-    password = await readPassword(h.platform.secure, store);
-  } catch (error) {
-    h.log(`Sunucu şifresi okunamadı: ${errorText(error)}`);
-    password = store.getString(KEY_PC_TOKEN) ?? '';
-  }
-  h._pcTokenCtrl.text = password;
+  const saved = await readConnection(h.platform.secure, store, (error) =>
+    h.log(`Sunucu şifresi okunamadı: ${errorText(error)}`),
+  );
+  [saved.tvIp, saved.pcIp, saved.pcTs, saved.token].forEach((value, i) =>
+    fillUnlessEdited(fields[i] as EditableText, before[i] as string, value),
+  );
 }
 
-/** Stores the four connection settings, trimmed, one write after the other; the fields keep their text. */
+/** Sets a field to its stored value, unless the user typed into it while the store was being read. */
+export function fillUnlessEdited(field: EditableText, before: string, value: string): void {
+  if (field.text === before) field.text = value;
+}
+
+/**
+ * Stores the four connection settings, trimmed, in one step: a crash leaves the set of this save or of
+ * the one before, never a mix. The fields keep their text.
+ */
 export async function _saveSettings(h: SettingsHost): Promise<void> {
   const store = await h.platform.stores.open();
-  await store.setString(KEY_TV_IP, h._tvIpCtrl.text.trim());
-  await store.setString(KEY_PC_IP, h._pcIpCtrl.text.trim());
-  await store.setString(KEY_PC_TS, h._pcTsCtrl.text.trim());
-  await h.platform.secure.write(KEY_PC_TOKEN, h._pcTokenCtrl.text.trim());
-  // The password now lives in the encrypted store only.
-  await store.remove(KEY_PC_TOKEN);
+  const addresses = {
+    [KEY_TV_IP]: h._tvIpCtrl.text.trim(),
+    [KEY_PC_IP]: h._pcIpCtrl.text.trim(),
+    [KEY_PC_TS]: h._pcTsCtrl.text.trim(),
+  };
+  // The password belongs in the encrypted store, so the whole set goes there, in one file write.
+  await h.platform.secure.writeMany({ ...addresses, [KEY_PC_TOKEN]: h._pcTokenCtrl.text.trim() });
+  // The plain store keeps a copy of the addresses (read only where the encrypted store has none) and
+  // no password at all.
+  await store.setMany(addresses, [KEY_PC_TOKEN]);
   h.log(LOG_SETTINGS_SAVED);
 }
 

@@ -2,14 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
 import { parse } from '../../src/command/parse.js';
-import {
-  commandAfterWakeWord,
-  PHRASE_HOLD_MS,
-  PHRASE_SETTLE_MS,
-  WAKE_HOLD_MS,
-  WAKE_QUIET_MS,
-  WINDOW_MS,
-} from '../../src/speech/window.js';
+import { PHRASE_HOLD_MS, PHRASE_SETTLE_MS, WAKE_QUIET_MS } from '../../src/speech/decide.js';
+import { WINDOW_MS } from '../../src/speech/window.js';
 import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
@@ -32,7 +26,6 @@ describe('wake word', () => {
   it.each([
     ['partial', 'beşinci'],
     ['partial', 'hey beşinci'],
-    ['partial', 'beşinci merhaba'],
     ['final', 'beşinci'],
     ['final', 'BEŞİNCİ'],
     ['final', 'besinci'],
@@ -82,14 +75,19 @@ describe('wake word', () => {
     expect(c._greeting).toBe(true);
   });
 
-  it('with the TV talking on, so that no pause shows, the wake word held in the partial texts wakes', () => {
+  it('followed by other words it opens nothing, logs nothing of its own and is counted for the status', async () => {
     const { c, speech } = rig;
-    for (let t = 1000; t < 1000 + WAKE_HOLD_MS; t += 20) {
-      speech.current.partial(t < 1200 ? 'beşinci' : 'beşinci [unk]', { heardMs: t, quietMs: 0 });
+    rig.mark();
+    for (let t = 0; t <= 2000; t += 20) {
+      speech.current.partial(t < 400 ? 'beşinci' : 'beşinci kanal sesi', { heardMs: t, quietMs: 0 });
     }
-    expect(c._greeting).toBe(false);
-    speech.current.partial('beşinci [unk]', { heardMs: 1000 + WAKE_HOLD_MS, quietMs: 0 });
-    expect(c._greeting).toBe(true);
+    speech.current.final('beşinci kanal sesi');
+    await advance(1000);
+    expect([c._greeting, c._windowOpen, c._passingWakes]).toEqual([false, false, 1]);
+    expect(rig.since()).toEqual([
+      'Algılanan ham metin: "beşinci kanal sesi"',
+      'pencere kapalı, komut bekleniyor ("beşinci" de): "beşinci kanal sesi"',
+    ]);
   });
 
   it('an empty partial or one without the wake word leaves the closed window alone', () => {
@@ -270,7 +268,7 @@ describe('one breath', () => {
     },
   );
 
-  it('a command still under way at the pause is waited for: whole, it is carried out; left unfinished, the final text greets', async () => {
+  it('a command still under way at the pause is waited for: whole, it is carried out; left unfinished, it reads "Anlamadım"', async () => {
     const { c, speech } = rig;
     // The last word shows in the partial texts only after the speaker stopped.
     for (let t = 0; t <= 400; t += 20)
@@ -282,8 +280,18 @@ describe('one breath', () => {
 
     speech.current.partial('beşinci bilgisayarı', { heardMs: 5000, quietMs: 400 });
     expect(c._greeting).toBe(false);
+    rig.mark();
     speech.current.final('beşinci bilgisayarı');
-    expect(c._greeting).toBe(true);
+    expect([c._greeting, c._windowOpen, c._reply]).toEqual([
+      false,
+      false,
+      'Anlamadım: «beşinci bilgisayarı»',
+    ]);
+    expect(rig.since()).toEqual([
+      'Algılanan ham metin: "beşinci bilgisayarı"',
+      'Anlaşılmadı (tek bir komut değil): "beşinci bilgisayarı"',
+    ]);
+    expect(rig.pc).toHaveLength(1);
   });
 
   it('the greeting it cuts short is stopped: player, then the TTS engine', async () => {
@@ -295,20 +303,6 @@ describe('one breath', () => {
     rig.speech.current.final(SAID);
     await advance(0);
     expect([rig.player.calls, rig.tts.calls]).toEqual([['stop'], ['stop']]);
-  });
-
-  it.each([
-    ['beşinci', null],
-    ['beşinci merhaba', null],
-    ['beşinci televizyonu', null],
-    ['tv aç', null],
-    ['tv aç beşinci', null],
-    ['tv aç beşinci bilgisayarı kilitle', 'bilgisayarı kilitle'],
-    ['hey BEŞİNCİSİ  tv aç', 'tv aç'],
-    ['beşinci tv aç beşinci laptop sesi kıs', 'laptop sesi kıs'],
-    ['besinci [unk] kanal iki televizyon', '[unk] kanal iki televizyon'],
-  ] as const)('"%s": the command after the last wake word is %s', (text, command) => {
-    expect(commandAfterWakeWord(text)).toBe(command);
   });
 });
 
@@ -338,15 +332,15 @@ describe('a fresh utterance for the command', () => {
 });
 
 describe('open window', () => {
-  it('shows non-empty partial texts, "[unk]" included, as heard', async () => {
+  it('shows non-empty partial texts as heard, "[unk]" as "…"', async () => {
     await openByVoice();
     const s = rig.speech.current;
     s.partial('televizyonu');
     expect(rig.c._heard).toBe('televizyonu');
     s.partial('');
     expect(rig.c._heard).toBe('televizyonu');
-    s.partial('[unk]');
-    expect(rig.c._heard).toBe('[unk]');
+    s.partial('[unk] kanal [unk] [unk]');
+    expect(rig.c._heard).toBe('… kanal …');
   });
 
   it('closes unheard 8 s after it opened, not after the wake word, with its reply', async () => {
@@ -432,13 +426,53 @@ describe('open window', () => {
     expect(c._reply).toBe(reply); // the stopped timer does not overwrite it
   });
 
-  it('a command that is not understood closes the window, shows it and sends nothing', async () => {
-    const { c } = rig;
+  it.each([
+    [
+      'a run of list words across phrases',
+      'önceki kanal sekiz tarayıcıyı kanal devam et',
+      undefined,
+      'tek bir komut değil',
+      'önceki kanal sekiz tarayıcıyı kanal devam et',
+    ],
+    ['speech outside the list', '[unk]', undefined, 'tek bir komut değil', '…'],
+    ['a phrase with "[unk]" beside it', 'tv aç [unk]', undefined, 'tek bir komut değil', 'tv aç …'],
+    [
+      'a phrase with a word the recogniser is unsure of',
+      'tv kapat',
+      [0.98, 0.41],
+      'emin olunmayan kelime: "kapat" %41',
+      'tv kapat',
+    ],
+  ] as const)(
+    '%s does nothing and reads "Anlamadım" with what was heard',
+    async (_what, text, confs, why, shown) => {
+      const { c } = rig;
+      await openByVoice();
+      rig.mark();
+      const words = confs?.map((conf, i) => ({ word: text.split(' ')[i]!, conf }));
+      rig.speech.current.final(text, words);
+      await advance(0);
+      expect([c._windowOpen, c._awake, c._heard, c._reply]).toEqual([
+        false,
+        false,
+        shown,
+        `Anlamadım: «${shown}»`,
+      ]);
+      expect([rig.pc, rig.tv]).toEqual([[], []]);
+      expect(rig.since()).toEqual([`Algılanan ham metin: "${text}"`, `Anlaşılmadı (${why}): "${shown}"`]);
+      await advance(WINDOW_MS);
+      expect(c._reply).toBe(`Anlamadım: «${shown}»`);
+    },
+  );
+
+  it('a phrase whose every word is sure is carried out', async () => {
     await openByVoice();
-    rig.speech.current.final('merhaba dünya');
+    rig.speech.current.final('tv kapat', [
+      { word: 'tv', conf: 1 },
+      { word: 'kapat', conf: 0.62 },
+    ]);
     await advance(0);
-    expect([c._windowOpen, c._heard, c._reply]).toEqual([false, 'merhaba dünya', describeCmd(parse('x'))]);
-    expect([rig.pc, rig.tv]).toEqual([[], []]);
+    expect(rig.tv.map((p) => p.cmd)).toEqual([Cmd.tvClose]);
   });
 
   it('a new wake word can open the next window while the previous command is still being carried out', async () => {
@@ -481,6 +515,28 @@ describe('a faster end of speech', () => {
     // The utterance is ended with it, so the recogniser's own final text of it never follows.
     expect([speech.current.flushes, speech.current.pending]).toEqual([flushes + 1, '']);
     expect(rig.since()).toEqual(['Algılanan ham metin: "bilgisayarı kilitle"']);
+  });
+
+  it("the command is the recogniser's final result at that moment, not the partial text that settled", async () => {
+    const { c, speech } = rig;
+    await openByVoice();
+    rig.mark();
+    // The partial text lags and settles on a guess; the final result decodes all the audio.
+    speech.current.nextFlush = { text: 'bilgisayar sonraki' };
+    hear('bilgisayar sesi aç', 0, PHRASE_SETTLE_MS, 0);
+    await advance(0);
+    expect(rig.pc.map((p) => p.cmd)).toEqual([Cmd.mediaNext]);
+    expect(c._heard).toBe('bilgisayar sonraki');
+    expect(rig.since()).toEqual(['Algılanan ham metin: "bilgisayar sonraki"']);
+  });
+
+  it('a final result at that moment that is no command reads "Anlamadım", whatever the partial text said', async () => {
+    const { c, speech } = rig;
+    await openByVoice();
+    speech.current.nextFlush = { text: 'bilgisayar sesi' };
+    hear('bilgisayar sesi aç', 0, PHRASE_SETTLE_MS, 0);
+    await advance(0);
+    expect([rig.pc, c._reply]).toEqual([[], 'Anlamadım: «bilgisayar sesi»']);
   });
 
   it('a guess that holds while the speaker goes on, or while the recogniser runs behind, is not the command', async () => {
