@@ -54,6 +54,8 @@ export const RETRY_MAX_MS = 60_000;
 export const RETRY_GIVE_UP_MS = 180_000;
 /** A connection that lived this long was an answer: after it, the back-off starts again from 1 s. */
 const STABLE_MS = 30_000;
+/** The TV's volume reports are logged while a command runs and this long after it (the last key's echo). */
+const VOLUME_LOG_AFTER_MS = 1_000;
 
 export const LOG_RETRY_GAVE_UP =
   'TV 3 dakikadır cevap vermiyor; arka planda bağlanma durdu (bir TV komutu ya da "TV testi" yeniden başlatır)';
@@ -234,6 +236,7 @@ export class TvRemoteKeeper {
           this.#keyGate = sleep(KEY_GAP_MS);
         },
       );
+      remote.logVolumeUntil = Infinity;
       try {
         return await work(keys, warm);
       } catch (error) {
@@ -279,6 +282,8 @@ export class TvRemoteKeeper {
     }
     this.#remote = remote;
     this.#adoptedAt = this._now();
+    // A connection opened in the background reports to the screen only.
+    if (purpose === 'background') remote.logVolumeUntil = 0;
     this.#everConnected = true;
     remote.watch({ changed: () => this.#emit(), lost: (reason) => this.#onLost(remote, reason) });
     this.#emit();
@@ -292,14 +297,18 @@ export class TvRemoteKeeper {
     // A command at work replaces it itself; a pairing wants the port to itself.
     if (this.#disposed || this.#pairings > 0 || this.#commands > 0) return;
     this._o.log(logLost(reason));
-    // A connection the TV dropped soon after it opened does not start the back-off again from 1 s.
-    if (lived >= STABLE_MS) this.#delay = RETRY_FIRST_MS;
-    this.#waited = 0;
+    // A connection the TV dropped soon after it opened was no answer: the back-off goes on, and so does
+    // the count towards giving up, so a TV that keeps dropping its connections is not tried for ever.
+    if (lived >= STABLE_MS) {
+      this.#delay = RETRY_FIRST_MS;
+      this.#waited = 0;
+    }
     this.#retryAfterLoss = true;
     this.#scheduleRetry();
   }
 
   #afterCommand(): void {
+    if (this.#remote) this.#remote.logVolumeUntil = this._now() + VOLUME_LOG_AFTER_MS;
     if (this.#commands > 0 || this.#disposed || this.#pairings > 0) return;
     if (this.#remote?.alive || !this.#everConnected || this.#retrying || this.#attempt) return;
     // The command found the TV gone: the background attempts start again from 1 s.

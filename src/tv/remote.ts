@@ -79,6 +79,11 @@ export class TvRemote {
   features = FEATURES;
   private _tvOn = false;
   private _volume: TvVolume | null = null;
+  /**
+   * Volume reports are logged until this time (ms since the epoch); always unless the keeper says. A kept
+   * connection hears every change on the TV, also from its own remote: those go to the screen, not the log.
+   */
+  logVolumeUntil = Infinity;
   private _started = false;
   private _lost: string | null = null;
   private _watcher: TvRemoteWatcher | null = null;
@@ -257,9 +262,11 @@ export class TvRemote {
       const next: TvVolume = { level: num(7), max: num(6), muted: pbGet(v, 8)?.value === 1n };
       const last = this._volume;
       this._volume = next;
-      // A kept connection hears every change, also from the TV's own remote; the same report twice is one line.
+      // The same report twice is one line.
       if (last && last.level === next.level && last.max === next.max && last.muted === next.muted) return;
-      this.log(`  TV ses: ${String(next.level)}/${String(next.max)} sessiz: ${next.muted}`);
+      if (Date.now() <= this.logVolumeUntil) {
+        this.log(`  TV ses: ${String(next.level)}/${String(next.max)} sessiz: ${next.muted}`);
+      }
       this._watcher?.changed();
     }
   }

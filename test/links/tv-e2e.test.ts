@@ -8,6 +8,7 @@ import { NodeCrypto } from '../../src/platform/node/crypto.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { NodeTlsConnector } from '../../src/platform/node/tls.js';
 import { base64Encode } from '../../src/tv/base64.js';
+import { pemToDer } from '../../src/tv/der.js';
 import { _generateIdentity } from '../../src/tv/identity.js';
 import { TvPairing } from '../../src/tv/pairing.js';
 import { closedLoopbackPort, PcServer } from '../fixtures/pc-server.js';
@@ -83,6 +84,8 @@ async function setup(
     { tls, crypto, http: new NodeHttpClient(), udp },
     { tvMac: MAC, tvPairingPort: tv.pairingPort, tvRemotePort: remotePort ?? tv.remotePort },
   );
+  // First of all at the end: no kept connection or background attempt outlives the test.
+  running.unshift({ stop: async () => t.c._tvLink.dispose() });
   t.c._tvIpCtrl.text = ' 127.0.0.1 ';
   t.c._pcIpCtrl.text = pc.address;
   if (storedIdentity) {
@@ -96,6 +99,14 @@ async function setup(
 /** The screen's code dialog, answered with `answer(code the TV shows)`. */
 function dialog(s: Setup, answer: (shown: string | null) => string | null = (shown) => shown): void {
   s.c.attachScreen({ changed: () => {}, askCode: async () => answer(s.tv.code) });
+}
+
+/** A machine that paired with this TV in an earlier run: identity and TV certificate stored, nothing open. */
+async function pairedBefore(behaviour: Partial<FakeTvBehaviour> = {}): Promise<Setup> {
+  const s = await setup(behaviour);
+  s.tv.trust(pemToDer(identity.cert));
+  s.platform.stores.values.set('tv_peer_cert', base64Encode(s.tv.own.der));
+  return s;
 }
 
 async function paired(behaviour: Partial<FakeTvBehaviour> = {}): Promise<Setup> {
@@ -330,27 +341,22 @@ describe('TV commands through the controller', () => {
       lines: ['TV komutu: MEDYA: Sonraki Parça', connected(true)],
     },
   ])('$lines.0 (TV on: $on) sends keys $keys', async ({ cmd, on, keys, gapMs, lines }) => {
-    const s = await paired({ tvOn: on });
+    const s = await pairedBefore({ tvOn: on });
     const t0 = Date.now();
     await drive(s.c._sendToTv(cmd));
     const elapsed = Date.now() - t0;
     expect(s.lines()).toEqual(lines);
+    // Handed to the system is not yet arrived: the last key may still be on its way.
+    await s.tv.waitForFrames('remote', 3 + keys.length);
     const remote = s.tv.frames('remote');
     // Configure, set-active and ping replies come first; the keys follow, one frame each.
     expect(remote.slice(0, 3).map((f) => Number(f.fields[0]?.number))).toEqual([1, 2, 9]);
     expect(remote.slice(3).map((f) => [...f.frame])).toEqual(keys.map(keyFrame));
-    // Each key waits its gap, then the connection waits 300 ms before it closes.
-    const least = keys.length * (gapMs ?? 0) + 300;
+    // Each key of a list waits its gap; the connection stays open for the next command.
+    const least = keys.length * (gapMs ?? 0);
     expect(elapsed).toBeGreaterThanOrEqual(least);
     expect(elapsed).toBeLessThan(least + 200);
-  });
-
-  it('runs the "Test: sesi kıs" command with its own connection each time', async () => {
-    const s = await paired();
-    await drive(s.c._sendToTv(new Parsed(Cmd.volumeDown)));
-    await drive(s.c._sendToTv(new Parsed(Cmd.volumeDown)));
-    expect(s.tls.connects).toBe(3);
-    expect(s.tv.frames('remote').filter((f) => f.fields[0]?.number === 10n)).toHaveLength(6);
+    expect(s.tv.liveRemotes).toBe(1);
   });
 
   it('logs two lines and connects to nothing when the TV address is empty', async () => {
@@ -363,7 +369,7 @@ describe('TV commands through the controller', () => {
   });
 
   it('refuses a TV whose certificate changed until it is paired again, which replaces the record', async () => {
-    const s = await paired();
+    const s = await pairedBefore();
     s.tv.presentCertificate('other');
     await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
     expect(s.lines()).toEqual([
@@ -372,6 +378,7 @@ describe('TV commands through the controller', () => {
     ]);
     expect(s.tv.frames('remote')).toEqual([]);
 
+    dialog(s);
     await drive(s.c._pairTv());
     expect(s.lines().at(-1)).toBe('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
     expect(s.platform.stores.getString('tv_peer_cert')).toBe(base64Encode(s.tv.other.der));
@@ -381,7 +388,7 @@ describe('TV commands through the controller', () => {
   });
 
   it('reports a TV that never sends its start message after 8 s', async () => {
-    const s = await paired({ sendStart: false });
+    const s = await pairedBefore({ sendStart: false });
     await drive(s.c._sendToTv(new Parsed(Cmd.volumeUp)));
     expect(s.lines()).toEqual([
       'TV komutu: SESİ AÇ',
@@ -437,8 +444,7 @@ describe('TV that cannot be reached', () => {
     const s = await setup({}, await closedLoopbackPort());
     const at = lineTimes(s);
     await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
-    const failed = [...at.keys()].find((l) => l.startsWith('  -> TV komutu BAŞARISIZ: '))!;
-    const waited = at.get('  -> Uzaktan olmadı, Wake-on-LAN deneniyor')! - at.get(failed)!;
+    const waited = at.get('  -> Uzaktan olmadı, Wake-on-LAN deneniyor')! - at.get('TV komutu: TV AÇ')!;
     expect(waited).toBeGreaterThanOrEqual(300);
     expect(waited).toBeLessThan(400);
   });
