@@ -1,11 +1,11 @@
 // Whether a kept remote connection still lives. An Android TV asks for a ping every few seconds (about 5 s)
 // while a remote connection is open, so a silence much longer than its own interval means the TV or the
 // network has gone, also when no end of the connection ever arrives (Wi-Fi lost, the TV's power cut).
-// The limit comes from the interval measured on this connection: only a TV seen pinging twice is judged,
-// so a TV that never pings idle is never taken for dead.
+// The limit comes from the interval measured on this connection. Until two pings have measured it, a TV
+// that has pinged once is given the limit of the slowest interval believed (60 s), so a TV that pings
+// rarely is never dropped, and one that died right after the handshake is still found out; a TV that
+// never pings is never taken for dead.
 
-/** What a TV pings at until this connection has measured its own interval. */
-export const DEFAULT_PING_INTERVAL_MS = 5_000;
 const MIN_INTERVAL_MS = 500;
 const MAX_INTERVAL_MS = 60_000;
 
@@ -19,6 +19,8 @@ export class PingWatch {
   #lastPingAt: number | null = null;
   #intervalMs: number | null = null;
   #stopped = false;
+  /** Judging starts with the connection (its start message); the handshake has its own limit. */
+  #armed = false;
 
   constructor(
     private readonly _onSilent: (limitMs: number) => void,
@@ -30,9 +32,15 @@ export class PingWatch {
     return this.#intervalMs;
   }
 
+  /** The connection has started: from now on a silence too long ends it. */
+  arm(): void {
+    this.#armed = true;
+    this.heard();
+  }
+
   /** Any bytes from the TV. */
   heard(): void {
-    if (this.#intervalMs !== null) this.#restart();
+    if (this.#armed && this.#lastPingAt !== null) this.#restart();
   }
 
   /** A ping request: the time since the previous one is the TV's interval. */
@@ -52,9 +60,9 @@ export class PingWatch {
   }
 
   #restart(): void {
-    if (this.#stopped || this.#intervalMs === null) return;
+    if (this.#stopped) return;
     if (this.#timer) clearTimeout(this.#timer);
-    const limit = silenceLimitMs(this.#intervalMs);
+    const limit = silenceLimitMs(this.#intervalMs ?? MAX_INTERVAL_MS);
     this.#timer = setTimeout(() => {
       this.#timer = null;
       if (!this.#stopped) this._onSilent(limit);

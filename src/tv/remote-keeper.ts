@@ -18,7 +18,12 @@ export interface TvLiveState {
   readonly volume: TvVolume | null;
 }
 
-export const TV_NOT_CONNECTED: TvLiveState = { connected: false, reconnecting: false, on: null, volume: null };
+export const TV_NOT_CONNECTED: TvLiveState = {
+  connected: false,
+  reconnecting: false,
+  on: null,
+  volume: null,
+};
 
 /** What a command sends through: the connection's power flag and its keys. */
 export interface TvKeys {

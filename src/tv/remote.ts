@@ -242,7 +242,10 @@ export class TvRemote {
       const changed = this._tvOn !== (on !== 0n);
       this._tvOn = on !== 0n;
       // The first start message in time starts the connection; one after the 8 s limit does not.
-      if (!this.ready.completed) this._started = true;
+      if (!this.ready.completed) {
+        this._started = true;
+        this._pings.arm();
+      }
       this.ready.complete();
       if (changed) this._watcher?.changed();
       return;
