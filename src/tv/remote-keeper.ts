@@ -35,13 +35,19 @@ export interface TvKeys {
 
 export type OpenPurpose = 'command' | 'background';
 
+/** What the keeper needs of a connection (a `TvRemote` that has connected). */
+export type KeptRemote = Pick<
+  TvRemote,
+  'alive' | 'lostReason' | 'tvOn' | 'volume' | 'logVolumeUntil' | 'watch' | 'key' | 'destroy'
+>;
+
 export interface TvKeeperOptions {
   /**
    * A connected remote to `host`. For a command it may make the identity; in the background it uses only
    * what pairing stored, and gives null when there is nothing to connect with. A connect that fails has
    * closed its remote before the error is thrown.
    */
-  open(host: string, purpose: OpenPurpose): Promise<TvRemote | null>;
+  open(host: string, purpose: OpenPurpose): Promise<KeptRemote | null>;
   log(line: string): void;
   changed(state: TvLiveState): void;
 }
@@ -91,7 +97,7 @@ class ConnectionLost extends Error {
  */
 class CommandKeys implements TvKeys {
   constructor(
-    private readonly _remote: TvRemote,
+    private readonly _remote: KeptRemote,
     private _skip: number,
     private readonly _gate: () => Promise<void>,
     private readonly _sent: () => void,
@@ -133,10 +139,10 @@ const sameVolume = (a: TvVolume | null, b: TvVolume | null): boolean =>
 
 export class TvRemoteKeeper {
   #host = '';
-  #remote: TvRemote | null = null;
+  #remote: KeptRemote | null = null;
   #adoptedAt = 0;
   /** A connection being opened; a command that needs one waits for it instead of opening a second. */
-  #attempt: Promise<TvRemote | null> | null = null;
+  #attempt: Promise<KeptRemote | null> | null = null;
   #turns: Promise<void> = Promise.resolve();
   #commands = 0;
   #pairings = 0;
@@ -254,7 +260,7 @@ export class TvRemoteKeeper {
     }
   }
 
-  async #acquire(host: string): Promise<{ remote: TvRemote; warm: boolean }> {
+  async #acquire(host: string): Promise<{ remote: KeptRemote; warm: boolean }> {
     const kept = this.#remote;
     if (kept?.alive) return { remote: kept, warm: true };
     if (kept) this.#drop(kept);
@@ -268,7 +274,7 @@ export class TvRemoteKeeper {
     return { remote: fresh, warm: false };
   }
 
-  async #open(host: string, purpose: OpenPurpose): Promise<TvRemote | null> {
+  async #open(host: string, purpose: OpenPurpose): Promise<KeptRemote | null> {
     const attempt = this._o
       .open(host, purpose)
       .then((remote) => (remote && this.#adopt(remote, host, purpose) ? remote : null));
@@ -280,7 +286,7 @@ export class TvRemoteKeeper {
     }
   }
 
-  #adopt(remote: TvRemote, host: string, purpose: OpenPurpose): boolean {
+  #adopt(remote: KeptRemote, host: string, purpose: OpenPurpose): boolean {
     if (this.#disposed || host !== this.#host || (purpose === 'background' && this.#pairings > 0)) {
       remote.destroy();
       return false;
@@ -295,7 +301,7 @@ export class TvRemoteKeeper {
     return true;
   }
 
-  #onLost(remote: TvRemote, reason: string): void {
+  #onLost(remote: KeptRemote, reason: string): void {
     if (this.#remote !== remote) return;
     const lived = this._now() - this.#adoptedAt;
     this.#drop(remote);
@@ -391,7 +397,7 @@ export class TvRemoteKeeper {
     if (this.#remote) this.#drop(this.#remote);
   }
 
-  #drop(remote: TvRemote): void {
+  #drop(remote: KeptRemote): void {
     if (this.#remote === remote) this.#remote = null;
     remote.destroy();
     this.#emit();

@@ -18,6 +18,7 @@ import { JsonFileStore } from '../../src/platform/node/store.js';
 import { LifecycleEmitter } from '../../src/platform/node/system.js';
 import type { AudioPlayer, Tts } from '../../src/platform/audio.js';
 import type { MdnsProvider } from '../../src/platform/mdns.js';
+import type { TlsConnector } from '../../src/platform/net.js';
 import type { LifecycleState } from '../../src/platform/system.js';
 
 /** A text-to-speech engine or player that does nothing and never fails. */
@@ -90,10 +91,18 @@ const bootServices = new Map<string, FakeBootService>();
 
 export async function startApp(
   dataDir: string,
-  opts: { requireToken?: boolean; host?: string; mdns?: MdnsProvider } = {},
+  opts: {
+    requireToken?: boolean;
+    host?: string;
+    mdns?: MdnsProvider;
+    /** For a fake TV on loopback. */
+    tls?: TlsConnector;
+    /** More command-line arguments. */
+    args?: readonly string[];
+  } = {},
 ): Promise<RunningApp> {
   userShortcuts.length = 0;
-  const options = parseOptions(['--data-dir', dataDir, '--port', '0'], {}, '/home/x');
+  const options = parseOptions(['--data-dir', dataDir, '--port', '0', ...(opts.args ?? [])], {}, '/home/x');
   const fake = createFakePlatform({
     // The catalogue never arrives: the screen stays as right after a first start.
     models: {
@@ -102,6 +111,7 @@ export async function startApp(
     },
     service: bootServices.get(dataDir) ?? bootServices.set(dataDir, new FakeBootService()).get(dataDir)!,
     mdns: opts.mdns,
+    tls: opts.tls,
     // Real requests, for the computer's servers that tests start on loopback.
     http: new NodeHttpClient(),
     createTts: () => quiet<Tts>(),
