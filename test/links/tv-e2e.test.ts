@@ -136,15 +136,6 @@ async function pairedBefore(behaviour: Partial<FakeTvBehaviour> = {}): Promise<S
   return s;
 }
 
-async function paired(behaviour: Partial<FakeTvBehaviour> = {}): Promise<Setup> {
-  const s = await setup(behaviour);
-  dialog(s);
-  await drive(s.c._pairTv());
-  expect(s.lines().at(-1)).toBe('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
-  s.platform.console.lines.length = 0;
-  return s;
-}
-
 describe('pairing through the controller', () => {
   it('makes the identity, pairs with the code the TV shows and records the TV certificate', async () => {
     const s = await setup({}, undefined, { storedIdentity: false });
