@@ -4,6 +4,7 @@ import { showBootState } from './background.js';
 import { fillUnlessEdited, readConnection } from './settings.js';
 import type { _HomeState } from './home-state.js';
 import { STATUS_NO_WAKE_WORD } from '../speech/vocabulary.js';
+import { PEER_CERT_KEY } from '../tv/pairing.js';
 import { failStart, type StartupFailure } from './startup-failure.js';
 
 export const ERROR_NO_PERMISSION = 'Mikrofon izni verilmedi.';
@@ -21,8 +22,10 @@ export async function _init(c: _HomeState): Promise<void> {
     const store = await c.platform.stores.open();
     fillUnlessEdited(c._tvIpCtrl, typed, (await readConnection(c.platform.secure, store)).tvIp);
     const bg = store.getBool('bg_listen') ?? false;
+    const paired = store.getString(PEER_CERT_KEY) !== undefined;
     c.update(() => {
       c._bgListen = bg;
+      c._tvPaired = paired;
     });
 
     c._loadShortcuts(store);

@@ -3,8 +3,8 @@ import { Shortcut, userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
 import type { SpeechLibrary, SpeechModel } from '../platform/speech.js';
 import type { KeyValueStore, KeyValueStoreProvider, SecureStore } from '../platform/store.js';
-import { checkShortcutName } from '../speech/vocabulary.js';
-import { hasWakeWord } from '../speech/window.js';
+import { shortcutWordsLacked } from '../speech/vocabulary.js';
+import { checkShortcutName, checkShortcutUrl, SHORTCUT_EMPTY } from './shortcut-check.js';
 
 export const KEY_TV_IP = 'tv_ip';
 export const KEY_PC_IP = 'pc_ip';
@@ -15,8 +15,7 @@ export const KEY_SHORTCUTS = 'shortcuts';
 
 export const LOG_SETTINGS_SAVED = 'Ayarlar kaydedildi';
 export const LOG_SHORTCUTS_UNREADABLE = 'Kısayollar okunamadı: ';
-export const LOG_SHORTCUT_WAKE_WORD =
-  'Kısayol eklenmedi: adında "beşinci" olamaz (söylenince asistanı uyandırır); başka bir ad yaz';
+export { SHORTCUT_WAKE_WORD as LOG_SHORTCUT_WAKE_WORD } from './shortcut-check.js';
 
 interface EditableText {
   text: string;
@@ -34,8 +33,11 @@ export interface SettingsHost {
   _bgListen: boolean;
   readonly _vosk: SpeechLibrary;
   readonly _model: SpeechModel | null;
+  /** The message beside the shortcut form: the last addition or why it was refused. */
+  _shortcutNote: { readonly refused: boolean; readonly text: string } | null;
   update(change: () => void): void;
   log(line: string): void;
+  _rebuildPhraseList(): Promise<void>;
 }
 
 /** The four connection settings, which one save writes together. */
@@ -164,30 +166,46 @@ export async function _saveShortcuts(h: SettingsHost): Promise<void> {
   await store.setString(KEY_SHORTCUTS, JSON.stringify(userShortcuts.map((s) => s.toJson())));
 }
 
-/** Adds (or replaces, by name) the shortcut typed into the two fields. */
+/** Adds (or replaces, by name) the shortcut typed into the two fields; the message shows beside the form. */
 export async function _addShortcut(h: SettingsHost): Promise<void> {
-  // "İ" alone: plain lower-casing gives "i" and a combining dot, a word no model has.
-  const name = h._scNameCtrl.text.trim().replace(/İ/g, 'i').toLowerCase();
-  let url = h._scUrlCtrl.text.trim();
-  if (name === '' || url === '') return;
-  // Every partial text with it would wake the assistant: the shortcut could never be said as a command.
-  if (hasWakeWord(name)) {
-    h.log(LOG_SHORTCUT_WAKE_WORD);
+  const name = checkShortcutName(h._scNameCtrl.text, userShortcuts);
+  const url = checkShortcutUrl(h._scUrlCtrl.text);
+  const refused = 'refused' in name ? name.refused : 'refused' in url ? url.refused : null;
+  if (refused !== null || !('name' in name) || !('url' in url)) {
+    h.log(refused ?? SHORTCUT_EMPTY);
+    h.update(() => (h._shortcutNote = { refused: true, text: refused ?? SHORTCUT_EMPTY }));
     return;
   }
-  if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;
+  const replaced = userShortcuts.some((s) => s.name === name.name);
   h.update(() => {
     for (let i = userShortcuts.length - 1; i >= 0; i--) {
-      if (userShortcuts[i]?.name === name) userShortcuts.splice(i, 1);
+      if (userShortcuts[i]?.name === name.name) userShortcuts.splice(i, 1);
     }
-    userShortcuts.push(new Shortcut(name, url));
+    userShortcuts.push(new Shortcut(name.name, url.url));
     h._scNameCtrl.text = '';
     h._scUrlCtrl.text = '';
   });
   await _saveShortcuts(h);
-  h.log(`Kısayol eklendi: "${name} aç" -> ${url} (asistan yeniden başlayınca geçerli olur)`);
+  const line = `Kısayol ${replaced ? 'güncellendi (eskisinin yerine)' : 'eklendi'}: "${name.name} aç" -> ${url.url}`;
+  h.log(line);
+  let note = `${line}. Şimdi "bilgisayar ${name.name} aç" diyebilirsin.`;
   // Before the model is loaded, the start-up's check of the whole list covers the new name.
-  if (h._model) await checkShortcutName(h, h._model, name);
+  if (h._model) {
+    const missing = await shortcutWordsLacked(h, h._model, name.name);
+    if (missing.length > 0)
+      note = `${line}, ama model şu kelimeleri bilmiyor: ${missing.join(', ')}; söylenince duyulmaz.`;
+    await rebuild(h);
+  }
+  h.update(() => (h._shortcutNote = { refused: false, text: note }));
+}
+
+/** The recogniser takes the changed list at once; a failure is logged and listening goes on as it was. */
+async function rebuild(h: SettingsHost): Promise<void> {
+  try {
+    await h._rebuildPhraseList();
+  } catch (error) {
+    h.log('Dinleme listesi yenilenemedi: ' + errorText(error));
+  }
 }
 
 /** Removes that very shortcut (not another one of the same name) and stores the list. */
@@ -195,6 +213,8 @@ export async function _removeShortcut(h: SettingsHost, shortcut: Shortcut): Prom
   h.update(() => {
     const i = userShortcuts.indexOf(shortcut);
     if (i >= 0) userShortcuts.splice(i, 1);
+    h._shortcutNote = null;
   });
   await _saveShortcuts(h);
+  await rebuild(h);
 }

@@ -10,6 +10,9 @@ export interface PairingFlowHost {
   readonly _tvIpCtrl: { readonly text: string };
   _pairing: TvPairing | null;
   readonly _tvLink: Pick<TvRemoteKeeper, 'pairing' | 'wake'>;
+  /** This machine has paired with the TV (the first-start checklist shows it). */
+  _tvPaired: boolean;
+  update(change: () => void): void;
   readonly options: { readonly tvPairingPort: number };
   readonly platform: TvIdentityDeps & { readonly tls: TlsConnector };
   log(line: string): void;
@@ -51,6 +54,7 @@ async function pair(h: PairingFlowHost, ip: string): Promise<boolean> {
       return false;
     }
     await pairing.finish(code);
+    h.update(() => (h._tvPaired = true));
     h.log('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
     return true;
   } catch (error) {

@@ -3,8 +3,20 @@
 // as fallbacks.
 import { Cmd, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
-import { AppError, errorText } from '../errors.js';
+import {
+  TV_NOT_SET,
+  tvDone,
+  tvNotPaired,
+  tvOtherFailure,
+  tvPairingUnderWay,
+  tvUnreachable,
+  tvWakeTried,
+  type Outcome,
+} from '../command/outcome.js';
+import { AppError, errorDescription, errorText } from '../errors.js';
+import { netFailureKind } from '../platform/net.js';
 import { TvKey } from '../tv/keys.js';
+import { ERR_CERT_CHANGED, ERR_TV_CLOSED } from '../tv/remote.js';
 import { TvBusyError, type TvKeys, type TvRemoteKeeper } from '../tv/remote-keeper.js';
 import { PC_WAKE_PATH } from './pc-contract.js';
 
@@ -76,21 +88,23 @@ async function sendKeys(h: TvDispatchHost, remote: TvKeys, parsed: Parsed): Prom
   }
 }
 
-export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<void> {
+export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outcome> {
   const ip = h._tvIpCtrl.text.trim();
   h.log('TV komutu: ' + describe(parsed));
   if (ip === '') {
     h.log('  -> TV IP adresi girilmemiş, gönderilmedi');
-    return;
+    return TV_NOT_SET;
   }
   try {
-    await h._tvLink.command(ip, async (remote, warm) => {
+    return await h._tvLink.command(ip, async (remote, warm) => {
       h.log(
         warm
           ? `  -> TV bağlantısı hazır (şu an açık: ${remote.tvOn})`
           : `  -> TV bağlandı (şu an açık: ${remote.tvOn})`,
       );
+      const tvOn = remote.tvOn;
       await sendKeys(h, remote, parsed);
+      return tvDone(parsed, tvOn);
     });
   } catch (error) {
     h.log('  -> TV komutu BAŞARISIZ: ' + errorText(error));
@@ -99,7 +113,22 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<void
       h.log('  -> Uzaktan olmadı, Wake-on-LAN deneniyor');
       await h._wakeOnLan(ip);
       h.log('  -> Bilgisayar üzerinden de uyandırma isteniyor');
-      await h._pcGet(PC_WAKE_PATH);
+      const pcWoke = await h._pcGet(PC_WAKE_PATH);
+      return tvWakeTried(errorDescription(error), pcWoke);
     }
+    return tvFailure(error);
   }
+}
+
+/** What a failed TV command tells the user: not reachable, not paired, or something else, with the reason. */
+export function tvFailure(error: unknown): Outcome {
+  if (error instanceof TvBusyError) return tvPairingUnderWay;
+  const reason = errorDescription(error);
+  const kind = netFailureKind(error);
+  if (kind === 'closed') return tvNotPaired(reason);
+  if (kind !== null) return tvUnreachable(reason);
+  if (error instanceof AppError && (error.message === ERR_TV_CLOSED || error.message === ERR_CERT_CHANGED)) {
+    return tvNotPaired(reason);
+  }
+  return tvOtherFailure(reason);
 }

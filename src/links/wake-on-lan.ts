@@ -14,7 +14,7 @@ export interface WakeOnLanHost {
 export const DEFAULT_TV_MAC = 'AA:BB:CC:DD:EE:FF';
 export const LOG_NO_MAC =
   "  -> Wake-on-LAN gönderilmedi: TV'nin donanım (MAC) adresi verilmedi. Asistanı --tv-mac " +
-  "AA:BB:CC:DD:EE:FF biçiminde TV'nin adresiyle başlat; bilgisayar yardımcısı da uyandırabilir " +
+  "A1:B2:C3:D4:E5:F6 biçiminde TV'nin adresiyle başlat; bilgisayar yardımcısı da uyandırabilir " +
   '(onun --tv-mac seçeneği ya da ayar dosyasındaki "tvMac")';
 
 const LIMITED_BROADCAST = '255.255.255.255';

@@ -110,8 +110,8 @@ describe('adding a shortcut', () => {
   it.each([
     ['  Haber ', ' site.com ', 'haber', 'https://site.com'],
     ['spor', 'http://spor.example', 'spor', 'http://spor.example'],
-    ['spor', 'HTTP://spor.example', 'spor', 'https://HTTP://spor.example'],
-    ['spor', 'https://spor.example/a b', 'spor', 'https://spor.example/a b'],
+    ['spor', 'HTTP://spor.example', 'spor', 'http://spor.example'],
+    ['yerel', 'localhost:8080/a', 'yerel', 'https://localhost:8080/a'],
     ['IŞIK', 'isik.example', 'işik', 'https://isik.example'],
     ['İzmir Haber', 'izmir.example', 'izmir haber', 'https://izmir.example'],
   ])('%j + %j gives %s -> %s', async (name, url, wantName, wantUrl) => {
@@ -121,23 +121,27 @@ describe('adding a shortcut', () => {
 
     expect(names()).toEqual([`${wantName} ${wantUrl}`]);
     expect(p.stores.values.get('shortcuts')).toBe(JSON.stringify([{ name: wantName, url: wantUrl }]));
-    expect(c._logLines).toEqual([
-      `Kısayol eklendi: "${wantName} aç" -> ${wantUrl} (asistan yeniden başlayınca geçerli olur)`,
-    ]);
+    expect(c._logLines).toEqual([`Kısayol eklendi: "${wantName} aç" -> ${wantUrl}`]);
     expect([c._scNameCtrl.text, c._scUrlCtrl.text]).toEqual(['', '']);
+    expect(c._shortcutNote).toEqual({
+      refused: false,
+      text: `Kısayol eklendi: "${wantName} aç" -> ${wantUrl}. Şimdi "bilgisayar ${wantName} aç" diyebilirsin.`,
+    });
   });
 
   it.each([
     ['', 'site.com'],
     ['   ', 'site.com'],
     ['haber', ' '],
-  ])('ignores name %j with address %j', async (name, url) => {
+  ])('adds nothing for name %j with address %j and says what is missing', async (name, url) => {
     c._scNameCtrl.text = name;
     c._scUrlCtrl.text = url;
     await c._addShortcut();
     expect(userShortcuts).toEqual([]);
     expect(p.stores.writes).toEqual([]);
-    expect(c._logLines).toEqual([]);
+    const line = 'Kısayol eklenmedi: bir ad ve bir adres yaz (örn. haber, haber.example.com)';
+    expect(c._logLines).toEqual([line]);
+    expect(c._shortcutNote).toEqual({ refused: true, text: line });
     expect([c._scNameCtrl.text, c._scUrlCtrl.text]).toEqual([name, url]);
   });
 
@@ -155,7 +159,7 @@ describe('adding a shortcut', () => {
     },
   );
 
-  it('replaces a shortcut of the same name and moves it to the end', async () => {
+  it('replaces a shortcut of the same name, says so, and moves it to the end', async () => {
     for (const [n, u] of [
       ['haber', 'a.com'],
       ['spor', 'b.com'],
@@ -166,6 +170,7 @@ describe('adding a shortcut', () => {
       await c._addShortcut();
     }
     expect(names()).toEqual(['spor https://b.com', 'haber https://c.com']);
+    expect(c._logLines.at(-1)).toBe('Kısayol güncellendi (eskisinin yerine): "haber aç" -> https://c.com');
   });
 
   it('keeps the change in memory but logs nothing when the store fails', async () => {
