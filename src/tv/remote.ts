@@ -26,7 +26,6 @@ export const ERR_NOT_READY = 'TV hazır olmadı (remote_start gelmedi)';
 /** The TV closed the connection before it was ready: a TV does so to a machine it has not paired with. */
 export const ERR_TV_CLOSED = 'TV bağlantıyı kapattı (eşleşme gerekli olabilir)';
 export const ERR_CERT_CHANGED = "TV'nin sertifikası eşleşmede kaydedilenden farklı; TV'yi yeniden eşleştir";
-const ERR_CLOSED_EARLY = 'TV bağlantıyı kapattı (eşleşme gerekli olabilir)';
 /** Why a connection that had started is gone. */
 export const LOST_CLOSED = 'TV bağlantıyı kapattı';
 export const lostSilent = (limitMs: number): string =>

@@ -682,7 +682,7 @@ describe('the kept TV connection', () => {
     await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
     expect(s.lines().slice(-2)).toEqual([
       'TV komutu: TV AÇ',
-      '  -> TV komutu BAŞARISIZ: Exception: ' + ERR_PAIRING_BUSY,
+      '  -> TV komutu BAŞARISIZ: ' + ERR_PAIRING_BUSY,
     ]);
     // The TV is on and showing its code: nothing to wake.
     expect(s.udp.sent).toEqual([]);
