@@ -24,7 +24,7 @@ export interface TvDispatchHost {
   readonly _tvIpCtrl: { readonly text: string };
   readonly _tvLink: Pick<TvRemoteKeeper, 'command'>;
   log(line: string): void;
-  _wakeOnLan(ip: string): Promise<void>;
+  _wakeOnLan(ip: string): Promise<boolean>;
   _pcGet(path: string): Promise<boolean>;
 }
 
@@ -111,10 +111,10 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outc
     // A pairing under way: the TV is on and showing its code, there is nothing to wake.
     if (parsed.cmd === Cmd.tvOpen && !(error instanceof TvBusyError)) {
       h.log('  -> Uzaktan olmadı, Wake-on-LAN deneniyor');
-      await h._wakeOnLan(ip);
+      const sent = await h._wakeOnLan(ip);
       h.log('  -> Bilgisayar üzerinden de uyandırma isteniyor');
       const pcWoke = await h._pcGet(PC_WAKE_PATH);
-      return tvWakeTried(errorDescription(error), pcWoke);
+      return tvWakeTried(errorDescription(error), sent, pcWoke);
     }
     return tvFailure(error);
   }

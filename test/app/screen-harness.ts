@@ -10,7 +10,11 @@ import { userShortcuts } from '../../src/command/shortcut.js';
 import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions } from '../../src/app/options.js';
 import { startScreenServer, type ScreenServer } from '../../src/app/screen-server.js';
-import { createFakePlatform, type RecordingConsole } from '../../src/platform/fake/index.js';
+import {
+  createFakePlatform,
+  type FakePlatformParts,
+  type RecordingConsole,
+} from '../../src/platform/fake/index.js';
 import { FakeBootService } from '../../src/platform/fake/service.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
@@ -18,7 +22,6 @@ import { JsonFileStore } from '../../src/platform/node/store.js';
 import { LifecycleEmitter } from '../../src/platform/node/system.js';
 import type { AudioPlayer, Tts } from '../../src/platform/audio.js';
 import type { MdnsProvider } from '../../src/platform/mdns.js';
-import type { TlsConnector } from '../../src/platform/net.js';
 import type { LifecycleState } from '../../src/platform/system.js';
 
 /** A text-to-speech engine or player that does nothing and never fails. */
@@ -95,9 +98,9 @@ export async function startApp(
     requireToken?: boolean;
     host?: string;
     mdns?: MdnsProvider;
-    /** For a fake TV on loopback. */
-    tls?: TlsConnector;
-    /** More command-line arguments. */
+    /** More facilities: TLS and crypto for a TV on loopback, a recording UDP socket, a speech library. */
+    parts?: Omit<FakePlatformParts, 'http' | 'mdns' | 'service'>;
+    /** More command-line options, e.g. the ports of a TV on loopback. */
     args?: readonly string[];
   } = {},
 ): Promise<RunningApp> {
@@ -111,11 +114,11 @@ export async function startApp(
     },
     service: bootServices.get(dataDir) ?? bootServices.set(dataDir, new FakeBootService()).get(dataDir)!,
     mdns: opts.mdns,
-    tls: opts.tls,
     // Real requests, for the computer's servers that tests start on loopback.
     http: new NodeHttpClient(),
     createTts: () => quiet<Tts>(),
     createPlayer: () => quiet<AudioPlayer>(),
+    ...opts.parts,
   });
   const lifecycle = new LifecycleEmitter();
   const seen: LifecycleState[] = [];

@@ -30,7 +30,7 @@ afterEach(async () => {
 async function pairedApp(tv: FakeTv): Promise<{ app: RunningApp; page: Page }> {
   const dataDir = newDataDir();
   const app = await startApp(dataDir, {
-    tls: new NodeTlsConnector(),
+    parts: { tls: new NodeTlsConnector() },
     args: ['--tv-remote-port', String(tv.remotePort)],
   });
   running.push(async () => {
