@@ -85,7 +85,7 @@ export default async function (report) {
   );
   const falseWakes = sum((r) => r.falseWakes);
   report('an hour of TV: false wakes per hour', falseWakes / audioH, '/h', 0.5);
-  for (const r of hour) for (const w of r.wakes) if (!w.forced) console.log(`  woke on: ${w.text} (${w.passing ? 'wake word inside' : 'no wake word'})`);
+  for (const r of hour) for (const w of r.wakes) if (!w.forced) console.log(`  woke on: ${w.text} (${w.passing ? 'wake word inside' : 'no wake word'}): ${JSON.stringify(w.by)}`);
   const actions = hour.flatMap((r) => r.actions);
   report(
     `an hour of TV: actions with the window forced open every 5 min (${sum((r) => r.forcedWindows)} windows)`,

@@ -109,7 +109,22 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
   const onFinal = c._onFinalText.bind(c);
   c._onFinalText = (text, words) => {
     finals.push({ text, words, open: c._windowOpen, greeting: c._greeting, forced: forcedUntil > clock.now });
+    lastHeard = { final: text, words };
     onFinal(text, words);
+  };
+  // What the window logic heard last before each wake, for the report: the partial text (with the
+  // quiet after it) or the final text (with its words' confidences).
+  let lastHeard = null;
+  const onPartial = c._onPartialText.bind(c);
+  c._onPartialText = (text, audio) => {
+    if (text !== '') lastHeard = { partial: text, quietMs: Math.round(audio.quietMs) };
+    onPartial(text, audio);
+  };
+  const triggers = [];
+  const openWindow = c._openWindow.bind(c);
+  c._openWindow = () => {
+    triggers.push(lastHeard);
+    return openWindow();
   };
   let forcedUntil = -1;
   const wakes = [];
@@ -135,12 +150,14 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
       const { bytes, samples } = mix(bed, at, speech, s.gain, s.gapMs);
       at += samples;
       const before = room.lines().length;
+      const triggered = triggers.length;
       const acted = room.actions.length;
       await room.play(bytes, advance);
       const woke = room.lines().slice(before).filter((l) => l === '"beşinci" algılandı').length;
       const forced = forcedUntil > clock.now;
       if ((woke > 0 && !forced) || room.actions.length > acted) {
-        wakes.push({ text: s.text, passing: s.passing, woke, forced, actions: room.actions.slice(acted) });
+        const by = triggers.slice(triggered);
+        wakes.push({ text: s.text, passing: s.passing, woke, forced, by, actions: room.actions.slice(acted) });
       }
     }
     await advance(20000);
@@ -170,6 +187,14 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
         return phrases.has(ws.slice(k + 1).join(' '));
       }),
     forcedFinals: finals.filter((f) => f.forced).length,
+    // Final texts of the closed window that hold the wake word: where it stood and how sure it was.
+    wakeFinals: finals
+      .filter((f) => !f.open && !f.greeting && f.words !== null && f.words.some((w) => w.word === 'beşinci'))
+      .map((f) => {
+        const k = f.words.map((w) => w.word).lastIndexOf('beşinci');
+        const gap = k === 0 ? null : f.words[k].start - f.words[k - 1].end;
+        return { n: f.words.length, at: k, conf: f.words[k].conf, gap, text: f.text };
+      }),
   };
   await room.close();
   return result;

@@ -150,12 +150,16 @@ function resultWords(json: string): HeardWord[] | null {
   if (!Array.isArray(result)) return null;
   const words: HeardWord[] = [];
   for (const w of result as unknown[]) {
-    const { word, conf } = (typeof w === 'object' && w !== null ? w : {}) as {
+    const { word, conf, start, end } = (typeof w === 'object' && w !== null ? w : {}) as {
       word?: unknown;
       conf?: unknown;
+      start?: unknown;
+      end?: unknown;
     };
     if (typeof word !== 'string' || typeof conf !== 'number') return null;
-    words.push({ word, conf });
+    words.push(
+      typeof start === 'number' && typeof end === 'number' ? { word, conf, start, end } : { word, conf },
+    );
   }
   return words;
 }
