@@ -83,7 +83,16 @@ export interface Situation {
   readonly phrases: Phrases;
   /** Lines typed by a person, not heard: the parser's leniency applies and no word is a guess. */
   readonly typed: boolean;
+  /**
+   * Where the last word of the recogniser's previous result ended (seconds of its audio; null: no such
+   * result). The recogniser cuts a long run of speech into utterances without a pause between them, so
+   * a word that begins a result may still be run on from the words before it.
+   */
+  readonly lastWordEnd?: number | null;
 }
+
+/** The longest a spoken wake word takes, a slow speaker's. */
+export const WAKE_WORD_MAX_MS = 1200;
 
 const wakeNorm = norm(wakeWord);
 
@@ -160,9 +169,13 @@ export function decidePartial(
   if (wake < 0) return wait(NOT_SETTLING);
   if (after === '') {
     // The wake word alone, the speaker pausing after it: it wakes, and the utterance goes on, so a
-    // command said after a short breath is still the same utterance (one breath). After other words
-    // the partial text cannot tell whether the speaker paused before it: the final result decides.
-    return wake === 0 && audio.quietMs >= WAKE_QUIET_MS
+    // command said after a short breath is still the same utterance (one breath). After other words,
+    // or too soon after the previous result to hold a pause before it, the partial text cannot tell
+    // whether the speaker paused before it: the final result decides, with its words' times.
+    const voicedEnd = audio.heardMs - audio.quietMs;
+    const roomBefore =
+      s.lastWordEnd == null || voicedEnd - s.lastWordEnd * 1000 >= WAKE_PAUSE_BEFORE_MS + WAKE_WORD_MAX_MS;
+    return wake === 0 && roomBefore && audio.quietMs >= WAKE_QUIET_MS
       ? { show: null, act: 'wake', settling: NOT_SETTLING }
       : wait(NOT_SETTLING);
   }
@@ -226,16 +239,19 @@ function unsureWord(final: HeardFinal, from: number): HeardWord | null {
 }
 
 /**
- * Whether the wake word at `wake` addresses us: it begins the result, or the recogniser's times show a
- * pause before it. Without times (or words that do not line up with the text) it is taken as addressed.
+ * Whether the wake word at `wake` addresses us: the recogniser's times show a pause before it, after the
+ * word before it in the result or, beginning the result, after the previous result. Without times (or
+ * words that do not line up with the text) it is taken as addressed.
  */
-function addressed(final: HeardFinal, wake: number): boolean {
+function addressed(s: Situation, final: HeardFinal, wake: number): boolean {
   const words = final.words;
-  if (wake === 0 || words === null || words.length !== phraseWords(final.text).length) return true;
-  const before = words[wake - 1]!.end;
+  if (words === null || words.length !== phraseWords(final.text).length) return true;
+  const before = wake === 0 ? (s.lastWordEnd ?? undefined) : words[wake - 1]!.end;
   const start = words[wake]!.start;
   if (before === undefined || start === undefined) return true;
-  return (start - before) * 1000 >= WAKE_PAUSE_BEFORE_MS;
+  const pause = (start - before) * 1000;
+  // Far before: the recogniser's clock began again (a new recogniser); nothing is known of a pause.
+  return pause < -1000 || pause >= WAKE_PAUSE_BEFORE_MS;
 }
 
 /** The command in `words` from index `from`: exactly one phrase of the list, every word of it sure. */
@@ -280,7 +296,7 @@ export function decideFinal(s: Situation, final: HeardFinal): FinalDecision {
     case 'closed': {
       if (wake < 0) return { do: 'closed', passing: false };
       // Run on from the words before it, the wake word was said in passing, whatever follows.
-      if (!addressed(final, wake)) return { do: 'closed', passing: true };
+      if (!addressed(s, final, wake)) return { do: 'closed', passing: true };
       if (wake === words.length - 1) {
         const unsure = unsureWord(final, wake);
         return unsure === null ? { do: 'wake' } : { do: 'closed', passing: true };

@@ -44,6 +44,8 @@ export interface ListeningHost {
   _freeMode: boolean;
   _status: string;
   _error: string | null;
+  /** Word times of the last result: a new recogniser's audio clock starts again. */
+  _lastWordEnd: number | null;
   update(change: () => void): void;
   log(line: string): void;
   _closeWindow(): void;
@@ -193,6 +195,7 @@ export function _wire(h: ListeningHost, service: SpeechService): void {
   h._partialSub?.cancel();
   h._resultSub?.cancel();
   h._lostSub?.cancel();
+  h._lastWordEnd = null;
   h._partialSub = service.onPartial((json, audio) => decodePartial(h, json, audio));
   h._resultSub = service.onResult((json) => decodeFinal(h, json));
   h._lostSub = service.onLost((error) => onCaptureLost(h, service, error));

@@ -74,11 +74,17 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
     await room?.close();
     await unkRoom?.close();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
+    // Each case hears with a fresh recogniser, whatever the cases before it said.
+    for (const r of [room, unkRoom]) {
+      await r.fresh();
+      r.mark();
+      r.actions.length = 0;
+    }
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   });
   afterEach(async () => {
-    // Whatever a case left open closes, and the next case begins in a quiet, closed room.
+    // Whatever a case left open closes.
     for (const r of [room, unkRoom]) await r.play(noise(10000), advance);
     vi.useRealTimers();
   });
@@ -93,10 +99,11 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
   }
 
   it.each([
-    // said, the whole command that the partial texts settle on first, at 170 words a minute
-    ['bilgisayarı sesi aç', 'bilgisayarı sesi kıs'],
-    ['televizyonu aç', 'televizyonu sessiz'],
-  ])('"%s", whose partial text settles on "%s", is carried out as the final result says', async (said, stale) => {
+    // said, the whole command that the partial texts settle on first, words a minute
+    ['laptop kilitle', 'laptop sonraki', 170],
+    ['tv kanal iki', 'tv kanal dört', 200],
+    ['bilgisayar önceki', 'bilgisayar oynat', 200],
+  ])('"%s", whose partial text settles on "%s" (%i words/min), is carried out as the final result says', async (said, stale, speed) => {
     await openWindow(room);
     // What the partial texts held when the faster end ended the utterance.
     const c = room.c;
@@ -113,7 +120,7 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
       return endUtterance();
     });
     try {
-      await room.play(withNoiseFloor(turkish(said), { leadMs: 600, tailMs: 2000 }), advance);
+      await room.play(withNoiseFloor(turkish(said, speed), { leadMs: 600, tailMs: 2000 }), advance);
     } finally {
       spy.mockRestore();
       end.mockRestore();
@@ -148,7 +155,6 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
     const wakeInside = `오늘 ${STAND_IN_WORDS['beşinci']} 정말 맛있어요 우리 같이 먹어요`;
 
     it('inside a longer sentence opens no window, logs no wake and is counted for the status', async () => {
-      room.mark();
       const before = room.c._passingWakes;
       await room.play(withNoiseFloor(wav(renderSpeech(wakeInside)), { tailMs: 3000 }), advance);
       expect([room.c._greeting, room.c._windowOpen, room.actions]).toEqual([false, false, []]);
@@ -157,26 +163,20 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
     });
 
     it('followed by a pause opens the window', async () => {
-      room.mark();
       await room.play(withNoiseFloor(turkish('beşinci'), { tailMs: 2500 }), advance);
       expect(room.c._windowOpen).toBe(true);
       expect(room.since()).toEqual(['"beşinci" algılandı', 'komut bekleniyor (8 sn)']);
     });
 
     it('with a command in one breath carries it out without a window', async () => {
-      room.mark();
-      room.actions.length = 0;
       await room.play(withNoiseFloor(turkish('beşinci bilgisayarı uyut'), { tailMs: 2500 }), advance);
       expect(room.actions).toEqual([{ to: 'pc', cmd: Cmd.pc, text: 'bilgisayarı uyut' }]);
       expect(room.since()).not.toContain('komut bekleniyor (8 sn)');
     });
 
     it('with a device word and then other talk reads "Anlamadım" and carries out nothing', async () => {
-      room.mark();
-      room.actions.length = 0;
       const speech = join(turkish('beşinci televizyonu'), wav(renderSpeech('오늘 날씨가 좋네요')));
       await room.play(withNoiseFloor(speech, { tailMs: 2500 }), advance);
-      console.log('DEBUG', room.since());
       expect(room.actions).toEqual([]);
       expect(room.c._reply).toMatch(/^Anlamadım: «beşinci televizyonu .+»$/);
       expect(room.since()).not.toContain('komut bekleniyor (8 sn)');
