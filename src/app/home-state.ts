@@ -325,7 +325,7 @@ export class _HomeState {
   _sendToTv(parsed: Parsed): Promise<Outcome> {
     return tvDispatch._sendToTv(this, parsed);
   }
-  _wakeOnLan(ip: string): Promise<void> {
+  _wakeOnLan(ip: string): Promise<boolean> {
     return wakeOnLan._wakeOnLan(this, ip);
   }
   tvTest(): Promise<void> {
