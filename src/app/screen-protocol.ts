@@ -8,11 +8,35 @@ export interface ShortcutView {
   readonly url: string;
 }
 
+/** The status line, and the time left of the open window or of dictation (shown as a countdown). */
+export interface StatusView {
+  readonly text: string;
+  readonly endsInMs: number | null;
+}
+
+/** One line of the first-start checklist: done, or the next step. */
+export interface ChecklistItem {
+  readonly done: boolean;
+  readonly text: string;
+}
+
+/** How the reply reads: a plain text, a command under way, or a command's outcome. */
+export type ReplyKindView = 'plain' | 'busy' | 'done' | 'failed';
+
 /** Everything the page shows, as the controller holds it now. */
 export interface ScreenSnapshot {
   readonly status: string;
+  /** Time left of the open window or of dictation when the snapshot was taken, else null. */
+  readonly statusEndsInMs: number | null;
   readonly heard: string;
   readonly reply: string;
+  readonly replyKind: ReplyKindView;
+  /** What to do next after a failed command; null otherwise. */
+  readonly replyNext: string | null;
+  /** What is left to set up on a fresh install; null once all is done. */
+  readonly checklist: readonly ChecklistItem[] | null;
+  /** The message beside the shortcut form: the last addition, or why it was refused. */
+  readonly shortcutNote: { readonly refused: boolean; readonly text: string } | null;
   readonly error: string | null;
   readonly logLines: readonly string[];
   readonly ready: boolean;

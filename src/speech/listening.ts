@@ -384,3 +384,38 @@ export async function createService(
   const recognizer = await h._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(phrases));
   return h._vosk.createSpeechService(recognizer);
 }
+
+/** What rebuilding the command recogniser needs of the controller. */
+export interface RebuildHost extends ListeningHost {
+  _commandPhrases(model: SpeechModel): Promise<string[]>;
+  _wire(service: SpeechService): void;
+  _startRecognizer(): Promise<void>;
+}
+
+/**
+ * A new command recogniser over the same model with a freshly built phrase list (a shortcut was added or
+ * removed), so a new name is heard at once. Listening goes on as it was: a paused assistant stays paused.
+ * During dictation nothing is done: the way back builds the list anew. Fails with the creation's error;
+ * the old service is then kept as it was.
+ */
+export function _rebuildPhraseList(h: RebuildHost): Promise<void> {
+  return inTurn(h, async () => {
+    const model = h._model;
+    if (!model || h._freeMode) return;
+    const service = await createService(h, model, await h._commandPhrases(model));
+    const old = h._speech;
+    const wasListening = h._listening;
+    if (old) {
+      try {
+        await old.stop();
+        await old.destroy();
+      } catch (error) {
+        h.log('tanıyıcı kapatılırken: ' + errorText(error));
+      }
+    }
+    h._listening = false;
+    h._wire(service);
+    h._speech = service;
+    if (wasListening) await h._startRecognizer();
+  });
+}

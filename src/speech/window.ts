@@ -1,9 +1,15 @@
 // Wake word and command window: the wake word greets and opens an 8-second window, and the next final
 // text in it is carried out as a command.
 import { errorText } from '../errors.js';
-import { Cmd, type Parsed } from '../command/cmd.js';
+import { Cmd, Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
-import { notUnderstood, NOTHING_HEARD } from '../command/outcome.js';
+import {
+  NEXT_NOT_UNDERSTOOD,
+  notUnderstood,
+  NOTHING_HEARD,
+  underWay,
+  type Outcome,
+} from '../command/outcome.js';
 import { parse } from '../command/parse.js';
 import type { HeardAudio } from '../platform/speech.js';
 import {
@@ -19,6 +25,7 @@ import {
   shownText,
   type Situation,
 } from './decide.js';
+import { carryOut, showReply, type CarryOutHost } from './carry-out.js';
 import { GREETING_TEXT } from './greeting.js';
 import { delay, detach, withTimeout, type Timer } from './timing.js';
 
@@ -26,10 +33,12 @@ export const GREETING_LIMIT_MS = 6000;
 export const GREETING_PAUSE_MS = 500;
 export const WINDOW_MS = 8000;
 
-export interface WindowHost {
+export interface WindowHost extends CarryOutHost {
   _windowOpen: boolean;
   _greeting: boolean;
   _windowTimer: Timer | null;
+  /** When (clock time) the open window closes unheard; null while it is closed. Shown as a countdown. */
+  _windowEndsAt: number | null;
   _greetingCut: (() => void) | null;
   readonly _phrases: Phrases;
   /** The partial text that waits to settle into the end of the utterance. */
@@ -40,7 +49,6 @@ export interface WindowHost {
   _lastWordEnd: number | null;
   _awake: boolean;
   _heard: string;
-  _reply: string;
   _error: string | null;
   readonly _ready: boolean;
   /** The capture runs; false while a lost microphone is waited for or the machine sleeps. */
@@ -61,8 +69,8 @@ export interface WindowHost {
   _stopGreeting(): Promise<void>;
   _endUtterance(): Promise<HeardFinal>;
   _beginAddressDictation(): Promise<void>;
-  _sendToPc(parsed: Parsed): Promise<void>;
-  _sendToTv(parsed: Parsed): Promise<void>;
+  _sendToPc(parsed: Parsed): Promise<Outcome>;
+  _sendToTv(parsed: Parsed): Promise<Outcome>;
 }
 
 export { hasWakeWord };
@@ -147,10 +155,8 @@ function notUnderstoodHere(h: WindowHost, heard: string, why: NotUnderstoodWhy):
       ? `emin olunmayan kelime: "${why.word}" %${Math.round(why.conf * 100)}`
       : 'tek bir komut değil';
   h.log(`Anlaşılmadı (${reason}): "${heard}"`);
-  h.update(() => {
-    h._heard = heard;
-    h._reply = notUnderstood(heard);
-  });
+  h.update(() => (h._heard = heard));
+  showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);
 }
 
 export async function _openWindow(h: WindowHost): Promise<void> {
@@ -203,6 +209,7 @@ export async function _openWindow(h: WindowHost): Promise<void> {
   h._windowOpen = true;
   if (h._windowTimer) clearTimeout(h._windowTimer);
   h._windowTimer = setTimeout(() => onWindowTimer(h), WINDOW_MS);
+  h._windowEndsAt = Date.now() + WINDOW_MS;
   h.update(() => {
     h._awake = true;
     h._heard = '';
@@ -219,6 +226,7 @@ function onWindowTimer(h: WindowHost): void {
 
 export function _closeWindow(h: WindowHost): void {
   h._windowOpen = false;
+  h._windowEndsAt = null;
   h._settling = NOT_SETTLING;
   if (h._windowTimer) {
     clearTimeout(h._windowTimer);
@@ -253,22 +261,26 @@ export async function _toggle(h: WindowHost): Promise<void> {
 export async function _finish(h: WindowHost, text: string): Promise<void> {
   h._closeWindow();
   const parsed = parse(text);
-  h.update(() => {
-    h._heard = shownText(text);
-    h._reply = describe(parsed);
-  });
+  const heard = shownText(text);
+  const what = describe(parsed);
+  h.update(() => (h._heard = heard));
+  // While it runs the reply says what is being done; then what became of it.
+  const route = (send: (p: Parsed) => Promise<Outcome>): Promise<unknown> =>
+    carryOut(h, what, underWay(what), () => send(parsed));
   switch (parsed.cmd) {
     case Cmd.openAddress:
+      showReply(h, what, 'plain');
       return h._beginAddressDictation();
     case Cmd.mediaPlayPause:
     case Cmd.mediaNext:
     case Cmd.mediaPrev:
     case Cmd.pc:
-      return h._sendToPc(parsed);
+      await route((p) => h._sendToPc(p));
+      return;
     case Cmd.unknown:
       // Only a typed line gets here: speech that is no command never reaches this point.
-      h.log(`Anlaşılmadı: "${shownText(text)}"`);
-      h.update(() => (h._reply = notUnderstood(shownText(text))));
+      h.log(`Anlaşılmadı: "${heard}"`);
+      showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);
       return;
     case Cmd.tvOpen:
     case Cmd.tvClose:
@@ -278,6 +290,14 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
     case Cmd.volumeDown:
     case Cmd.volumeUp:
     case Cmd.mute:
-      return h._sendToTv(parsed);
+      await route((p) => h._sendToTv(p));
+      return;
   }
+}
+
+/** The screen's TV test button: a volume-down command, its outcome shown like a spoken one's. */
+export async function _testTvVolume(h: WindowHost): Promise<void> {
+  const parsed = new Parsed(Cmd.volumeDown);
+  const what = describe(parsed);
+  await carryOut(h, what, underWay(what), () => h._sendToTv(parsed));
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -78,18 +78,21 @@ describe('the screen in Chromium', () => {
       ['Adres', 'site.com'],
       ['', '6 haneli kod (0-9, A-F)'],
     ]);
-    expect(await text(page, '.heading')).toBe('Site kısayolları ("<ad> aç" deyince açılır)');
-    expect(await text(page, '.note')).toBe(
-      'Ekledikten sonra asistanı yeniden başlat (dinleme listesi açılışta kurulur).',
-    );
+    expect(await text(page, '.heading')).toBe('Site kısayolları ("bilgisayar <ad> aç" deyince açılır)');
+    // A fresh install: what is left to set up, each with its next step, at the top.
+    expect(await page.locator('#checklist li.todo').allTextContents()).toEqual([
+      'Konuşma modeli hazırlanıyor: bitince dinleme kendiliğinden başlar',
+      'TV: adresini yaz ya da "TV bul"a bas, sonra "TV eşleştir"',
+      'Bilgisayar: orada "npm run companion" çalıştır, adresini yaz, "PC testi"ne bas',
+    ]);
     expect(await text(page, '.switch-title')).toBe('Arka planda da dinle');
     expect(await text(page, '.switch-subtitle')).toBe(
       'Açıkken asistan makine açılınca kendiliğinden başlar, oturum açılmasa da dinler',
     );
     expect(await page.locator('.buttons button').allTextContents()).toEqual([
-      "IP'yi kaydet",
+      'Kaydet',
       'TV eşleştir',
-      'Test: sesi kıs',
+      "TV'de sesi kıs (deneme)",
     ]);
     expect(await text(page, '#tvTest')).toBe('TV testi');
 
@@ -204,6 +207,10 @@ describe('the screen in Chromium', () => {
     await page.click('#bgListen');
     await expect.poll(() => app.controller._bgListen).toBe(true);
     expect(await page.locator('#bgListen').isChecked()).toBe(true);
+    // The switch shows at once; the restart waits until the value is in the file.
+    await expect
+      .poll(() => readFileSync(path.join(dataDir, 'settings.json'), 'utf8'))
+      .toContain('"bg_listen": true');
     await restart();
     const again = await open();
     await expect.poll(() => again.locator('#bgListen').isChecked()).toBe(true);
@@ -222,8 +229,9 @@ describe('the screen in Chromium', () => {
     expect(await text(page, '.shortcut-url')).toBe('https://site.com');
     expect(await value(page, '#scName')).toBe('');
     expect(await value(page, '#scUrl')).toBe('');
-    expect(await text(page, '#log')).toBe(
-      'Kısayol eklendi: "haber aç" -> https://site.com (asistan yeniden başlayınca geçerli olur)',
+    expect(await text(page, '#log')).toBe('Kısayol eklendi: "haber aç" -> https://site.com');
+    expect(await text(page, '#shortcutNote')).toBe(
+      'Kısayol eklendi: "haber aç" -> https://site.com. Şimdi "bilgisayar haber aç" diyebilirsin.',
     );
     expect(await page.locator('#shortcuts li button').textContent()).toBe('');
 
@@ -284,7 +292,7 @@ describe('the screen in Chromium', () => {
       const s = getComputedStyle(e);
       return [s.userSelect, s.fontSize, s.fontFamily.includes('monospace')];
     });
-    expect(style).toEqual(['text', '11px', true]);
+    expect(style).toEqual(['text', '13px', true]);
   });
 
   it('fits a phone-sized screen: no sideways scrolling, the microphone stays in view', async () => {

@@ -158,7 +158,7 @@ describe('pause and resume', () => {
     rig.mark();
     await c._startRecognizer();
     expect(c._listening).toBe(false);
-    expect(rig.since()).toEqual(['dinleme BAŞLATILAMADI: Exception: Konuşma servisi yok']);
+    expect(rig.since()).toEqual(['dinleme BAŞLATILAMADI: Konuşma servisi yok']);
   });
 });
 

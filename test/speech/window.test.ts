@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
+import { done, underWay } from '../../src/command/outcome.js';
 import { parse } from '../../src/command/parse.js';
 import { PHRASE_HOLD_MS, PHRASE_SETTLE_MS, WAKE_QUIET_MS } from '../../src/speech/decide.js';
 import { WINDOW_MS } from '../../src/speech/window.js';
@@ -8,6 +9,8 @@ import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
 const UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
+/** The outcome the recording links give every command. */
+const DONE = 'yapıldı';
 
 const current = useRig();
 let rig: Rig;
@@ -251,12 +254,12 @@ describe('one breath', () => {
       const spoken = greetings();
       await advance(0);
       expect(rig.pc.map((p) => p.action)).toEqual(['sleep']);
-      expect([c._heard, c._reply]).toEqual([COMMAND, describeCmd(parse(COMMAND))]);
+      expect([c._heard, c._reply]).toEqual([COMMAND, DONE]);
       expect([c._windowOpen, c._greeting, c._awake]).toEqual([false, false, false]);
       expect(rig.since()).toEqual(logged);
       await advance(WINDOW_MS + 6500);
       expect(rig.since()).toEqual(logged); // no window after all, no greeting line
-      expect(c._reply).toBe(describeCmd(parse(COMMAND)));
+      expect(c._reply).toBe(DONE);
       expect(greetings()).toBe(spoken); // nothing of a greeting follows the command
       if (greeting === 'no greeting at all') expect(spoken).toBe(before);
       expect(rig.pc).toHaveLength(1);
@@ -413,17 +416,22 @@ describe('open window', () => {
     ['bilgisayar kilitle', 'pc', Cmd.pc],
   ] as const)('"%s" closes the window, shows its description and goes to the %s', async (text, to, cmd) => {
     const { c } = rig;
-    const reply = describeCmd(parse(text));
     await openByVoice();
     rig.mark();
     rig.speech.current.say(text);
-    expect([c._windowOpen, c._awake, c._heard, c._reply]).toEqual([false, false, text, reply]);
+    // While it runs, the reply says what is being done; then what became of it.
+    expect([c._windowOpen, c._awake, c._heard, c._reply]).toEqual([
+      false,
+      false,
+      text,
+      underWay(describeCmd(parse(text))),
+    ]);
     await advance(0);
     expect(rig[to].map((p) => p.cmd)).toEqual([cmd]);
     expect(rig[to === 'tv' ? 'pc' : 'tv']).toEqual([]);
     expect(rig.since()).toEqual([`Algılanan ham metin: "${text}"`]);
     await advance(8000);
-    expect(c._reply).toBe(reply); // the stopped timer does not overwrite it
+    expect(c._reply).toBe(DONE); // the stopped timer does not overwrite it
   });
 
   it.each([
@@ -478,7 +486,9 @@ describe('open window', () => {
   it('a new wake word can open the next window while the previous command is still being carried out', async () => {
     const { c } = rig;
     let release = (): void => {};
-    vi.mocked(c._sendToTv).mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    vi.mocked(c._sendToTv).mockImplementationOnce(
+      () => new Promise((r) => (release = () => r(done('yapıldı')))),
+    );
     await openByVoice();
     rig.speech.current.final('tv aç');
     rig.speech.current.final('beşinci');
