@@ -113,6 +113,8 @@ export class _HomeState {
   _settling: Settling = NOT_SETTLING;
   /** The wake word heard in passing, followed by other words: it opened nothing (shown for the curious). */
   _passingWakes = 0;
+  /** Where the last word of the recogniser's last result ended (seconds of its audio); null: none yet. */
+  _lastWordEnd: number | null = null;
   readonly _tts: Tts;
   _greeting = false;
   /** Ends the greeting under way for good (src/speech/greeting.ts); null while none runs. */
