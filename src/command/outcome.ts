@@ -76,6 +76,12 @@ export function tvNotPaired(reason: string): Outcome {
   );
 }
 
+/** A TV command while a pairing runs: the TV shows its code, and a key would land in that dialog. */
+export const tvPairingUnderWay = failed(
+  'TV eşleştiriliyor, komut gönderilmedi',
+  "Önce TV'deki kodu gir ya da eşleştirmeyi iptal et, sonra komutu yeniden söyle",
+);
+
 export function tvOtherFailure(reason: string): Outcome {
   return failed('TV komutu yapılamadı', `${reason}. Yeniden dene; sürerse "TV testi"ne bas`);
 }

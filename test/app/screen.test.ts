@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -207,6 +207,10 @@ describe('the screen in Chromium', () => {
     await page.click('#bgListen');
     await expect.poll(() => app.controller._bgListen).toBe(true);
     expect(await page.locator('#bgListen').isChecked()).toBe(true);
+    // The switch shows at once; the restart waits until the value is in the file.
+    await expect
+      .poll(() => readFileSync(path.join(dataDir, 'settings.json'), 'utf8'))
+      .toContain('"bg_listen": true');
     await restart();
     const again = await open();
     await expect.poll(() => again.locator('#bgListen').isChecked()).toBe(true);
