@@ -22,6 +22,14 @@ export const MAX_MESSAGE_BYTES = 64 * 1024;
 export const MAX_PAGES = 32;
 /** The close code that tells a page closed to make room to come back later (RFC 6455: Try Again Later). */
 export const CLOSE_MAKING_ROOM = 1013;
+/**
+ * A request head must come in within this, a whole request within the next: the page's own requests are
+ * tiny and local, and a client that stalls must not hold a descriptor for Node's default minute.
+ */
+export const HEADERS_TIMEOUT_MS = 3000;
+const REQUEST_TIMEOUT_MS = 5000;
+/** How often the time-outs are checked (Node's default, 30 s, would make 3 s up to 33 s). */
+const TIMEOUT_CHECK_MS = 250;
 /** How long a page closed to make room has to answer the close before its socket is dropped. */
 const CLOSE_GRACE_MS = 1000;
 const WS_PATH = '/ws';
@@ -65,6 +73,7 @@ const STATIC: Readonly<Record<string, { file: string[]; type: string }>> = {
   '/': { file: ['web', 'index.html'], type: 'text/html; charset=utf-8' },
   '/style.css': { file: ['web', 'style.css'], type: 'text/css; charset=utf-8' },
   '/app.js': { file: ['dist', 'web', 'web', 'app.js'], type: 'text/javascript; charset=utf-8' },
+  '/tv-card.js': { file: ['dist', 'web', 'web', 'tv-card.js'], type: 'text/javascript; charset=utf-8' },
 };
 
 const SECURITY_HEADERS: Readonly<Record<string, string>> = {
@@ -290,9 +299,16 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
 
-  const server = createServer((req, res) => {
-    onRequest(req, res).catch(() => res.destroy());
-  });
+  const server = createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    (req, res) => {
+      onRequest(req, res).catch(() => res.destroy());
+    },
+  );
   server.on('upgrade', onUpgrade);
   server.on('clientError', (_error, socket) => socket.destroy());
 

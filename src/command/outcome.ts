@@ -9,10 +9,11 @@ export function notUnderstood(heard: string): string {
 
 /** What to do after speech that was no command. */
 export const NEXT_NOT_UNDERSTOOD =
-  'Komutu bir cihaz sözcüğüyle başlat: "televizyonu sesi kıs", "bilgisayarı kilitle"';
+  'Yeniden "beşinci" de ve komutu tek başına söyle (örn. "televizyonu sesi kıs", "bilgisayarı kilitle")';
 
-/** Nothing was heard in the open window. */
+/** Nothing was heard in the open window: the reply, and the log line that goes with it. */
 export const NOTHING_HEARD = 'Duyamadım, tekrar "beşinci" de.';
+export const LOG_NOTHING_HEARD = 'Duyamadım: pencere 8 sn içinde komut duymadan kapandı';
 
 /** Understood as "don't": nothing is carried out. */
 export const NOT_DOING = 'Tamam, yapmıyorum';
@@ -79,16 +80,37 @@ export function tvNotPaired(reason: string): Outcome {
   );
 }
 
+/** A TV command while a pairing runs: the TV shows its code, and a key would land in that dialog. */
+export const tvPairingUnderWay = failed(
+  'TV eşleştiriliyor, komut gönderilmedi',
+  "Önce TV'deki kodu gir ya da eşleştirmeyi iptal et, sonra komutu yeniden söyle",
+);
+
 export function tvOtherFailure(reason: string): Outcome {
   return failed('TV komutu yapılamadı', `${reason}. Yeniden dene; sürerse "TV testi"ne bas`);
 }
 
-/** "TV aç" on a TV that did not answer: the wake-up was sent instead; whether the TV woke is not known. */
-export function tvWakeTried(reason: string, pcWoke: boolean): Outcome {
+/**
+ * "TV aç" on a TV that did not answer: the wake-up went out instead (the packets, the computer, or both),
+ * and whether the TV woke is not known; or neither could be sent.
+ */
+export function tvWakeTried(reason: string, packetsSent: boolean, pcWoke: boolean): Outcome {
+  if (!packetsSent && !pcWoke) {
+    return failed(
+      "TV'ye ulaşılamadı, uyandırılamadı",
+      `${reason}. Wake-on-LAN için TV'nin donanım (MAC) adresi gerekir: asistanı --tv-mac ile başlat ` +
+        "ya da bilgisayar yardımcısına TV'nin adresini ver; ayrıntılar günlükte",
+    );
+  }
+  const sent = [
+    packetsSent ? 'Wake-on-LAN paketi gönderildi' : '',
+    pcWoke ? "bilgisayar TV'yi uyandırdı" : '',
+  ]
+    .filter((s) => s !== '')
+    .join(', ');
   return failed(
     "TV'ye ulaşılamadı: uyandırma gönderildi",
-    `${reason}. Wake-on-LAN paketi gönderildi${pcWoke ? ", bilgisayar da TV'yi uyandırdı" : ''}. ` +
-      "TV birkaç saniyede açılmazsa TV'nin ağdan açılma ayarını ve --tv-mac değerini kontrol et",
+    `${reason}. ${sent}. TV birkaç saniyede açılmazsa TV'nin ağdan açılma ayarını ve --tv-mac değerini kontrol et`,
   );
 }
 
@@ -117,6 +139,12 @@ function amountWord(steps: number | null): string | null {
   if (steps === VOLUME_STEPS.much) return 'çok';
   return null;
 }
+
+/** A command that is not the computer's (the router sends it elsewhere): nothing was sent. */
+export const PC_NOT_ITS_COMMAND = failed(
+  'Bu komut bilgisayara gitmez',
+  'bilgisayar komutunu "bilgisayar" ile başlat',
+);
 
 export function pcDone(parsed: Parsed): Outcome {
   switch (parsed.cmd) {
@@ -163,6 +191,23 @@ export function pcRefusal(status: number): PcRefusal {
       return {
         reason: 'şifre yanlış ya da eksik',
         next: '"Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz',
+      };
+    case 403:
+      return {
+        reason: 'sunucu bu isteği reddetti (403)',
+        next: 'sunucunun kendi günlüğüne bak',
+      };
+    case 408:
+      return {
+        reason: 'istek sunucuya zamanında ulaşmadı (408)',
+        next: 'yeniden dene; sürerse ağ bağlantısını kontrol et',
+      };
+    case 414:
+      return { reason: 'istek çok uzun (414)', next: 'daha kısa bir adres dene' };
+    case 421:
+      return {
+        reason: 'sunucu bu adla çağrılmayı kabul etmedi (421)',
+        next: 'bilgisayarın adresini IP numarasıyla yaz (örn. 192.168.1.7:5001)',
       };
     case 404:
       return {

@@ -1,7 +1,8 @@
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect as netConnect, type Socket } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { Shortcut, userShortcuts } from '../../src/command/shortcut.js';
 import { CodeDialogs } from '../../src/app/screen-pages.js';
@@ -13,7 +14,12 @@ import {
   tokenRequired,
   tokensEqual,
 } from '../../src/app/screen-security.js';
-import { CLOSE_MAKING_ROOM, MAX_MESSAGE_BYTES, MAX_PAGES } from '../../src/app/screen-server.js';
+import {
+  CLOSE_MAKING_ROOM,
+  HEADERS_TIMEOUT_MS,
+  MAX_MESSAGE_BYTES,
+  MAX_PAGES,
+} from '../../src/app/screen-server.js';
 import { TOKEN_FILE, tokenRefusal } from '../../src/app/screen-token.js';
 import { newDataDir, startApp, type RunningApp } from './screen-harness.js';
 
@@ -186,6 +192,28 @@ describe('the server at the door', () => {
     await app.stop();
     app = await startApp(dataDir, { requireToken: true });
     expect(new URL(app.server.url).searchParams.get('token')).toBe(token);
+  });
+
+  it('lets go of sockets that stall in their request head, while open pages stay', async () => {
+    const sockets: Socket[] = [];
+    onTestFinished(() => sockets.forEach((s) => s.destroy()));
+    const { port, base } = await begin();
+    const page = await connect(`ws://${base}/ws`, `http://${base}`);
+    expect(page.result).toBe('open');
+    const started = Date.now();
+    // Half of them stop in the middle of a header, half send nothing; none closes its own side.
+    const stalled = Array.from({ length: 100 }, (_, i) => {
+      const socket = netConnect({ host: '127.0.0.1', port, allowHalfOpen: true });
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      if (i % 2) socket.write(`GET / HTTP/1.1\r\nHost: ${base}\r\nX-Ya`);
+      return new Promise<number>((resolve) => socket.once('end', () => resolve(Date.now() - started)));
+    });
+    const closedAfter = await Promise.all(stalled);
+    expect(Math.max(...closedAfter)).toBeLessThan(HEADERS_TIMEOUT_MS + 1500);
+    expect(page.ws.readyState).toBe(WebSocket.OPEN);
+    expect(await get(port, '/')).toBe(200);
+    page.ws.close();
   });
 
   it('writes a foreign page that keeps trying into the log once a minute', async () => {

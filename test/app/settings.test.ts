@@ -161,8 +161,8 @@ describe('adding a shortcut', () => {
 
   it.each([
     ['yirmi haber', 'yirmi'],
-    ['Şarkı Listesi', 'sarki'],
-    ['lütfen spor', 'lutfen'],
+    ['Şarkı Listesi', 'şarkı'],
+    ['lütfen spor', 'lütfen'],
   ])('refuses the name %j, whose words the everyday commands use', async (name, word) => {
     c._scNameCtrl.text = name;
     c._scUrlCtrl.text = 'site.com';

@@ -28,7 +28,7 @@ async function openByVoice(): Promise<void> {
 describe('wake word', () => {
   it.each([
     ['partial', 'beşinci'],
-    ['partial', 'hey beşinci'],
+    ['final', 'hey beşinci'],
     ['final', 'beşinci'],
     ['final', 'BEŞİNCİ'],
     ['final', 'besinci'],
@@ -355,7 +355,7 @@ describe('open window', () => {
     rig.mark();
     await advance(1);
     expect([c._windowOpen, c._awake, c._reply]).toEqual([false, false, UNHEARD]);
-    expect(rig.since()).toEqual([]);
+    expect(rig.since()).toEqual(['Duyamadım: pencere 8 sn içinde komut duymadan kapandı']);
   });
 
   it('a second wake word neither greets again nor extends the 8 s', async () => {
@@ -494,6 +494,22 @@ describe('open window', () => {
       expect([rig.pc, rig.tv]).toEqual([[], []]);
     },
   );
+
+  it('a link that fails unexpectedly still ends the command in a failed outcome, with a log line', async () => {
+    const { c } = rig;
+    vi.mocked(c._sendToTv).mockRejectedValueOnce(new Error('beklenmeyen'));
+    await openByVoice();
+    rig.mark();
+    rig.speech.current.say('tv kapat');
+    await advance(0);
+    expect(c._replyState).toEqual({
+      reply: 'TV KAPAT: yapılamadı',
+      kind: 'failed',
+      next: 'beklenmeyen. Yeniden dene; sürerse günlüğe bak',
+    });
+    expect(rig.since()).toContain('Komut yapılamadı (TV KAPAT): beklenmeyen');
+    expect(c._busy).toBeNull();
+  });
 
   it('a new wake word can open the next window while the previous command is still being carried out', async () => {
     const { c } = rig;
