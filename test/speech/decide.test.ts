@@ -10,7 +10,7 @@ import {
   PHRASE_SETTLE_MS,
   phrasesOf,
   shownText,
-  WAKE_PAUSE_BEFORE_MS,
+  PAUSE_BEFORE_MS,
   WAKE_QUIET_MS,
   type FinalDecision,
   type HeardWord,
@@ -105,10 +105,10 @@ describe('final results', () => {
   it.each<[string, number, FinalDecision]>([
     // run on from the words before it (a TV talking on), the wake word addresses nobody
     ['tv aç beşinci', 0, passing],
-    ['tv aç beşinci', WAKE_PAUSE_BEFORE_MS - 10, passing],
-    ['tv aç beşinci', WAKE_PAUSE_BEFORE_MS, { do: 'wake' }],
+    ['tv aç beşinci', PAUSE_BEFORE_MS - 10, passing],
+    ['tv aç beşinci', PAUSE_BEFORE_MS, { do: 'wake' }],
     ['kanal beşinci bilgisayarı uyut', 0, passing],
-    ['kanal beşinci bilgisayarı uyut', WAKE_PAUSE_BEFORE_MS, carry('bilgisayarı uyut')],
+    ['kanal beşinci bilgisayarı uyut', PAUSE_BEFORE_MS, carry('bilgisayarı uyut')],
     ['kanal beşinci televizyonu kanal', 0, passing],
     ['beşinci bilgisayarı uyut', 0, carry('bilgisayarı uyut')],
   ])('closed window, "%s" with a pause of %i ms before the wake word', (text, pauseMs, decision) => {
