@@ -9,6 +9,8 @@ import { cpSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describe } from '../dist/command/describe.js';
+import { parse } from '../dist/command/parse.js';
 import { buildPhraseList } from '../dist/speech/grammar.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import {
@@ -30,6 +32,8 @@ const AFTER_OPEN_MS = 600;
 const RAW = 'Algılanan ham metin: ';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+/** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
+const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
 
 /** One app process that says its share of the phrases, each after a spoken "beşinci". */
 async function lane(modelDir, dataDir, settle, jobs, tv) {
@@ -67,7 +71,13 @@ async function lane(modelDir, dataDir, settle, jobs, tv) {
       const heard = raw ? raw.line.slice(RAW.length + 1, -1) : null;
       const refused = after.some((l) => l.startsWith('Anlaşılmadı'));
       const outcome =
-        heard === null ? 'nothing heard' : refused ? 'not understood' : heard === phrase ? 'right' : 'wrong';
+        heard === null
+          ? 'nothing heard'
+          : refused
+            ? 'not understood'
+            : sameAction(heard, phrase)
+              ? 'right'
+              : 'wrong';
       out.push({ phrase, speed, outcome, heard });
       // A dictation that began (the address phrases) ends by its silence; a TV command closes its link.
       if (

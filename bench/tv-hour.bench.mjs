@@ -11,6 +11,8 @@ import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describe } from '../dist/command/describe.js';
+import { parse } from '../dist/command/parse.js';
 import { MIN_WORD_CONFIDENCE } from '../dist/speech/decide.js';
 import {
   koreanArchive,
@@ -64,6 +66,8 @@ async function inParallel(jobs, lanes, script = PART) {
 }
 
 const minConf = (p) => Math.min(...p.words.map((w) => w.conf));
+/** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
+const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
 
 export default async function (report) {
   const missingTool = missingSpeechTool();
@@ -166,7 +170,7 @@ export default async function (report) {
     for (const r of said) {
       const f = r.final;
       if (!f || !f.words || !isPhrase.has(f.text) || minConf(f) < t) continue;
-      if (f.text === r.phrase) right++;
+      if (sameAction(f.text, r.phrase)) right++;
       else other++;
     }
     console.log(
@@ -174,7 +178,7 @@ export default async function (report) {
     );
   }
   const carried = said.filter((r) => r.carried !== null);
-  const other = carried.filter((r) => r.carried !== r.phrase);
+  const other = carried.filter((r) => !sameAction(r.carried, r.phrase));
   report(
     'said in the open window (decoding path): right action',
     (100 * (carried.length - other.length)) / said.length,
