@@ -31,9 +31,11 @@ export const WAKE_QUIET_MS = 150;
  */
 export const PAUSE_BEFORE_MS = 250;
 /**
- * A word heard with less confidence than this is a guess, and a guess is no command. Measured on the
- * stand-in model: right phrases rarely have a word below it, while the word runs that other speech
- * turns into often do (see the real-speech benchmark).
+ * A word heard with less confidence than this is a guess, and a guess is no command. Measured with the
+ * stand-in model on every phrase it covers said in the open window at three speeds: a result that is a
+ * phrase but not the one said often has a word below it (0.39 to 0.51 where it was caught), while the
+ * phrase said has one only about once in seventy; higher, right commands are lost faster than wrong ones
+ * are caught (see the TV benchmark's table of thresholds).
  */
 export const MIN_WORD_CONFIDENCE = 0.6;
 
