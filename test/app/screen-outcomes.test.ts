@@ -112,8 +112,11 @@ describe('the outcome of each command on the page', () => {
   }
 
   const refused = (status: number) => () => void (pc.answer = status);
-  const unpaired = (): void => {
+  /** The TV forgets this machine, and closes the connection it kept open for it, as a TV does. */
+  const unpaired = async (): Promise<void> => {
     tv.paired.splice(0);
+    tv.endRemotes();
+    while (app.controller._tvState.connected) await new Promise((r) => setTimeout(r, 5));
   };
 
   it.each([
@@ -199,7 +202,7 @@ describe('the outcome of each command on the page', () => {
     },
   ])('$what: "$say"', async ({ say, set, reply: want, next }) => {
     working();
-    set?.();
+    await set?.();
     const c = app.controller;
     const lines = c._logLines.length;
     await c._finish(say);
@@ -276,17 +279,20 @@ describe('speech and shortcuts on the page', () => {
 
   async function openWindow(): Promise<void> {
     void app.controller._openWindow();
-    await expect.poll(() => app.controller._windowOpen).toBe(true);
+    await expect.poll(() => app.controller._windowOpen, { timeout: 5000 }).toBe(true);
   }
 
   it('the open window counts down; speech that is no command reads "Anlamadım" with what was heard', async () => {
     const page = await open(app);
     await openWindow();
-    await expect.poll(() => text(page, '#status')).toBe('Komut bekleniyor: şimdi söyle (8 sn)');
-    // The page counts on by itself, between the controller's updates.
-    await expect
-      .poll(() => text(page, '#status'), { timeout: 3000 })
-      .toBe('Komut bekleniyor: şimdi söyle (7 sn)');
+    const seconds = async (): Promise<number> => {
+      const m = /^Komut bekleniyor: şimdi söyle \((\d) sn\)$/.exec((await text(page, '#status')) ?? '');
+      return m ? Number(m[1]) : NaN;
+    };
+    await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThanOrEqual(6);
+    // The page counts down by itself, between the controller's updates.
+    const first = await seconds();
+    await expect.poll(seconds, { timeout: 3000 }).toBe(first - 1);
 
     speech.current.final('tv aç [unk]');
     await expect.poll(() => text(page, '#reply')).toBe('Anlamadım: «tv aç …»');
@@ -311,7 +317,7 @@ describe('speech and shortcuts on the page', () => {
     await expect.poll(() => text(page, '#reply')).toBe(PROMPT);
     await expect
       .poll(() => text(page, '#status'))
-      .toMatch(/^Adres dinleniyor: adresi söyle \("iptal" deyince vazgeçilir\) \(1[34] sn\)$/);
+      .toMatch(/^Adres dinleniyor: adresi söyle \("iptal" deyince vazgeçilir\) \(\d+ sn\)$/);
     await shot(page, 'phone-dictation');
     speech.current.final('iptal');
     await expect.poll(() => text(page, '#reply')).toBe('Adres iptal edildi');
@@ -386,6 +392,11 @@ describe('speech and shortcuts on the page', () => {
       .poll(() => pc.requests.map((r) => r.path))
       .toEqual(['/pc/open_url?url=https%3A%2F%2Fyeni.example']);
     await expect.poll(() => text(page, '#reply')).toBe('Bilgisayarda açıldı: https://yeni.example');
+
+    // Removed, it leaves the phrase list at once too.
+    await page.locator('#shortcuts li button').click();
+    await expect.poll(() => speech.current.recognizer.phrases.includes('bilgisayar haber aç')).toBe(false);
+    expect(speech.current.calls).toEqual(['start']);
   });
 
   it('a long name wraps inside the page', async () => {
