@@ -6,6 +6,7 @@ import { describe } from '../command/describe.js';
 import {
   NEXT_NOT_UNDERSTOOD,
   notUnderstood,
+  LOG_NOTHING_HEARD,
   NOTHING_HEARD,
   underWay,
   type Outcome,
@@ -221,6 +222,16 @@ export async function _openWindow(h: WindowHost): Promise<void> {
 function onWindowTimer(h: WindowHost): void {
   if (!h._windowOpen) return;
   h._closeWindow();
+  // Words shown while the window was open that no final result followed: heard, but no command. Speech
+  // outside the list, or the wake word again, is no attempt at one.
+  const heard = h._heard;
+  const words = heard.split(/\s+/).filter((w) => w !== '' && w !== '…' && !hasWakeWord(w));
+  if (words.length > 0) {
+    h.log(`Anlaşılmadı (komut bitmedi): "${heard}"`);
+    showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);
+    return;
+  }
+  h.log(LOG_NOTHING_HEARD);
   h.update(() => (h._reply = NOTHING_HEARD));
 }
 
@@ -281,6 +292,10 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
       // Only a typed line gets here: speech that is no command never reaches this point.
       h.log(`Anlaşılmadı: "${heard}"`);
       showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);
+      return;
+    case Cmd.negated: // "don't": nothing is carried out, and the reply says so
+      h.log(`${what}: "${heard}"`);
+      showReply(h, what, 'plain');
       return;
     case Cmd.tvOpen:
     case Cmd.tvClose:

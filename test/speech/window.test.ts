@@ -355,7 +355,30 @@ describe('open window', () => {
     rig.mark();
     await advance(1);
     expect([c._windowOpen, c._awake, c._reply]).toEqual([false, false, UNHEARD]);
-    expect(rig.since()).toEqual([]);
+    expect(rig.since()).toEqual(['Duyamadım: pencere 8 sn içinde komut duymadan kapandı']);
+  });
+
+  it.each([
+    [
+      'only speech outside the list',
+      '[unk] [unk]',
+      UNHEARD,
+      'Duyamadım: pencere 8 sn içinde komut duymadan kapandı',
+    ],
+    [
+      'the start of a command',
+      'televizyonu',
+      'Anlamadım: «televizyonu»',
+      'Anlaşılmadı (komut bitmedi): "televizyonu"',
+    ],
+  ])('heard %s and no final result, it closes at 8 s with %j', async (_what, partial, reply, line) => {
+    const { c } = rig;
+    await openByVoice();
+    rig.speech.current.partial(partial);
+    rig.mark();
+    await advance(WINDOW_MS);
+    expect([c._windowOpen, c._reply]).toEqual([false, reply]);
+    expect(rig.since()).toEqual([line]);
   });
 
   it('a second wake word neither greets again nor extends the 8 s', async () => {
@@ -483,6 +506,34 @@ describe('open window', () => {
     expect(rig.tv.map((p) => p.cmd)).toEqual([Cmd.tvClose]);
   });
 
+  it.each(['tv kapatma', 'bilgisayarı kilitleme lütfen'])(
+    '"%s" is a refusal: the reply says nothing is done, and nothing is sent',
+    async (text) => {
+      const { c } = rig;
+      await openByVoice();
+      rig.speech.current.say(text);
+      await advance(0);
+      expect([c._windowOpen, c._heard, c._reply]).toEqual([false, text, 'Tamam, yapmıyorum']);
+      expect([rig.pc, rig.tv]).toEqual([[], []]);
+    },
+  );
+
+  it('a link that fails unexpectedly still ends the command in a failed outcome, with a log line', async () => {
+    const { c } = rig;
+    vi.mocked(c._sendToTv).mockRejectedValueOnce(new Error('beklenmeyen'));
+    await openByVoice();
+    rig.mark();
+    rig.speech.current.say('tv kapat');
+    await advance(0);
+    expect(c._replyState).toEqual({
+      reply: 'TV KAPAT: yapılamadı',
+      kind: 'failed',
+      next: 'beklenmeyen. Yeniden dene; sürerse günlüğe bak',
+    });
+    expect(rig.since()).toContain('Komut yapılamadı (TV KAPAT): beklenmeyen');
+    expect(c._busy).toBeNull();
+  });
+
   it('a new wake word can open the next window while the previous command is still being carried out', async () => {
     const { c } = rig;
     let release = (): void => {};
@@ -575,11 +626,11 @@ describe('a faster end of speech', () => {
   it('a changed partial text starts the settle time again', async () => {
     await openByVoice();
     hear('tv kanal bir', 0, PHRASE_SETTLE_MS - 20);
-    hear('tv kanal iki', PHRASE_SETTLE_MS, PHRASE_SETTLE_MS - 20);
+    hear('tv kanal yirmi üç', PHRASE_SETTLE_MS, PHRASE_SETTLE_MS - 20);
     expect(rig.tv).toEqual([]);
-    hear('tv kanal iki', 2 * PHRASE_SETTLE_MS, 0);
+    hear('tv kanal yirmi üç', 2 * PHRASE_SETTLE_MS, 0);
     await advance(0);
-    expect(rig.tv.map((p) => p.channel)).toEqual([2]);
+    expect(rig.tv.map((p) => p.channel)).toEqual([23]);
   });
 
   it.each([
