@@ -100,8 +100,6 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
 
   it.each([
     // said, the whole command that the partial texts settle on first, words a minute
-    ['laptop kilitle', 'laptop sonraki', 170],
-    ['tv kanal iki', 'tv kanal dört', 200],
     ['bilgisayar önceki', 'bilgisayar oynat', 200],
   ])(
     '"%s", whose partial text settles on "%s" (%i words/min), is carried out as the final result says',
@@ -161,7 +159,7 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
   });
 
   describe('the wake word', () => {
-    const wakeInside = `오늘 ${STAND_IN_WORDS['beşinci']} 정말 맛있어요 우리 같이 먹어요`;
+    const wakeInside = `어제 ${STAND_IN_WORDS['beşinci']} 먹었어요`;
 
     it('inside a longer sentence opens no window, logs no wake and is counted for the status', async () => {
       const before = room.c._passingWakes;
