@@ -42,6 +42,7 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
   >;
   return {
     status: c._status,
+    hearing: c._listening ? c._hearing : null,
     heard: c._heard,
     reply: c._reply,
     error: c._error,

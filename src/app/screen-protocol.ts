@@ -11,6 +11,11 @@ export interface ShortcutView {
 /** Everything the page shows, as the controller holds it now. */
 export interface ScreenSnapshot {
   readonly status: string;
+  /**
+   * While listening: whether the recogniser is fed now (someone speaks, or an address is dictated) or
+   * rests in the quiet; null when not listening or when the recogniser does not tell.
+   */
+  readonly hearing: boolean | null;
   readonly heard: string;
   readonly reply: string;
   readonly error: string | null;
