@@ -148,6 +148,42 @@ describe('recognition in the worker', () => {
     await s.destroy();
   });
 
+  it('rests the recogniser in the quiet, and a gate that closes ends the utterance with its final result', async () => {
+    const { s, audio } = await service();
+    const got = collect(s);
+    const hearing: boolean[] = [];
+    s.onHearing?.((open) => hearing.push(open));
+    await s.start();
+    audio.push(samples(16000, false));
+    // Speech and the quiet after it in one chunk: the recogniser never sees a silent chunk of its own.
+    audio.push(new Uint8Array([...samples(3200, true), ...samples(40000, false)]));
+    await until(() => hearing.length === 3);
+    expect(hearing).toEqual([false, true, false]);
+    // The second of quiet before the speech reached no decoder: no empty partial came of it.
+    expect(got.partial).toEqual(['{"partial":"tv aç 3200"}']);
+    expect(got.result).toEqual(['{"text":"tv aç 3200"}']);
+    await s.destroy();
+  });
+
+  it('a service that hears the quiet too (dictation) decodes every chunk and never rests', async () => {
+    const model = await lib.createModel(folder);
+    const s = await lib.createSpeechService(await lib.createRecognizer(model, 16000, '[]'), {
+      throughQuiet: true,
+    });
+    const audio = sources[sources.length - 1]!;
+    const got = collect(s);
+    const hearing: boolean[] = [];
+    s.onHearing?.((open) => hearing.push(open));
+    await s.start();
+    audio.push(samples(16000, false));
+    audio.push(samples(800, true));
+    audio.push(samples(40000, false));
+    await until(() => got.result.length === 1);
+    expect(got.partial).toEqual(['{"partial":""}', '{"partial":"serbest 800"}']);
+    expect([got.result, hearing]).toEqual([['{"text":"serbest 800"}'], [true]]);
+    await s.destroy();
+  });
+
   it('hands the phrase list over as it is, and the empty list as no grammar at all', async () => {
     const before = calls().length;
     await service('["tv aç","beşinci"]');
