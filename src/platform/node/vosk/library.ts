@@ -230,7 +230,10 @@ export class VoskLibrary implements SpeechLibrary {
     return [...(reply.words ?? [])];
   }
 
-  async createSpeechService(recognizer: Recognizer, options: SpeechServiceOptions = {}): Promise<SpeechService> {
+  async createSpeechService(
+    recognizer: Recognizer,
+    options: SpeechServiceOptions = {},
+  ): Promise<SpeechService> {
     if (!(recognizer instanceof VoskRecognizer))
       throw new AppError('Tanıyıcı bu konuşma kitaplığına ait değil');
     if (recognizer.claimed) throw new AppError('Tanıyıcı başka bir konuşma servisine bağlı');
