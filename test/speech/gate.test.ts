@@ -70,6 +70,8 @@ function run(pcm: Uint8Array, chunk: number | number[], gated = true): Outcome {
 }
 
 const quiet = (ms: number): Int16Array => tone(ms, 0, ms);
+/** The samples moved by a constant, as a microphone with a DC offset gives them. */
+const offset = (pcm: Int16Array, by = 2000): Int16Array => pcm.map((v) => v + by);
 const WORD = 3000;
 
 /** Chunkings that cut frames apart in every way: 20 ms, arecord's periods, odd splits, all at once. */
@@ -104,6 +106,11 @@ describe('the gate in front of the decoder', () => {
         [5320 - PRE_ROLL_MS - 20, 5600 + HANGOVER_MS],
         'close',
       ],
+    ],
+    [
+      'a soft word from a microphone with a DC offset: the offset is no sound',
+      stream(offset(quiet(6000)), offset(tone(400, 600)), offset(quiet(3000))),
+      ['open', [6020 - PRE_ROLL_MS - 20, 6400 + HANGOVER_MS], 'close'],
     ],
     [
       'continuous speech keeps it open until the speaker stops',

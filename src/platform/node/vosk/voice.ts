@@ -33,6 +33,8 @@ export class VoiceTracker {
   readonly #frame: number;
   #samples = 0;
   #frameSum = 0;
+  /** The frame's plain sum: its mean (a microphone's DC offset) is no sound and is taken out. */
+  #frameLinear = 0;
   #frameCount = 0;
   #floor = -1;
   /** The sample at which the audio last went quiet: the end of the last voiced frame. */
@@ -49,6 +51,7 @@ export class VoiceTracker {
     for (let at = 0; at < view.byteLength; at += 2) {
       const v = view.getInt16(at, true);
       this.#frameSum += v * v;
+      this.#frameLinear += v;
       this.#samples++;
       if (++this.#frameCount === this.#frame) this.#endFrame(at + 2, onFrame);
     }
@@ -61,8 +64,10 @@ export class VoiceTracker {
   }
 
   #endFrame(end: number, onFrame: FrameListener | undefined): void {
-    const rms = Math.sqrt(this.#frameSum / this.#frameCount);
+    const mean = this.#frameLinear / this.#frameCount;
+    const rms = Math.sqrt(Math.max(0, this.#frameSum / this.#frameCount - mean * mean));
     this.#frameSum = 0;
+    this.#frameLinear = 0;
     this.#frameCount = 0;
     if (this.#floor < 0) this.#floor = Math.min(rms, FIRST_FLOOR);
     else if (rms < this.#floor) this.#floor = rms;
