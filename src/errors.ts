@@ -10,6 +10,33 @@ export class AppError extends Error {
   }
 }
 
+/** The operating system's file and process failures, in the user's words (Node's texts are English). */
+const SYSTEM_ERRORS: Readonly<Record<string, string>> = {
+  EACCES: 'erişim izni yok',
+  EPERM: 'izin verilmedi',
+  ENOENT: 'dosya ya da klasör yok',
+  ENOSPC: 'diskte yer kalmadı',
+  EROFS: 'disk salt okunur',
+  EISDIR: 'orada bir klasör var, dosya bekleniyordu',
+  ENOTDIR: 'yolun bir parçası klasör değil',
+  ENOTEMPTY: 'orada boş olmayan bir klasör var',
+  EEXIST: 'zaten var',
+  EBUSY: 'kullanımda',
+  EMFILE: 'çok fazla açık dosya',
+  EIO: 'disk okuma/yazma hatası',
+};
+
+/** "erişim izni yok (/path)" for a system call's failure with a known code; null for any other error. */
+function systemErrorText(error: Error): string | null {
+  const e = error as { code?: unknown; syscall?: unknown; path?: unknown; dest?: unknown };
+  if (typeof e.code !== 'string' || typeof e.syscall !== 'string') return null;
+  const text =
+    e.code === 'ENOENT' && e.syscall.startsWith('spawn') ? 'program bulunamadı' : SYSTEM_ERRORS[e.code];
+  if (text === undefined) return null;
+  const where = [e.path, e.dest].filter((p): p is string => typeof p === 'string').join(' -> ');
+  return where === '' ? text : `${text} (${where})`;
+}
+
 /**
  * The plain description of a failure: its message. Node's errors sometimes come with an empty one: a
  * connection tried over several address families fails with an AggregateError that its parts describe, and
@@ -21,6 +48,8 @@ export function errorDescription(error: unknown): string {
     if (parts.length > 0) return parts.join('; ');
   }
   if (error instanceof Error) {
+    const system = systemErrorText(error);
+    if (system !== null) return system;
     if (error.message !== '') return error.message;
     const code = (error as { code?: unknown }).code;
     if (typeof code === 'string' && code !== '') return code;
@@ -30,9 +59,9 @@ export function errorDescription(error: unknown): string {
 }
 
 /**
- * The text a log line quotes after its prefix: "Exception: " and the message for the system's own
- * failures, the platform's description unchanged for every other.
+ * The text a log line quotes after its prefix: the description alone, for the system's own failures as
+ * for the platform's (no "Exception: " in front: the user reads it).
  */
 export function errorText(error: unknown): string {
-  return error instanceof AppError ? 'Exception: ' + error.message : errorDescription(error);
+  return errorDescription(error);
 }

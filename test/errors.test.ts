@@ -6,11 +6,11 @@ const withCode = (code: string): Error => Object.assign(new Error(''), { code })
 
 describe('errorText and errorDescription', () => {
   it.each([
-    ['the system’s own error', new AppError('Kod yanlış'), 'Exception: Kod yanlış', 'Kod yanlış'],
+    ['the system’s own error', new AppError('Kod yanlış'), 'Kod yanlış', 'Kod yanlış'],
     [
       'a kind of the system’s own error',
       new OptionsError('--port: değer eksik'),
-      'Exception: --port: değer eksik',
+      '--port: değer eksik',
       '--port: değer eksik',
     ],
     [

@@ -1,6 +1,7 @@
 // The page: shows the controller's snapshot and sends each control's operation. It keeps no state of
 // its own beyond what the open connection needs.
 import type {
+  ChecklistItem,
   ClientMessage,
   ControlOp,
   FieldName,
@@ -34,7 +35,13 @@ function byId<T extends HTMLElement>(id: string): T {
 
 const ui = {
   offline: byId('offline'),
+  setup: byId('setup'),
+  checklist: byId<HTMLUListElement>('checklist'),
   status: byId('status'),
+  passing: byId('passing'),
+  replyNext: byId('replyNext'),
+  shortcutNote: byId('shortcutNote'),
+  lastLine: byId('lastLine'),
   hearing: byId('hearing'),
   progress: byId('progress'),
   progressBar: byId('progressBar'),
@@ -66,6 +73,10 @@ let shownShortcuts = '';
 let shownTvs = '';
 let pendingLog: string | null = null;
 let dialogId: number | null = null;
+let shownChecklist = '';
+/** The status line's text and, while the window or dictation runs, when (page clock) it ends. */
+let statusText = '';
+let statusEndsAt: number | null = null;
 
 function send(message: ClientMessage): boolean {
   if (socket?.readyState !== WebSocket.OPEN) return false;
@@ -153,18 +164,58 @@ function selectingInLog(): boolean {
   return !!selection && !selection.isCollapsed && ui.log.contains(selection.anchorNode);
 }
 
+/** The log keeps its newest line in view, unless the user has scrolled up to read older ones. */
+function showLog(text: string): void {
+  const atEnd = ui.log.scrollTop + ui.log.clientHeight >= ui.log.scrollHeight - 4;
+  setText(ui.log, text);
+  if (atEnd) ui.log.scrollTop = ui.log.scrollHeight;
+}
+
 function renderLog(lines: readonly string[]): void {
   const text = lines.length > 0 ? lines.join('\n') : 'tanı: -';
+  setText(ui.lastLine, lines.at(-1) ?? '');
   if (selectingInLog()) {
     pendingLog = text;
     return;
   }
   pendingLog = null;
-  setText(ui.log, text);
+  showLog(text);
 }
 
+function renderChecklist(items: readonly ChecklistItem[] | null): void {
+  const key = JSON.stringify(items);
+  if (key === shownChecklist) return;
+  shownChecklist = key;
+  ui.setup.hidden = items === null;
+  ui.checklist.replaceChildren(
+    ...(items ?? []).map((item) => {
+      const li = document.createElement('li');
+      li.className = item.done ? 'done' : 'todo';
+      li.textContent = item.text;
+      return li;
+    }),
+  );
+}
+
+/** The status line, with the seconds left of the open window or of dictation, counted down live. */
+function showStatus(): void {
+  ui.status.classList.toggle('live', statusEndsAt !== null);
+  if (statusEndsAt === null) {
+    setText(ui.status, statusText);
+    return;
+  }
+  const seconds = Math.max(0, Math.ceil((statusEndsAt - performance.now()) / 1000));
+  setText(ui.status, `${statusText} (${seconds} sn)`);
+}
+setInterval(showStatus, 250);
+
 function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): void {
-  setText(ui.status, s.status);
+  statusText = s.status;
+  statusEndsAt = s.statusEndsInMs === null ? null : performance.now() + s.statusEndsInMs;
+  showStatus();
+  renderChecklist(s.checklist);
+  ui.passing.hidden = s.passingWakes === 0;
+  setText(ui.passing, `Konuşma arasında geçen "beşinci": ${s.passingWakes} kez (pencere açmadı)`);
   ui.hearing.hidden = s.hearing === null;
   ui.hearing.classList.toggle('on', s.hearing === true);
   setText(ui.hearing, s.hearing === true ? HEARING_ON : s.hearing === false ? HEARING_OFF : '');
@@ -172,6 +223,12 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
   ui.progressBar.style.width = `${Math.round(Math.min(1, Math.max(0, s.downloadProgress ?? 0)) * 100)}%`;
   setText(ui.heard, s.heard === '' ? '...' : `"${s.heard}"`);
   setText(ui.reply, s.reply);
+  ui.reply.dataset.kind = s.replyKind;
+  ui.replyNext.hidden = s.replyNext === null;
+  setText(ui.replyNext, s.replyNext ?? '');
+  ui.shortcutNote.hidden = s.shortcutNote === null;
+  ui.shortcutNote.dataset.refused = String(s.shortcutNote?.refused ?? false);
+  setText(ui.shortcutNote, s.shortcutNote?.text ?? '');
   ui.error.hidden = s.error === null;
   setText(ui.error, s.error ?? '');
   for (const f of FIELDS) {
@@ -285,7 +342,10 @@ ui.dialog.addEventListener('cancel', (event) => {
 });
 
 document.addEventListener('selectionchange', () => {
-  if (pendingLog !== null && !selectingInLog()) setText(ui.log, pendingLog);
+  if (pendingLog !== null && !selectingInLog()) {
+    showLog(pendingLog);
+    pendingLog = null;
+  }
 });
 window.addEventListener('pagehide', () => {
   // Leaving the page (or entering the back-forward cache) closes the connection without reconnecting.

@@ -1,4 +1,5 @@
 import type { Parsed } from '../command/cmd.js';
+import type { Outcome } from '../command/outcome.js';
 import { userShortcuts } from '../command/shortcut.js';
 import type { Shortcut } from '../command/shortcut.js';
 import * as pairingFlow from '../links/pairing-flow.js';
@@ -15,6 +16,15 @@ import type { HeardAudio, SpeechLibrary, SpeechModel, SpeechService } from '../p
 import type { KeyValueStore } from '../platform/store.js';
 import type { Subscription } from '../platform/subscription.js';
 import type { LifecycleObserver } from '../platform/system.js';
+import type { Busy, ReplyState } from '../speech/carry-out.js';
+import {
+  NOT_SETTLING,
+  phrasesOf,
+  type HeardFinal,
+  type HeardWord,
+  type Phrases,
+  type Settling,
+} from '../speech/decide.js';
 import * as dictation from '../speech/dictation.js';
 import { buildPhraseList } from '../speech/grammar.js';
 import * as greeting from '../speech/greeting.js';
@@ -54,6 +64,12 @@ export class _HomeState {
   _status = STATUS_PREPARING;
   _heard = '';
   _reply = REPLY_INITIAL;
+  /** How the reply reads (a command under way, done, failed and the next step); plain when it is another text. */
+  _replyState: ReplyState | null = null;
+  /** The command being carried out, named by the status line. */
+  _busy: Busy | null = null;
+  /** Counts the commands begun, so an outcome does not overwrite a newer command's reply. */
+  _replyTurn = 0;
   _error: string | null = null;
   _logLines: string[] = [];
   readonly _tvIpCtrl: TextField;
@@ -83,14 +99,18 @@ export class _HomeState {
   _freeText = '';
   _freeSilenceTimer: Timer | null = null;
   _freeLimitTimer: Timer | null = null;
+  /** When dictation ends at the latest, and when the open window closes unheard (clock ms): countdowns. */
+  _freeEndsAt: number | null = null;
+  _windowEndsAt: number | null = null;
   _windowOpen = false;
   /** The command phrases of the current phrase list that end an utterance once heard whole. */
   _phraseEnds: ReadonlySet<string> = new Set();
-  /** The partial text of the open window that waits to settle into the command, and when it was first heard. */
-  _settleText = '';
-  _settleFrom = 0;
-  /** Since when (audio time) the partial texts of the closed window hold the wake word. */
-  _wakeFrom: number | null = null;
+  /** Every command phrase of the list, those that end an utterance, and the words that begin one. */
+  _phrases: Phrases = phrasesOf([], new Set());
+  /** The partial text that waits to settle into the end of the utterance (src/speech/decide.ts). */
+  _settling: Settling = NOT_SETTLING;
+  /** The wake word heard in passing, followed by other words: it opened nothing (shown for the curious). */
+  _passingWakes = 0;
   readonly _tts: Tts;
   _greeting = false;
   /** Ends the greeting under way for good (src/speech/greeting.ts); null while none runs. */
@@ -106,6 +126,10 @@ export class _HomeState {
   _foundTvs: readonly FoundTv[] | null = null;
   /** Why the microphone button does nothing after a failed start-up (logged when pressed); else null. */
   _notReadyHint: string | null = null;
+  /** The TV's certificate is recorded: this machine has paired with it (shown in the first-start checklist). */
+  _tvPaired = false;
+  /** The message beside the shortcut form: the last addition, or why it was refused. */
+  _shortcutNote: { readonly refused: boolean; readonly text: string } | null = null;
 
   readonly platform: Platform;
   readonly options: AppOptions;
@@ -234,13 +258,19 @@ export class _HomeState {
   _freshUtterance(): Promise<string> {
     return listening._freshUtterance(this);
   }
+  _rebuildPhraseList(): Promise<void> {
+    return listening._rebuildPhraseList(this);
+  }
+  _endUtterance(): Promise<HeardFinal> {
+    return listening._endUtterance(this);
+  }
 
   // ---- wake word and command window ----
   _onPartialText(text: string, audio: HeardAudio): void {
     windowOps._onPartialText(this, text, audio);
   }
-  _onFinalText(text: string): void {
-    windowOps._onFinalText(this, text);
+  _onFinalText(text: string, words?: readonly HeardWord[] | null): void {
+    windowOps._onFinalText(this, text, words);
   }
   _openWindow(): Promise<void> {
     return windowOps._openWindow(this);
@@ -253,6 +283,9 @@ export class _HomeState {
   }
   _finish(text: string): Promise<void> {
     return windowOps._finish(this, text);
+  }
+  _testTvVolume(): Promise<void> {
+    return windowOps._testTvVolume(this);
   }
 
   // ---- greeting ----
@@ -287,13 +320,13 @@ export class _HomeState {
   }
 
   // ---- device links ----
-  _sendToPc(parsed: Parsed): Promise<void> {
+  _sendToPc(parsed: Parsed): Promise<Outcome> {
     return pcLink._sendToPc(this, parsed);
   }
   _pcGet(path: string): Promise<boolean> {
     return pcLink._pcGet(this, path);
   }
-  _sendToTv(parsed: Parsed): Promise<void> {
+  _sendToTv(parsed: Parsed): Promise<Outcome> {
     return tvDispatch._sendToTv(this, parsed);
   }
   _wakeOnLan(ip: string): Promise<void> {

@@ -1,8 +1,10 @@
 import { errorDescription } from '../errors.js';
 import { chooseModel, importModel, SAMPLE_RATE } from '../speech/listening.js';
 import { showBootState } from './background.js';
+import { fillUnlessEdited, readConnection } from './settings.js';
 import type { _HomeState } from './home-state.js';
 import { STATUS_NO_WAKE_WORD } from '../speech/vocabulary.js';
+import { PEER_CERT_KEY } from '../tv/pairing.js';
 import { failStart, type StartupFailure } from './startup-failure.js';
 
 export const ERROR_NO_PERMISSION = 'Mikrofon izni verilmedi.';
@@ -15,12 +17,15 @@ export const STATUS_READY = 'Hazır.';
 export async function _init(c: _HomeState): Promise<void> {
   // What a failure stops: getting the model has its own next steps.
   let failure: StartupFailure = 'other';
+  const typed = c._tvIpCtrl.text;
   try {
     const store = await c.platform.stores.open();
-    c._tvIpCtrl.text = store.getString('tv_ip') ?? '';
+    fillUnlessEdited(c._tvIpCtrl, typed, (await readConnection(c.platform.secure, store)).tvIp);
     const bg = store.getBool('bg_listen') ?? false;
+    const paired = store.getString(PEER_CERT_KEY) !== undefined;
     c.update(() => {
       c._bgListen = bg;
+      c._tvPaired = paired;
     });
 
     c._loadShortcuts(store);

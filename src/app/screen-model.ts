@@ -2,6 +2,7 @@
 import { userShortcuts } from '../command/shortcut.js';
 import type { _HomeState } from './home-state.js';
 import type { ClientMessage, ControlOp, FieldName, ScreenSnapshot } from './screen-protocol.js';
+import { checklistOf, statusOf } from './status.js';
 import type { TextField } from './text-field.js';
 
 export const FIELD_NAMES: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'];
@@ -40,11 +41,18 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
     FieldName,
     string
   >;
+  const status = statusOf(c);
+  const replyState = c._replyState?.reply === c._reply ? c._replyState : null;
   return {
-    status: c._status,
+    status: status.text,
+    statusEndsInMs: status.endsInMs,
     hearing: c._listening ? c._hearing : null,
     heard: c._heard,
     reply: c._reply,
+    replyKind: replyState?.kind ?? 'plain',
+    replyNext: replyState?.next ?? null,
+    checklist: checklistOf(c),
+    shortcutNote: c._shortcutNote,
     error: c._error,
     logLines: [...c._logLines],
     ready: c._ready,
@@ -55,6 +63,7 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
     downloadProgress: c._downloadProgress,
     tvSearching: c._tvSearching,
     foundTvs: c._foundTvs === null ? null : c._foundTvs.map((t) => ({ name: t.name, address: t.address })),
+    passingWakes: c._passingWakes,
   };
 }
 

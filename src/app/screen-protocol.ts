@@ -8,9 +8,26 @@ export interface ShortcutView {
   readonly url: string;
 }
 
+/** The status line, and the time left of the open window or of dictation (shown as a countdown). */
+export interface StatusView {
+  readonly text: string;
+  readonly endsInMs: number | null;
+}
+
+/** One line of the first-start checklist: done, or the next step. */
+export interface ChecklistItem {
+  readonly done: boolean;
+  readonly text: string;
+}
+
+/** How the reply reads: a plain text, a command under way, or a command's outcome. */
+export type ReplyKindView = 'plain' | 'busy' | 'done' | 'failed';
+
 /** Everything the page shows, as the controller holds it now. */
 export interface ScreenSnapshot {
   readonly status: string;
+  /** Time left of the open window or of dictation when the snapshot was taken, else null. */
+  readonly statusEndsInMs: number | null;
   /**
    * While listening: whether the recogniser is fed now (someone speaks, or an address is dictated) or
    * rests in the quiet; null when not listening or when the recogniser does not tell.
@@ -18,6 +35,13 @@ export interface ScreenSnapshot {
   readonly hearing: boolean | null;
   readonly heard: string;
   readonly reply: string;
+  readonly replyKind: ReplyKindView;
+  /** What to do next after a failed command; null otherwise. */
+  readonly replyNext: string | null;
+  /** What is left to set up on a fresh install; null once all is done. */
+  readonly checklist: readonly ChecklistItem[] | null;
+  /** The message beside the shortcut form: the last addition, or why it was refused. */
+  readonly shortcutNote: { readonly refused: boolean; readonly text: string } | null;
   readonly error: string | null;
   readonly logLines: readonly string[];
   readonly ready: boolean;
@@ -31,6 +55,8 @@ export interface ScreenSnapshot {
   readonly tvSearching: boolean;
   /** The TVs of the last search, to pick from; null when no list is shown. */
   readonly foundTvs: readonly FoundTvView[] | null;
+  /** How often the wake word was heard in passing, followed by other words, and opened nothing. */
+  readonly passingWakes: number;
 }
 
 export interface FoundTvView {

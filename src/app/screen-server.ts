@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { Cmd, Parsed } from '../command/cmd.js';
 import { userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
 import { listNetworkAddresses, machineName } from '../platform/node/system.js';
@@ -142,7 +141,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
             pairRequester = page;
             return run('TV eşleştirme', () => c._pairTv());
           case 'testVolumeDown':
-            return run('Ses kısma testi', () => c._sendToTv(new Parsed(Cmd.volumeDown)));
+            return run('Ses kısma testi', () => c._testTvVolume());
           case 'toggle':
             return run('Mikrofon', () => c._toggle());
           case 'addShortcut':

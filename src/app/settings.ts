@@ -3,8 +3,8 @@ import { Shortcut, userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
 import type { SpeechLibrary, SpeechModel } from '../platform/speech.js';
 import type { KeyValueStore, KeyValueStoreProvider, SecureStore } from '../platform/store.js';
-import { checkShortcutName } from '../speech/vocabulary.js';
-import { hasWakeWord } from '../speech/window.js';
+import { shortcutWordsLacked } from '../speech/vocabulary.js';
+import { checkShortcutName, checkShortcutUrl, SHORTCUT_EMPTY } from './shortcut-check.js';
 
 export const KEY_TV_IP = 'tv_ip';
 export const KEY_PC_IP = 'pc_ip';
@@ -15,8 +15,7 @@ export const KEY_SHORTCUTS = 'shortcuts';
 
 export const LOG_SETTINGS_SAVED = 'Ayarlar kaydedildi';
 export const LOG_SHORTCUTS_UNREADABLE = 'Kısayollar okunamadı: ';
-export const LOG_SHORTCUT_WAKE_WORD =
-  'Kısayol eklenmedi: adında "beşinci" olamaz (söylenince asistanı uyandırır); başka bir ad yaz';
+export { SHORTCUT_WAKE_WORD as LOG_SHORTCUT_WAKE_WORD } from './shortcut-check.js';
 
 interface EditableText {
   text: string;
@@ -34,13 +33,47 @@ export interface SettingsHost {
   _bgListen: boolean;
   readonly _vosk: SpeechLibrary;
   readonly _model: SpeechModel | null;
+  /** The message beside the shortcut form: the last addition or why it was refused. */
+  _shortcutNote: { readonly refused: boolean; readonly text: string } | null;
   update(change: () => void): void;
   log(line: string): void;
+  _rebuildPhraseList(): Promise<void>;
 }
 
-/** The password: the encrypted store first, else a value left in the plain store by an older version. */
-async function readPassword(secure: SecureStore, store: KeyValueStore): Promise<string> {
-  return (await secure.read(KEY_PC_TOKEN)) ?? store.getString(KEY_PC_TOKEN) ?? '';
+/** The four connection settings, which one save writes together. */
+const CONNECTION_KEYS = [KEY_TV_IP, KEY_PC_IP, KEY_PC_TS, KEY_PC_TOKEN] as const;
+
+export interface StoredConnection {
+  readonly tvIp: string;
+  readonly pcIp: string;
+  readonly pcTs: string;
+  readonly token: string;
+}
+
+/**
+ * The connection settings of the last save. A save writes all four into the encrypted store in one
+ * step, so they are read from there; a value it lacks (an install from before, whose addresses are in
+ * the plain store, or a lost key) is read from the plain store, which keeps a copy of the addresses.
+ * `secretsFailed` hears why the encrypted store could not be read; the plain store is read then.
+ */
+export async function readConnection(
+  secure: SecureStore,
+  store: KeyValueStore,
+  secretsFailed: (error: unknown) => void = () => undefined,
+): Promise<StoredConnection> {
+  let saved: (string | undefined)[] = [];
+  try {
+    saved = await Promise.all(CONNECTION_KEYS.map((k) => secure.read(k)));
+  } catch (error) {
+    secretsFailed(error);
+  }
+  const [tvIp, pcIp, pcTs, token] = saved;
+  return {
+    tvIp: tvIp ?? store.getString(KEY_TV_IP) ?? '',
+    pcIp: pcIp ?? store.getString(KEY_PC_IP) ?? '',
+    pcTs: pcTs ?? store.getString(KEY_PC_TS) ?? '',
+    token: token ?? store.getString(KEY_PC_TOKEN) ?? '',
+  };
 }
 
 /**
@@ -48,38 +81,47 @@ async function readPassword(secure: SecureStore, store: KeyValueStore): Promise<
  * A store that cannot be opened is reported by `_init`; here it only means there is nothing to show.
  */
 export async function readSettings(h: SettingsHost): Promise<void> {
+  const fields = [h._tvIpCtrl, h._pcIpCtrl, h._pcTsCtrl, h._pcTokenCtrl];
+  const before = fields.map((f) => f.text);
   let store: KeyValueStore;
   try {
     store = await h.platform.stores.open();
   } catch {
     return;
   }
-  h._tvIpCtrl.text = store.getString(KEY_TV_IP) ?? '';
-  h._pcIpCtrl.text = store.getString(KEY_PC_IP) ?? '';
-  h._pcTsCtrl.text = store.getString(KEY_PC_TS) ?? '';
   const bg = store.getBool(KEY_BG_LISTEN) ?? false;
   h.update(() => {
     h._bgListen = bg;
   });
-  let password: string;
-  try {
-    password = await readPassword(h.platform.secure, store);
-  } catch (error) {
-    h.log(`Sunucu şifresi okunamadı: ${errorText(error)}`);
-    password = store.getString(KEY_PC_TOKEN) ?? '';
-  }
-  h._pcTokenCtrl.text = password;
+  const saved = await readConnection(h.platform.secure, store, (error) =>
+    h.log(`Sunucu şifresi okunamadı: ${errorText(error)}`),
+  );
+  [saved.tvIp, saved.pcIp, saved.pcTs, saved.token].forEach((value, i) =>
+    fillUnlessEdited(fields[i] as EditableText, before[i] as string, value),
+  );
 }
 
-/** Stores the four connection settings, trimmed, one write after the other; the fields keep their text. */
+/** Sets a field to its stored value, unless the user typed into it while the store was being read. */
+export function fillUnlessEdited(field: EditableText, before: string, value: string): void {
+  if (field.text === before) field.text = value;
+}
+
+/**
+ * Stores the four connection settings, trimmed, in one step: a crash leaves the set of this save or of
+ * the one before, never a mix. The fields keep their text.
+ */
 export async function _saveSettings(h: SettingsHost): Promise<void> {
   const store = await h.platform.stores.open();
-  await store.setString(KEY_TV_IP, h._tvIpCtrl.text.trim());
-  await store.setString(KEY_PC_IP, h._pcIpCtrl.text.trim());
-  await store.setString(KEY_PC_TS, h._pcTsCtrl.text.trim());
-  await h.platform.secure.write(KEY_PC_TOKEN, h._pcTokenCtrl.text.trim());
-  // The password now lives in the encrypted store only.
-  await store.remove(KEY_PC_TOKEN);
+  const addresses = {
+    [KEY_TV_IP]: h._tvIpCtrl.text.trim(),
+    [KEY_PC_IP]: h._pcIpCtrl.text.trim(),
+    [KEY_PC_TS]: h._pcTsCtrl.text.trim(),
+  };
+  // The password belongs in the encrypted store, so the whole set goes there, in one file write.
+  await h.platform.secure.writeMany({ ...addresses, [KEY_PC_TOKEN]: h._pcTokenCtrl.text.trim() });
+  // The plain store keeps a copy of the addresses (read only where the encrypted store has none) and
+  // no password at all.
+  await store.setMany(addresses, [KEY_PC_TOKEN]);
   h.log(LOG_SETTINGS_SAVED);
 }
 
@@ -124,30 +166,46 @@ export async function _saveShortcuts(h: SettingsHost): Promise<void> {
   await store.setString(KEY_SHORTCUTS, JSON.stringify(userShortcuts.map((s) => s.toJson())));
 }
 
-/** Adds (or replaces, by name) the shortcut typed into the two fields. */
+/** Adds (or replaces, by name) the shortcut typed into the two fields; the message shows beside the form. */
 export async function _addShortcut(h: SettingsHost): Promise<void> {
-  // "İ" alone: plain lower-casing gives "i" and a combining dot, a word no model has.
-  const name = h._scNameCtrl.text.trim().replace(/İ/g, 'i').toLowerCase();
-  let url = h._scUrlCtrl.text.trim();
-  if (name === '' || url === '') return;
-  // Every partial text with it would wake the assistant: the shortcut could never be said as a command.
-  if (hasWakeWord(name)) {
-    h.log(LOG_SHORTCUT_WAKE_WORD);
+  const name = checkShortcutName(h._scNameCtrl.text, userShortcuts);
+  const url = checkShortcutUrl(h._scUrlCtrl.text);
+  const refused = 'refused' in name ? name.refused : 'refused' in url ? url.refused : null;
+  if (refused !== null || !('name' in name) || !('url' in url)) {
+    h.log(refused ?? SHORTCUT_EMPTY);
+    h.update(() => (h._shortcutNote = { refused: true, text: refused ?? SHORTCUT_EMPTY }));
     return;
   }
-  if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;
+  const replaced = userShortcuts.some((s) => s.name === name.name);
   h.update(() => {
     for (let i = userShortcuts.length - 1; i >= 0; i--) {
-      if (userShortcuts[i]?.name === name) userShortcuts.splice(i, 1);
+      if (userShortcuts[i]?.name === name.name) userShortcuts.splice(i, 1);
     }
-    userShortcuts.push(new Shortcut(name, url));
+    userShortcuts.push(new Shortcut(name.name, url.url));
     h._scNameCtrl.text = '';
     h._scUrlCtrl.text = '';
   });
   await _saveShortcuts(h);
-  h.log(`Kısayol eklendi: "${name} aç" -> ${url} (asistan yeniden başlayınca geçerli olur)`);
+  const line = `Kısayol ${replaced ? 'güncellendi (eskisinin yerine)' : 'eklendi'}: "${name.name} aç" -> ${url.url}`;
+  h.log(line);
+  let note = `${line}. Şimdi "bilgisayar ${name.name} aç" diyebilirsin.`;
   // Before the model is loaded, the start-up's check of the whole list covers the new name.
-  if (h._model) await checkShortcutName(h, h._model, name);
+  if (h._model) {
+    const missing = await shortcutWordsLacked(h, h._model, name.name);
+    if (missing.length > 0)
+      note = `${line}, ama model şu kelimeleri bilmiyor: ${missing.join(', ')}; söylenince duyulmaz.`;
+    await rebuild(h);
+  }
+  h.update(() => (h._shortcutNote = { refused: false, text: note }));
+}
+
+/** The recogniser takes the changed list at once; a failure is logged and listening goes on as it was. */
+async function rebuild(h: SettingsHost): Promise<void> {
+  try {
+    await h._rebuildPhraseList();
+  } catch (error) {
+    h.log('Dinleme listesi yenilenemedi: ' + errorText(error));
+  }
 }
 
 /** Removes that very shortcut (not another one of the same name) and stores the list. */
@@ -155,6 +213,8 @@ export async function _removeShortcut(h: SettingsHost, shortcut: Shortcut): Prom
   h.update(() => {
     const i = userShortcuts.indexOf(shortcut);
     if (i >= 0) userShortcuts.splice(i, 1);
+    h._shortcutNote = null;
   });
   await _saveShortcuts(h);
+  await rebuild(h);
 }

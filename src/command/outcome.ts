@@ -1,10 +1,192 @@
 // The words the screen and the log show for what became of something said: one place, so that the
 // reply, the log line and the tests read the same text.
+import { actionLabels, Cmd, openUrlAction, type Parsed } from './cmd.js';
 
 /** Heard, but no command: the heard words are quoted so the user sees what the assistant took in. */
 export function notUnderstood(heard: string): string {
   return `Anlamadım: «${heard}»`;
 }
 
+/** What to do after speech that was no command. */
+export const NEXT_NOT_UNDERSTOOD =
+  'Komutu bir cihaz sözcüğüyle başlat: "televizyonu sesi kıs", "bilgisayarı kilitle"';
+
 /** Nothing was heard in the open window. */
 export const NOTHING_HEARD = 'Duyamadım, tekrar "beşinci" de.';
+
+/**
+ * What became of one command: done, or failed with the reason (`text`) and what to do about it (`next`).
+ * The screen shows both; a done command has no next step.
+ */
+export interface Outcome {
+  readonly done: boolean;
+  readonly text: string;
+  readonly next: string | null;
+}
+
+export function done(text: string): Outcome {
+  return { done: true, text, next: null };
+}
+
+export function failed(text: string, next: string): Outcome {
+  return { done: false, text, next };
+}
+
+/** The reply while a command is under way: its description, and that it is being carried out. */
+export function underWay(description: string): string {
+  return `${description}: yapılıyor...`;
+}
+
+// ---- the TV ----
+
+const TV_DONE: ReadonlyMap<Cmd, string> = new Map([
+  [Cmd.tvOpen, 'TV açıldı'],
+  [Cmd.tvClose, 'TV kapatıldı'],
+  [Cmd.channelNext, 'TV: sonraki kanala geçildi'],
+  [Cmd.channelPrev, 'TV: önceki kanala geçildi'],
+  [Cmd.volumeDown, 'TV: ses 3 adım kısıldı'],
+  [Cmd.volumeUp, 'TV: ses 3 adım açıldı'],
+  [Cmd.mute, 'TV: sessiz tuşuna basıldı'],
+]);
+
+/** A TV command whose keys went out; `tvOn` is what the TV said of itself (a power key may not be needed). */
+export function tvDone(parsed: Parsed, tvOn: boolean): Outcome {
+  if (parsed.cmd === Cmd.tvOpen && tvOn) return done('TV zaten açık');
+  if (parsed.cmd === Cmd.tvClose && !tvOn) return done('TV zaten kapalı');
+  if (parsed.cmd === Cmd.channelNumber) return done(`TV: kanal ${parsed.channel ?? ''} seçildi`);
+  return done(TV_DONE.get(parsed.cmd) ?? 'TV: komut gönderildi');
+}
+
+export const TV_NOT_SET = failed(
+  'TV ayarlı değil',
+  '"TV IP adresi" alanına TV\'nin adresini yaz ya da "TV bul"a bas, sonra "TV eşleştir" ile eşleştir',
+);
+
+/** The TV did not answer at its address; `reason` is the network's description, with what to check. */
+export function tvUnreachable(reason: string): Outcome {
+  return failed("TV'ye ulaşılamadı", reason);
+}
+
+/** The TV closed on this machine or showed another certificate: it must be paired (again). */
+export function tvNotPaired(reason: string): Outcome {
+  return failed(
+    'TV bu cihazı tanımıyor (eşleştirilmemiş)',
+    `${reason}. "TV eşleştir"e bas, TV'de çıkan kodu gir, sonra yeniden dene`,
+  );
+}
+
+export function tvOtherFailure(reason: string): Outcome {
+  return failed('TV komutu yapılamadı', `${reason}. Yeniden dene; sürerse "TV testi"ne bas`);
+}
+
+/** "TV aç" on a TV that did not answer: the wake-up was sent instead; whether the TV woke is not known. */
+export function tvWakeTried(reason: string, pcWoke: boolean): Outcome {
+  return failed(
+    "TV'ye ulaşılamadı: uyandırma gönderildi",
+    `${reason}. Wake-on-LAN paketi gönderildi${pcWoke ? ", bilgisayar da TV'yi uyandırdı" : ''}. ` +
+      "TV birkaç saniyede açılmazsa TV'nin ağdan açılma ayarını ve --tv-mac değerini kontrol et",
+  );
+}
+
+// ---- the computer ----
+
+const PC_ACTION_DONE: ReadonlyMap<string, string> = new Map([
+  ['volume_up', 'Bilgisayarın sesi açıldı'],
+  ['volume_down', 'Bilgisayarın sesi kısıldı'],
+  ['mute', 'Bilgisayarın sesi kapatıldı'],
+  ['lock', 'Bilgisayar kilitlendi'],
+  ['sleep', 'Bilgisayar uyutuldu'],
+  ['screenshot', 'Bilgisayarda ekran görüntüsü alındı'],
+  ['open_browser', 'Bilgisayarda tarayıcı açıldı'],
+  ['open_chrome', 'Bilgisayarda Chrome açıldı'],
+  ['open_calc', 'Bilgisayarda hesap makinesi açıldı'],
+  ['open_notepad', 'Bilgisayarda not defteri açıldı'],
+  ['open_explorer', 'Bilgisayarda dosya gezgini açıldı'],
+  ['open_music', 'Bilgisayarda müzik (Spotify) açıldı'],
+  ['open_youtube', 'Bilgisayarda YouTube açıldı'],
+  ['open_google', 'Bilgisayarda Google açıldı'],
+]);
+
+export function pcDone(parsed: Parsed): Outcome {
+  switch (parsed.cmd) {
+    case Cmd.mediaPlayPause:
+      return done('Bilgisayar: oynat/durdur tuşuna basıldı');
+    case Cmd.mediaNext:
+      return done('Bilgisayar: sonraki parçaya geçildi');
+    case Cmd.mediaPrev:
+      return done('Bilgisayar: önceki parçaya geçildi');
+    default: {
+      if (parsed.action === openUrlAction) return done(`Bilgisayarda açıldı: ${parsed.url ?? ''}`);
+      const action = parsed.action ?? '';
+      return done(
+        PC_ACTION_DONE.get(action) ?? `Bilgisayara iletildi: ${actionLabels.get(action) ?? action}`,
+      );
+    }
+  }
+}
+
+export const PC_NOT_SET = failed(
+  'Bilgisayar ayarlı değil',
+  '"Bilgisayar - ev ağı adresi" alanına bilgisayarın adresini yaz (örn. 192.168.1.7:5001), sonra "PC testi"ne bas',
+);
+
+/** The computer did not answer; `reason` is the network's description, with what to check. */
+export function pcUnreachable(reason: string): Outcome {
+  return failed('Bilgisayara ulaşılamadı', reason);
+}
+
+/** Why the companion server refused a request, and what to do: the PC test and the commands say the same. */
+export interface PcRefusal {
+  readonly reason: string;
+  readonly next: string;
+}
+
+export function pcRefusal(status: number): PcRefusal {
+  switch (status) {
+    case 400:
+      return { reason: 'sunucu bu adresi açmadı (400)', next: 'yalnızca http/https adresleri açılır' };
+    case 401:
+      return {
+        reason: 'şifre yanlış ya da eksik',
+        next: '"Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz',
+      };
+    case 404:
+      return {
+        reason: 'cevap veren bu sunucu değil (404)',
+        next: 'adres ve port doğru mu, bilgisayarda Zevev Overivi PC sunucusu (güncel sürüm) çalışıyor mu?',
+      };
+    case 409:
+      return {
+        reason: 'yapılacak bir şey yok (409: çalan oynatıcı ya da ses çıkışı yok)',
+        next: 'bilgisayarda bir oynatıcı açıkken yeniden dene',
+      };
+    case 429:
+      return {
+        reason: 'sunucu bu cihazı geçici olarak engelledi (429, çok fazla yanlış şifre)',
+        next: 'birkaç dakika bekleyip doğru şifreyle yeniden dene',
+      };
+    case 500:
+      return { reason: 'bilgisayardaki araç başarısız oldu (500)', next: 'sunucunun kendi günlüğüne bak' };
+    case 501:
+      return {
+        reason: 'bu bilgisayarda bunu yapacak araç yok (501)',
+        next: 'eksik araçları sunucunun --check seçeneği söyler',
+      };
+    case 503:
+      return {
+        reason: 'bilgisayarda masaüstü oturumu yok (503)',
+        next: 'bilgisayarda oturum aç, sonra yeniden dene',
+      };
+    default:
+      return { reason: `beklenmeyen cevap (${status})`, next: 'sunucunun kendi günlüğüne bak' };
+  }
+}
+
+export function pcRefused(status: number): Outcome {
+  const r = pcRefusal(status);
+  return failed(`Bilgisayar: ${r.reason}`, r.next);
+}
+
+// ---- address dictation ----
+
+export const ADDRESS_CANCELLED = 'Adres iptal edildi';

@@ -13,6 +13,7 @@ import {
   wantsCompanionHelp,
   type CompanionOptions,
 } from './options.js';
+import { machineNames } from './host-check.js';
 import { CompanionServer } from './server.js';
 import { fromHex, passwordFrom, toHex, utf8 } from './token.js';
 
@@ -164,6 +165,7 @@ export async function runCompanion(p: CompanionPlatform, argv: readonly string[]
       version: p.version,
       platform: system.platform,
       dryRun: o.dryRun,
+      names: machineNames(p.hostName),
     },
   );
   const bound = await server.listen(config.port, config.listen === 'auto' ? null : config.listen);

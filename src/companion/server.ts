@@ -1,6 +1,6 @@
-// The companion's HTTP side: every request is checked in a fixed order (block, length, browser, method,
-// password, path, address, rate), actions run one at a time, and each request ends in one status and
-// one log line. The password is never logged.
+// The companion's HTTP side: every request is checked in a fixed order (block, length, Host, browser,
+// method, password, path, address, rate), actions run one at a time, and each request ends in one status
+// and one log line. The password is never logged, nor any query value of a target.
 import type {
   CallHandler,
   Clock,
@@ -26,6 +26,9 @@ import {
   type ActionDeps,
 } from './actions.js';
 import { defaultListenAddresses, isHomeAddress } from './addresses.js';
+import { hostAllowed } from './host-check.js';
+import { clientKey, ExpiringMap } from './limits.js';
+import { loggedTarget } from './log-target.js';
 import type { ActionTable, AfterAnswer, Outcome } from './steps.js';
 import { canonicalPassword, headerBytes, sameDigest, utf8 } from './token.js';
 import { wakeTv, type Datagram } from './wake.js';
@@ -39,6 +42,10 @@ export const ACTION_WINDOW_MS = 10_000;
 /** The assistant's retry on its other address after a slow answer comes within this. */
 export const REPEAT_WINDOW_MS = 3000;
 export const RESCAN_MS = 30_000;
+/** Client addresses whose failed passwords, and those whose blocks, are remembered at most. */
+export const MAX_TRACKED_CLIENTS = 1000;
+/** Open connections from one address; the assistant makes one request at a time. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 16;
 
 export interface ServerConfig {
   /** SHA-256 of the password's UTF-8 bytes. */
@@ -48,6 +55,8 @@ export interface ServerConfig {
   readonly version: string;
   readonly platform: string;
   readonly dryRun: boolean;
+  /** This machine's own names (`machineNames`), which a Host header may give besides addresses. */
+  readonly names?: readonly string[];
 }
 
 export interface ServerDeps extends ActionDeps {
@@ -74,6 +83,7 @@ const BODIES: Record<number, string> = {
   405: 'yalnız GET / GET only',
   409: 'yapılacak bir şey yok / nothing to act on',
   414: 'istek çok uzun / request too long',
+  421: 'bu adres bu bilgisayarın değil / misdirected request (Host)',
   429: 'çok fazla istek, biraz bekleyin / too many requests, wait a little',
   500: 'araç başarısız / the tool failed',
   501: 'bu bilgisayarda yok / not available here',
@@ -102,12 +112,17 @@ export function checkedHref(url: string | null): string | null {
   return u.href;
 }
 
-/** What the log says about a request: the path, and for "open_url" only scheme and host. */
-function describeRequest(req: PcRequest | null, target: string, href: string | null): string {
-  if (req === null) {
-    const shown = target.slice(0, 80).replace(/[^\x21-\x7e]/g, '?');
-    return shown + (target.length > 80 ? '…' : '');
-  }
+/**
+ * What the log says about a request: the path, for "open_url" only scheme and host, and for any other
+ * target its path with the query values hidden.
+ */
+function describeRequest(
+  req: PcRequest | null,
+  target: string,
+  href: string | null,
+  isSecret: (text: string) => boolean,
+): string {
+  if (req === null) return loggedTarget(target, isSecret);
   if (req.kind === 'open_url') {
     if (href === null) return `${req.path} (geçersiz adres / invalid address)`;
     const u = new URL(href);
@@ -141,8 +156,8 @@ class Window {
 export class CompanionServer {
   readonly #deps: ServerDeps;
   readonly #config: ServerConfig;
-  readonly #failures = new Map<string, Window>();
-  readonly #blockedUntil = new Map<string, number>();
+  readonly #failures = new ExpiringMap<Window>(MAX_TRACKED_CLIENTS, AUTH_WINDOW_MS);
+  readonly #blocked = new ExpiringMap<true>(MAX_TRACKED_CLIENTS, AUTH_BLOCK_MS);
   readonly #actions = new Window(ACTION_WINDOW_MS);
   /** The last finished action per request (path with query): where it came in and when it ended. */
   readonly #finished = new Map<string, { local: string; at: number }>();
@@ -154,6 +169,14 @@ export class CompanionServer {
   constructor(deps: ServerDeps, config: ServerConfig) {
     this.#deps = deps;
     this.#config = config;
+  }
+
+  /** How many client addresses the failure and block state holds now (bounded by the capacity). */
+  get trackedClients(): { failures: number; blocked: number } {
+    const now = this.#deps.clock.now();
+    this.#failures.prune(now);
+    this.#blocked.prune(now);
+    return { failures: this.#failures.size, blocked: this.#blocked.size };
   }
 
   /** The addresses bound now, as "host:port" (IPv6 in brackets). */
@@ -192,6 +215,7 @@ export class CompanionServer {
         const l = await this.#deps.listeners.listen(host, port, handler, {
           // Listening on home addresses only is not enough where a network routes others to them.
           accept: (remote) => !auto || isHomeAddress(remote),
+          maxPerAddress: MAX_CONNECTIONS_PER_ADDRESS,
           onTooLong: (remote) =>
             this.#deps.log(
               `${isoTime(this.#deps.clock.now())} ${remote} 414 istek çok uzun / request too long`,
@@ -253,6 +277,7 @@ export class CompanionServer {
         shown,
         call.target,
         shown?.kind === 'open_url' ? checkedHref(shown.url) : null,
+        (text) => this.#passwordOk(text),
       );
       // A tool may repeat the address in its complaint; the log keeps only its scheme and host.
       const logged = note && href ? note.split(href).join(new URL(href).origin) : note;
@@ -274,19 +299,23 @@ export class CompanionServer {
       }
     };
 
-    const blocked = this.#blockedUntil.get(remote);
-    if (blocked !== undefined) {
-      if (blocked > arrived)
-        return finish(429, 'engelli / blocked (şifre denemeleri / password tries)', {
-          body: `${BLOCKED_BODY}\n`,
-        });
-      this.#blockedUntil.delete(remote);
-    }
+    const client = clientKey(remote);
+    if (this.#blocked.get(client, arrived) !== undefined)
+      return finish(429, 'engelli / blocked (şifre denemeleri / password tries)', {
+        body: `${BLOCKED_BODY}\n`,
+      });
     if (
       call.target.length > MAX_TARGET_BYTES ||
       new TextEncoder().encode(call.target).length > MAX_TARGET_BYTES
     )
       return finish(414, null);
+    if (!hostAllowed(call.headers.host, this.#config.names ?? [])) {
+      const given = String(call.headers.host ?? '-');
+      const name = given.replace(/:\d*$/, '');
+      const secret = this.#passwordOk(given) || this.#passwordOk(name);
+      const shown = secret ? '…' : given.slice(0, 60).replace(/[^\x21-\x7e]/g, '?');
+      return finish(421, `Host: ${shown}`);
+    }
     const browser =
       BROWSER_HEADERS.some((h) => call.headers[h] !== undefined) ||
       Object.keys(call.headers).some((h) => h.startsWith('sec-fetch-'));
@@ -298,11 +327,11 @@ export class CompanionServer {
         call.headers['x-token'] === undefined
           ? 'şifre gönderilmedi (X-Token yok) / no password sent'
           : 'şifre yanlış / wrong password';
-      const tries = this.#failures.get(remote) ?? new Window(AUTH_WINDOW_MS);
-      this.#failures.set(remote, tries);
+      const tries = this.#failures.get(client, arrived) ?? new Window(AUTH_WINDOW_MS);
+      this.#failures.set(client, tries, arrived);
       if (tries.add(arrived) >= AUTH_FAILURES_ALLOWED) {
-        this.#blockedUntil.set(remote, arrived + AUTH_BLOCK_MS);
-        this.#failures.delete(remote);
+        this.#blocked.set(client, true, arrived);
+        this.#failures.delete(client);
         const minutes = AUTH_BLOCK_MS / 60000;
         return finish(401, `${why}; ${minutes} dakika engellendi / blocked for ${minutes} minutes`);
       }

@@ -9,6 +9,12 @@ import type { Outcome } from './steps.js';
 export const WAKE_ROUNDS = 3;
 export const WAKE_ROUND_GAP_MS = 100;
 
+/** Without the TV's hardware address nothing is sent: a packet for no address wakes nothing. */
+export const NO_MAC_NOTE =
+  'TV MAC adresi ayarlanmamış, paket gönderilmedi: sunucuyu bir kez --tv-mac AA:BB:CC:DD:EE:FF ile ' +
+  'başlatın (ayar dosyasına "tvMac" olarak kaydedilir) / TV MAC not set, nothing sent: start once with ' +
+  '--tv-mac AA:BB:CC:DD:EE:FF (stored as "tvMac" in the config file)';
+
 export interface WakeDeps {
   readonly udp: UdpSocketFactory;
   readonly interfaces: InterfaceList;
@@ -29,7 +35,7 @@ export async function wakeTv(
 ): Promise<{ outcome: Outcome; datagrams: Datagram[] }> {
   if (mac === null)
     return {
-      outcome: { status: 501, note: 'TV MAC adresi ayarlanmamış (--tv-mac) / TV MAC not configured' },
+      outcome: { status: 501, note: NO_MAC_NOTE },
       datagrams: [],
     };
   const targets = wakeTargets(deps.interfaces.list(), tvIp);

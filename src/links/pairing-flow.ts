@@ -8,6 +8,9 @@ import { TvPairing } from '../tv/pairing.js';
 export interface PairingFlowHost {
   readonly _tvIpCtrl: { readonly text: string };
   _pairing: TvPairing | null;
+  /** This machine has paired with the TV (the first-start checklist shows it). */
+  _tvPaired: boolean;
+  update(change: () => void): void;
   readonly options: { readonly tvPairingPort: number };
   readonly platform: TvIdentityDeps & { readonly tls: TlsConnector };
   log(line: string): void;
@@ -42,6 +45,7 @@ export async function _pairTv(h: PairingFlowHost): Promise<void> {
       return;
     }
     await pairing.finish(code);
+    h.update(() => (h._tvPaired = true));
     h.log('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
   } catch (error) {
     h.log('Eşleşme HATASI: ' + errorText(error));

@@ -2,7 +2,8 @@
 // first and then at the Tailscale address.
 import { Cmd, openUrlAction, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
-import { errorText } from '../errors.js';
+import { PC_NOT_SET, pcDone, pcRefusal, pcRefused, pcUnreachable, type Outcome } from '../command/outcome.js';
+import { errorDescription, errorText } from '../errors.js';
 import type { HttpClient } from '../platform/net.js';
 import { mediaPath, openUrlPath, pcActionPath, PC_TOKEN_HEADER } from './pc-contract.js';
 
@@ -58,14 +59,37 @@ export function pcAddresses(last: string | null, home: string, tailscale: string
   return [...new Set(list.filter((a) => a !== ''))];
 }
 
-export async function _sendToPc(h: PcLinkHost, parsed: Parsed): Promise<void> {
+/** What one request came to: answered 200, no address set, no answer at all, or refused with a status. */
+export type PcResult =
+  | { readonly kind: 'done' }
+  | { readonly kind: 'notSet' }
+  | { readonly kind: 'unreachable'; readonly reason: string }
+  | { readonly kind: 'refused'; readonly status: number };
+
+/** Carries out one computer command and gives what became of it; the log has each step. */
+export async function _sendToPc(h: PcLinkHost, parsed: Parsed): Promise<Outcome> {
   h.log('PC komutu: ' + describe(parsed));
   const path = pcPath(parsed);
-  if (path === null) return;
-  await h._pcGet(path);
+  if (path === null) return pcUnreachable('bu komut bilgisayara gitmez');
+  const result = await pcRequest(h, path);
+  switch (result.kind) {
+    case 'done':
+      return pcDone(parsed);
+    case 'notSet':
+      return PC_NOT_SET;
+    case 'unreachable':
+      return pcUnreachable(result.reason);
+    case 'refused':
+      return pcRefused(result.status);
+  }
 }
 
 export async function _pcGet(h: PcLinkHost, path: string): Promise<boolean> {
+  return (await pcRequest(h, path)).kind === 'done';
+}
+
+/** One request, home address first (or the one that answered last); every step is logged. */
+export async function pcRequest(h: PcLinkHost, path: string): Promise<PcResult> {
   // Read afresh on every call, so edits on the screen count from the next command on.
   const home = pcAddressOf(h._pcIpCtrl.text);
   const tailscale = pcAddressOf(h._pcTsCtrl.text);
@@ -73,7 +97,7 @@ export async function _pcGet(h: PcLinkHost, path: string): Promise<boolean> {
   const addresses = pcAddresses(h._lastPcAddress, home, tailscale);
   if (addresses.length === 0) {
     h.log('  -> PC adresi girilmemiş, gönderilmedi');
-    return false;
+    return { kind: 'notSet' };
   }
   const headers: Record<string, string> = token === '' ? {} : { [PC_TOKEN_HEADER]: token };
   for (const [i, address] of addresses.entries()) {
@@ -92,16 +116,16 @@ export async function _pcGet(h: PcLinkHost, path: string): Promise<boolean> {
         continue;
       }
       h.log(`  -> ${address} ulaşılamadı: ${errorText(error)}`);
-      return false;
+      return { kind: 'unreachable', reason: errorDescription(error) };
     }
     if (status === 200) {
       h._lastPcAddress = address;
       h.log(`  -> Bilgisayara iletildi (${address})`);
-      return true;
+      return { kind: 'done' };
     }
-    if (status === 401) h.log(`  -> Şifre (token) yanlış ya da eksik (${address})`);
-    else h.log(`  -> Bilgisayar cevabı: ${status} (${address})`);
-    return false;
+    const refusal = pcRefusal(status);
+    h.log(`  -> Bilgisayar: ${refusal.reason} (${address}): ${refusal.next}`);
+    return { kind: 'refused', status };
   }
-  return false;
+  return { kind: 'notSet' };
 }

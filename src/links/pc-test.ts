@@ -1,5 +1,6 @@
 // PC test: asks the companion server's status path at both computer addresses and reports, in the log,
 // which address answers, what the server is and which actions it can carry out on that computer.
+import { pcRefusal } from '../command/outcome.js';
 import { errorText } from '../errors.js';
 import type { HttpClient } from '../platform/net.js';
 import { allActionPaths, PC_STATUS_PATH, PC_TOKEN_HEADER, type PcStatus } from './pc-contract.js';
@@ -58,7 +59,7 @@ function actionLines(status: PcStatus): string[] {
   if (cannot.length > 0) {
     lines.push(
       `  bu bilgisayarda yapamadıkları (${cannot.length}): ${cannot.join(', ')} ` +
-        '(eksik araçları sunucunun --check seçeneği söyler)',
+        `(${pcRefusal(501).next})`,
     );
   }
   if (unknown.length > 0) {
@@ -67,18 +68,10 @@ function actionLines(status: PcStatus): string[] {
   return lines;
 }
 
-/** The line for an answer other than a status, with what to do next. */
+/** The line for an answer other than a status, with what to do next: the words a command shows too. */
 function refusalLine(where: string, status: number): string {
-  switch (status) {
-    case 401:
-      return `${where}: şifre yanlış ya da eksik: "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz`;
-    case 404:
-      return `${where}: cevap veren bu sunucu değil (404): adres ve port doğru mu, bilgisayarda Zevev Overivi PC sunucusu (güncel sürüm) çalışıyor mu?`;
-    case 429:
-      return `${where}: sunucu bu cihazı geçici olarak engelledi (429, çok fazla yanlış şifre): birkaç dakika bekleyip doğru şifreyle yeniden dene`;
-    default:
-      return `${where}: Bilgisayar cevabı: ${status}: sunucunun kendi günlüğüne bak`;
-  }
+  const { reason, next } = pcRefusal(status);
+  return `${where}: ${reason}: ${next}`;
 }
 
 export async function pcTest(h: PcTestHost): Promise<void> {

@@ -2,11 +2,20 @@
 // says it is on, and for "TV aç" on a TV that cannot be reached, Wake-on-LAN and the computer as fallbacks.
 import { Cmd, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
-import { AppError, errorText } from '../errors.js';
-import type { TlsConnector } from '../platform/net.js';
+import {
+  TV_NOT_SET,
+  tvDone,
+  tvNotPaired,
+  tvOtherFailure,
+  tvUnreachable,
+  tvWakeTried,
+  type Outcome,
+} from '../command/outcome.js';
+import { AppError, errorDescription, errorText } from '../errors.js';
+import { netFailureKind, type TlsConnector } from '../platform/net.js';
 import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
 import { TvKey } from '../tv/keys.js';
-import { TvRemote } from '../tv/remote.js';
+import { ERR_CERT_CHANGED, ERR_TV_CLOSED, TvRemote } from '../tv/remote.js';
 import { PC_WAKE_PATH } from './pc-contract.js';
 
 export interface TvDispatchHost {
@@ -78,12 +87,12 @@ async function sendKeys(h: TvDispatchHost, remote: TvRemote, parsed: Parsed): Pr
   }
 }
 
-export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<void> {
+export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outcome> {
   const ip = h._tvIpCtrl.text.trim();
   h.log('TV komutu: ' + describe(parsed));
   if (ip === '') {
     h.log('  -> TV IP adresi girilmemiş, gönderilmedi');
-    return;
+    return TV_NOT_SET;
   }
   const log = (line: string): void => h.log(line);
   let remote: TvRemote | null = null;
@@ -93,8 +102,10 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<void
     remote = new TvRemote(ip, identity, log, { port: h.options.tvRemotePort, store, tls: h.platform.tls });
     await remote.connect();
     h.log(`  -> TV bağlandı (şu an açık: ${remote.tvOn})`);
+    const tvOn = remote.tvOn;
     await sendKeys(h, remote, parsed);
     await remote.close();
+    return tvDone(parsed, tvOn);
   } catch (error) {
     h.log('  -> TV komutu BAŞARISIZ: ' + errorText(error));
     if (remote) await closeQuietly(remote);
@@ -102,9 +113,23 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<void
       h.log('  -> Uzaktan olmadı, Wake-on-LAN deneniyor');
       await h._wakeOnLan(ip);
       h.log('  -> Bilgisayar üzerinden de uyandırma isteniyor');
-      await h._pcGet(PC_WAKE_PATH);
+      const pcWoke = await h._pcGet(PC_WAKE_PATH);
+      return tvWakeTried(errorDescription(error), pcWoke);
     }
+    return tvFailure(error);
   }
+}
+
+/** What a failed TV command tells the user: not reachable, not paired, or something else, with the reason. */
+export function tvFailure(error: unknown): Outcome {
+  const reason = errorDescription(error);
+  const kind = netFailureKind(error);
+  if (kind === 'closed') return tvNotPaired(reason);
+  if (kind !== null) return tvUnreachable(reason);
+  if (error instanceof AppError && (error.message === ERR_TV_CLOSED || error.message === ERR_CERT_CHANGED)) {
+    return tvNotPaired(reason);
+  }
+  return tvOtherFailure(reason);
 }
 
 /** Closing after a failure: the failure is already reported, and the fallbacks must still run. */

@@ -10,9 +10,12 @@ export interface WakeOnLanHost {
   log(line: string): void;
 }
 
-/** The hardware address used while the user has given none (--tv-mac): it belongs to no TV. */
+/** Stands for "not given" (--tv-mac): it belongs to no TV, so nothing is sent for it. */
 export const DEFAULT_TV_MAC = 'AA:BB:CC:DD:EE:FF';
-export const LOG_PLACEHOLDER_MAC = `  -> TV'nin donanım adresi verilmedi: ${DEFAULT_TV_MAC} yer tutucudur, hiçbir TV uyanmaz (asistanı --tv-mac ile TV'nin MAC adresini vererek başlat)`;
+export const LOG_NO_MAC =
+  "  -> Wake-on-LAN gönderilmedi: TV'nin donanım (MAC) adresi verilmedi. Asistanı --tv-mac " +
+  "AA:BB:CC:DD:EE:FF biçiminde TV'nin adresiyle başlat; bilgisayar yardımcısı da uyandırabilir " +
+  '(onun --tv-mac seçeneği ya da ayar dosyasındaki "tvMac")';
 
 const LIMITED_BROADCAST = '255.255.255.255';
 const IPV4_PART = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
@@ -38,6 +41,11 @@ export function ipv4Literal(text: string): string {
 
 export async function _wakeOnLan(h: WakeOnLanHost, ip: string): Promise<void> {
   const mac = h.options.tvMac;
+  // Packets for no address wake nothing and only load the network: say how to give the address.
+  if (mac === DEFAULT_TV_MAC) {
+    h.log(LOG_NO_MAC);
+    return;
+  }
   let socket: UdpSocket | null = null;
   try {
     const packet = magicPacket(mac);
@@ -52,8 +60,6 @@ export async function _wakeOnLan(h: WakeOnLanHost, ip: string): Promise<void> {
     socket = null;
     s.close();
     h.log(`  -> Wake-on-LAN paketi gönderildi (${mac}, ${broadcast}).`);
-    // Sent, but to no TV: without this line the log reads as if the TV had been woken.
-    if (mac === DEFAULT_TV_MAC) h.log(LOG_PLACEHOLDER_MAC);
   } catch (error) {
     h.log(`  -> Wake-on-LAN hatası: ${errorText(error)}`);
   } finally {

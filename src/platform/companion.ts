@@ -84,6 +84,8 @@ export interface ListenOptions {
   readonly onTooLong: (remoteAddress: string) => void;
   /** Decides on a connection by its remote address before anything is read. */
   readonly accept: (remoteAddress: string) => boolean;
+  /** Connections one remote address may hold open at once; more are closed at once. */
+  readonly maxPerAddress?: number;
 }
 
 export interface HttpListener {
@@ -147,6 +149,8 @@ export interface CompanionPlatform {
   readonly listeners: HttpListenerFactory;
   readonly files: CompanionFiles;
   readonly udp: import('./net.js').UdpSocketFactory;
+  /** This machine's host name, whose forms a request's Host may give. */
+  readonly hostName: string;
   sha256(data: Uint8Array): Uint8Array;
   randomBytes(count: number): Uint8Array;
   /** The in-process Windows desktop; only on Windows. */

@@ -4,6 +4,24 @@
  */
 export type NetPeer = 'tv' | 'pc' | 'download';
 
+/** The kinds of network failure a user can act on. */
+export type NetFailure = 'refused' | 'closed' | 'timeout' | 'unknownHost' | 'unreachable';
+
+/** A network failure, described for the user, that also says its kind (so a caller can tell what to do). */
+export class NetFailureError extends Error {
+  readonly failure: NetFailure;
+  constructor(message: string, failure: NetFailure, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'NetFailureError';
+    this.failure = failure;
+  }
+}
+
+/** The kind of a network failure, or null for any other failure. */
+export function netFailureKind(error: unknown): NetFailure | null {
+  return error instanceof NetFailureError ? error.failure : null;
+}
+
 export interface HttpResponse {
   readonly status: number;
   /** The body as UTF-8 text, only when the request asked for it (`maxBodyBytes`). */

@@ -30,7 +30,10 @@ export interface SpeechService {
   destroy(): Promise<void>;
   /** {"partial": "..."} while an utterance goes on, with the audio heard by then. */
   onPartial(listener: (json: string, audio: HeardAudio) => void): Subscription;
-  /** {"text": "..."} at the end of an utterance. */
+  /**
+   * {"text": "..."} at the end of an utterance; with a phrase list also "result": each word with its
+   * confidence, [{"word": "...", "conf": 0.97, ...}].
+   */
   onResult(listener: (json: string) => void): Subscription;
   /**
    * The capture ended by itself while the service ran (a microphone pulled out, a sound server restart):
@@ -38,11 +41,14 @@ export interface SpeechService {
    */
   onLost(listener: (error: Error) => void): Subscription;
   /**
-   * Ends the utterance in progress now: resolves with one final result, {"text": "..."}, holding what was
+   * Ends the utterance in progress now: resolves with one final result, {"text": "..."} (and its words as
+   * in the results), holding what was
    * recognised of the audio given before the call and not yet reported; that audio reports nothing more,
    * and the audio after the call begins a fresh utterance. While not running: an empty text.
    */
   flush(): Promise<string>;
+  /** Lines typed by a person instead of speech: no word of them is a guess. */
+  readonly typed?: boolean;
   /**
    * Whether the recogniser is being fed now (true) or rests while the room is quiet (false), told at start
    * and at each change while the service runs. Only services that rest the recogniser tell it.

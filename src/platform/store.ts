@@ -7,6 +7,8 @@ export interface KeyValueStore {
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Sets every given text and removes the given keys in one step: a crash leaves all or none of it. */
+  setMany(values: Readonly<Record<string, string>>, remove?: readonly string[]): Promise<void>;
 }
 
 export interface KeyValueStoreProvider {
@@ -18,5 +20,7 @@ export interface KeyValueStoreProvider {
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
+  /** Writes every given secret in one step: a crash leaves all or none of them. */
+  writeMany(values: Readonly<Record<string, string>>): Promise<void>;
   delete(key: string): Promise<void>;
 }

@@ -8,6 +8,7 @@ import type {
   SpeechServiceOptions,
 } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
+import { type HeardFinal, type HeardWord, phrasesOf, type Phrases } from './decide.js';
 import { finalPhrases } from './grammar.js';
 import { checkPhraseList, type VocabularyHost } from './vocabulary.js';
 
@@ -55,7 +56,7 @@ export interface ListeningHost {
   log(line: string): void;
   _closeWindow(): void;
   _onPartialText(text: string, audio: HeardAudio): void;
-  _onFinalText(text: string): void;
+  _onFinalText(text: string, words?: readonly HeardWord[] | null): void;
   _onFreeText(text: string): void;
 }
 
@@ -135,15 +136,36 @@ export async function importModel(h: ModelChoiceHost, archive: string): Promise<
 }
 
 function field(json: string, key: 'text' | 'partial'): string | undefined {
+  const value = parsed(json);
+  if (value === undefined) return undefined; // a result that cannot be decoded is dropped
+  const text = value[key];
+  return typeof text === 'string' ? text : '';
+}
+
+function parsed(json: string): Record<string, unknown> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(json);
   } catch {
-    return undefined; // a result that cannot be decoded is dropped
+    return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const text = (value as Record<string, unknown>)[key];
-  return typeof text === 'string' ? text : '';
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+}
+
+/** The words of a final result with their confidences; null when it has none (or they are unreadable). */
+function resultWords(json: string): HeardWord[] | null {
+  const result = parsed(json)?.result;
+  if (!Array.isArray(result)) return null;
+  const words: HeardWord[] = [];
+  for (const w of result as unknown[]) {
+    const { word, conf } = (typeof w === 'object' && w !== null ? w : {}) as {
+      word?: unknown;
+      conf?: unknown;
+    };
+    if (typeof word !== 'string' || typeof conf !== 'number') return null;
+    words.push({ word, conf });
+  }
+  return words;
 }
 
 /** The text of a final result; '' for one that is dropped (undecodable, empty or exactly "[unk]"). */
@@ -152,12 +174,16 @@ function finalText(json: string): string {
   return text === undefined || text === '[unk]' ? '' : text;
 }
 
-/** Final result: dropped when empty or exactly "[unk]"; else to dictation or to the command window. */
+/**
+ * Final result: dropped when empty; else to dictation (which drops exactly "[unk]") or to the command
+ * window with its words, "[unk]" included: in the open window it is speech that is no command.
+ */
 export function decodeFinal(h: ListeningHost, json: string): void {
-  const text = finalText(json);
-  if (text === '') return;
-  if (h._freeMode) h._onFreeText(text);
-  else h._onFinalText(text);
+  const text = field(json, 'text');
+  if (text === undefined || text === '') return;
+  if (h._freeMode) {
+    if (text !== '[unk]') h._onFreeText(text);
+  } else h._onFinalText(text, resultWords(json));
 }
 
 /** Partial result: passed on whatever it holds; the partial handler filters. */
@@ -195,6 +221,23 @@ export async function _freshUtterance(h: ListeningHost): Promise<string> {
   } catch (error) {
     h.log('tanıyıcı sıfırlanamadı: ' + errorText(error));
     return '';
+  }
+}
+
+/**
+ * Ends the utterance in progress with the recogniser's final result of it, words and all: what the
+ * recogniser makes of all the audio so far, not the partial text, which may lag behind. '' when there was
+ * none or the recogniser failed (logged).
+ */
+export async function _endUtterance(h: ListeningHost): Promise<HeardFinal> {
+  const speech = h._speech;
+  if (!speech) return { text: '', words: null };
+  try {
+    const json = await speech.flush();
+    return { text: field(json, 'text') ?? '', words: resultWords(json) };
+  } catch (error) {
+    h.log('tanıyıcı sıfırlanamadı: ' + errorText(error));
+    return { text: '', words: null };
   }
 }
 
@@ -322,6 +365,7 @@ export function _resumeListening(h: ListeningHost): Promise<void> {
 /** What building the command phrase list needs of the controller. */
 export interface PhraseListHost extends VocabularyHost {
   _phraseEnds: ReadonlySet<string>;
+  _phrases: Phrases;
   _buildGrammar(): string[];
 }
 
@@ -334,6 +378,7 @@ export async function _commandPhrases(h: PhraseListHost, model: SpeechModel): Pr
   const list = h._buildGrammar();
   await checkPhraseList(h, model, list);
   h._phraseEnds = finalPhrases(list);
+  h._phrases = phrasesOf(list, h._phraseEnds);
   return list;
 }
 
@@ -346,4 +391,39 @@ export async function createService(
 ): Promise<SpeechService> {
   const recognizer = await h._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(phrases));
   return h._vosk.createSpeechService(recognizer, options);
+}
+
+/** What rebuilding the command recogniser needs of the controller. */
+export interface RebuildHost extends ListeningHost {
+  _commandPhrases(model: SpeechModel): Promise<string[]>;
+  _wire(service: SpeechService): void;
+  _startRecognizer(): Promise<void>;
+}
+
+/**
+ * A new command recogniser over the same model with a freshly built phrase list (a shortcut was added or
+ * removed), so a new name is heard at once. Listening goes on as it was: a paused assistant stays paused.
+ * During dictation nothing is done: the way back builds the list anew. Fails with the creation's error;
+ * the old service is then kept as it was.
+ */
+export function _rebuildPhraseList(h: RebuildHost): Promise<void> {
+  return inTurn(h, async () => {
+    const model = h._model;
+    if (!model || h._freeMode) return;
+    const service = await createService(h, model, await h._commandPhrases(model));
+    const old = h._speech;
+    const wasListening = h._listening;
+    if (old) {
+      try {
+        await old.stop();
+        await old.destroy();
+      } catch (error) {
+        h.log('tanıyıcı kapatılırken: ' + errorText(error));
+      }
+    }
+    h._listening = false;
+    h._wire(service);
+    h._speech = service;
+    if (wasListening) await h._startRecognizer();
+  });
 }

@@ -60,9 +60,10 @@ export async function checkPhraseList(
   if (missing.includes(wakeWord)) throw new AppError(ERROR_NO_WAKE_WORD);
 }
 
-/** A new shortcut whose name holds words that the model lacks cannot be said: the log says so. */
-export async function checkShortcutName(h: VocabularyHost, model: SpeechModel, name: string): Promise<void> {
-  const missing = await lackedWords(h, model, listWords([name]));
-  if (missing.length === 0) return;
-  h.log(`${LOG_MISSING_WORDS}${missing.join(', ')} (kısayol "${name} aç" duyulamaz)`);
+/**
+ * The words of a new shortcut's name that the model lacks: it cannot be said. The rebuilt phrase list's
+ * own check logs them, so this one only tells the message beside the form.
+ */
+export function shortcutWordsLacked(h: VocabularyHost, model: SpeechModel, name: string): Promise<string[]> {
+  return lackedWords(h, model, listWords([name]));
 }

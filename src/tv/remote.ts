@@ -20,6 +20,8 @@ const CLOSE_DELAY_MS = 300;
 const KEY_SHORT_PRESS = 3;
 
 export const ERR_NOT_READY = 'TV hazır olmadı (remote_start gelmedi)';
+/** The TV closed the connection before it was ready: a TV does so to a machine it has not paired with. */
+export const ERR_TV_CLOSED = 'TV bağlantıyı kapattı (eşleşme gerekli olabilir)';
 export const ERR_CERT_CHANGED = "TV'nin sertifikası eşleşmede kaydedilenden farklı; TV'yi yeniden eşleştir";
 
 export interface TvRemoteOptions {
@@ -95,7 +97,7 @@ export class TvRemote {
     listen(socket, {
       data: (chunk) => this._onData(chunk),
       error: (error) => this._fail('Soket hatası: ' + errorDescription(error)),
-      end: () => this._fail('TV bağlantıyı kapattı (eşleşme gerekli olabilir)'),
+      end: () => this._fail(ERR_TV_CLOSED),
     });
     if (seen.der !== null && this._store.getString(PEER_CERT_KEY) === undefined) {
       await this._store.setString(PEER_CERT_KEY, base64Encode(seen.der));

@@ -92,7 +92,7 @@ describe('the background switch: start with the machine', () => {
     r.service.fail.enable = NO_SYSTEMD;
     await r.c._setBgListen(true);
     expect(r.lines()).toEqual([
-      'Arka plan servisi başlatılamadı: Exception: systemctl bulunamadı: bu makinede systemd yok, açılışta başlatma kurulamaz',
+      'Arka plan servisi başlatılamadı: systemctl bulunamadı: bu makinede systemd yok, açılışta başlatma kurulamaz',
     ]);
     expect(r.c._bgListen).toBe(false);
     expect(r.p.stores.getBool('bg_listen')).toBe(false);
@@ -119,7 +119,7 @@ describe('the background switch: start with the machine', () => {
     );
     await r.c._setBgListen(false);
     expect(r.lines()).toEqual([
-      'Arka plan servisi kapatılamadı: Exception: systemctl --user disable zevev-overivi.service başarısız: Access denied',
+      'Arka plan servisi kapatılamadı: systemctl --user disable zevev-overivi.service başarısız: Access denied',
     ]);
     expect(r.c._bgListen).toBe(true);
     expect(r.p.stores.getBool('bg_listen')).toBe(true);
@@ -163,7 +163,7 @@ describe('the background switch: start with the machine', () => {
     expect(r.c._bgListen).toBe(false);
     expect(r.p.stores.getBool('bg_listen')).toBe(false);
     expect(r.p.console.lines).toContain(
-      '[ZOZUVEV] Arka plan servisi başlatılamadı: Exception: systemctl bulunamadı: bu makinede systemd yok, açılışta başlatma kurulamaz',
+      '[ZOZUVEV] Arka plan servisi başlatılamadı: systemctl bulunamadı: bu makinede systemd yok, açılışta başlatma kurulamaz',
     );
     expect(r.c._listening).toBe(true);
   });

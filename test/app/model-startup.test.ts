@@ -120,7 +120,7 @@ describe('speech start-up with the model store', () => {
     const lines = log.filter((l) => l.startsWith('Çevrimdışı'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^Çevrimdışı başlatma: Exception: Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): internet .*; kayıtlı model kullanılıyor: vosk-model-small-tr-0.3$/,
+      /^Çevrimdışı başlatma: Model listesi alınamadı: bağlantı reddedildi \(127\.0\.0\.1:\d+\): internet .*; kayıtlı model kullanılıyor: vosk-model-small-tr-0.3$/,
     );
   });
 
@@ -251,7 +251,7 @@ describe('--model-zip: a model archive copied onto the machine', () => {
     [
       'an entry twice (unpacking fails halfway)',
       inside(['am/final.mdl', 'conf/model.conf', 'conf/model.conf']),
-      'Model arşivi açılamadı (FILE): zip dosyası değil ya da bozuk (EEXIST',
+      'Model arşivi açılamadı (FILE): zip dosyası değil ya da bozuk (zaten var (',
     ],
     ['a file that is not there', null, 'Model arşivi bulunamadı: FILE'],
   ])('refuses %s: error and next steps, nothing in the store or outside it', async (_what, body, message) => {

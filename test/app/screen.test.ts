@@ -78,18 +78,21 @@ describe('the screen in Chromium', () => {
       ['Adres', 'site.com'],
       ['', '6 haneli kod (0-9, A-F)'],
     ]);
-    expect(await text(page, '.heading')).toBe('Site kısayolları ("<ad> aç" deyince açılır)');
-    expect(await text(page, '.note')).toBe(
-      'Ekledikten sonra asistanı yeniden başlat (dinleme listesi açılışta kurulur).',
-    );
+    expect(await text(page, '.heading')).toBe('Site kısayolları ("bilgisayar <ad> aç" deyince açılır)');
+    // A fresh install: what is left to set up, each with its next step, at the top.
+    expect(await page.locator('#checklist li.todo').allTextContents()).toEqual([
+      'Konuşma modeli hazırlanıyor (ilk seferde ~40 MB indirilir; bitince dinleme kendiliğinden başlar)',
+      'TV: "TV IP adresi" alanına TV\'nin adresini yaz (ya da "TV bul"), sonra "TV eşleştir"e bas',
+      'Bilgisayar: bilgisayarda "npm run companion" çalıştır, adresini "Bilgisayar - ev ağı adresi" alanına yaz, "PC testi"ne bas',
+    ]);
     expect(await text(page, '.switch-title')).toBe('Arka planda da dinle');
     expect(await text(page, '.switch-subtitle')).toBe(
       'Açıkken asistan makine açılınca kendiliğinden başlar, oturum açılmasa da dinler',
     );
     expect(await page.locator('.buttons button').allTextContents()).toEqual([
-      "IP'yi kaydet",
+      'Kaydet',
       'TV eşleştir',
-      'Test: sesi kıs',
+      "TV'de sesi kıs (deneme)",
     ]);
     expect(await text(page, '#tvTest')).toBe('TV testi');
 
@@ -234,8 +237,9 @@ describe('the screen in Chromium', () => {
     expect(await text(page, '.shortcut-url')).toBe('https://site.com');
     expect(await value(page, '#scName')).toBe('');
     expect(await value(page, '#scUrl')).toBe('');
-    expect(await text(page, '#log')).toBe(
-      'Kısayol eklendi: "haber aç" -> https://site.com (asistan yeniden başlayınca geçerli olur)',
+    expect(await text(page, '#log')).toBe('Kısayol eklendi: "haber aç" -> https://site.com');
+    expect(await text(page, '#shortcutNote')).toBe(
+      'Kısayol eklendi: "haber aç" -> https://site.com. Şimdi "bilgisayar haber aç" diyebilirsin.',
     );
     expect(await page.locator('#shortcuts li button').textContent()).toBe('');
 
@@ -296,7 +300,7 @@ describe('the screen in Chromium', () => {
       const s = getComputedStyle(e);
       return [s.userSelect, s.fontSize, s.fontFamily.includes('monospace')];
     });
-    expect(style).toEqual(['text', '11px', true]);
+    expect(style).toEqual(['text', '13px', true]);
   });
 
   it('fits a phone-sized screen: no sideways scrolling, the microphone stays in view', async () => {

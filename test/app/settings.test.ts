@@ -15,20 +15,18 @@ beforeEach(() => {
 const names = (): string[] => userShortcuts.map((s) => `${s.name} ${s.url}`);
 
 describe('connection settings', () => {
-  it('stores the four settings trimmed, in order, while the fields keep what was typed', async () => {
+  it('stores the four settings trimmed, in one step, while the fields keep what was typed', async () => {
     c._tvIpCtrl.text = ' 192.168.1.5 ';
     c._pcIpCtrl.text = '\t192.168.1.7:5001';
     c._pcTsCtrl.text = '100.1.2.3:5001  ';
     c._pcTokenCtrl.text = '  gizli şifre ';
     await c._saveSettings();
 
-    expect(p.stores.writes).toEqual(['set tv_ip', 'set pc_ip', 'set pc_ts', 'remove pc_token']);
-    expect(Object.fromEntries(p.stores.values)).toEqual({
-      tv_ip: '192.168.1.5',
-      pc_ip: '192.168.1.7:5001',
-      pc_ts: '100.1.2.3:5001',
-    });
-    expect(p.secure.values.get('pc_token')).toBe('gizli şifre');
+    const set = { tv_ip: '192.168.1.5', pc_ip: '192.168.1.7:5001', pc_ts: '100.1.2.3:5001' };
+    // The whole set in the encrypted store; a copy of the addresses, and no password, in the plain one.
+    expect(Object.fromEntries(p.secure.values)).toEqual({ ...set, pc_token: 'gizli şifre' });
+    expect(p.stores.writes).toEqual(['set tv_ip pc_ip pc_ts -pc_token']);
+    expect(Object.fromEntries(p.stores.values)).toEqual(set);
     expect(c._tvIpCtrl.text).toBe(' 192.168.1.5 ');
     expect(c._logLines).toEqual(['Ayarlar kaydedildi']);
     expect(p.console.lines.join('\n')).not.toContain('gizli');
@@ -70,10 +68,41 @@ describe('connection settings', () => {
 
   it('ends a failed save where it failed, without the success line', async () => {
     p.secure.failWrites = new Error('disk dolu');
+    c._tvIpCtrl.text = '192.168.1.5';
     await expect(c._saveSettings()).rejects.toThrow('disk dolu');
-    expect(p.stores.writes).toEqual(['set tv_ip', 'set pc_ip', 'set pc_ts']);
-    expect(p.stores.values.has('pc_token')).toBe(false);
+    expect(p.stores.writes).toEqual([]);
     expect(c._logLines).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'an install from before: addresses in the plain store, the password encrypted',
+      plain: { tv_ip: '10.0.0.2', pc_ip: '10.0.0.3:5001', pc_ts: '' },
+      secret: { pc_token: 'eski' },
+      shown: ['10.0.0.2', '10.0.0.3:5001', '', 'eski'],
+    },
+    {
+      what: 'a save that stopped after its one step: the encrypted set wins over the old copy',
+      plain: { tv_ip: '10.0.0.2', pc_ip: '10.0.0.3:5001', pc_ts: '', pc_token: 'düz' },
+      secret: { tv_ip: '10.0.0.9', pc_ip: '', pc_ts: '100.1.1.1:5001', pc_token: 'yeni' },
+      shown: ['10.0.0.9', '', '100.1.1.1:5001', 'yeni'],
+    },
+  ])('reads $what', async ({ plain, secret, shown }) => {
+    for (const [k, v] of Object.entries(plain)) p.stores.values.set(k, v);
+    for (const [k, v] of Object.entries(secret)) p.secure.values.set(k, v);
+    await readSettings(c);
+    expect(settingsTexts(c)).toEqual(shown);
+    await c._init();
+    expect(c._tvIpCtrl.text).toBe(shown[0]);
+  });
+
+  it('keeps what the user typed while the stored settings were being read', async () => {
+    p.secure.values.set('tv_ip', '10.0.0.9');
+    p.secure.values.set('pc_token', 'kayıtlı');
+    const reading = readSettings(c);
+    c._tvIpCtrl.text = '192.168.1.77';
+    await reading;
+    expect(settingsTexts(c)).toEqual(['192.168.1.77', '', '', 'kayıtlı']);
   });
 });
 
@@ -81,8 +110,8 @@ describe('adding a shortcut', () => {
   it.each([
     ['  Haber ', ' site.com ', 'haber', 'https://site.com'],
     ['spor', 'http://spor.example', 'spor', 'http://spor.example'],
-    ['spor', 'HTTP://spor.example', 'spor', 'https://HTTP://spor.example'],
-    ['spor', 'https://spor.example/a b', 'spor', 'https://spor.example/a b'],
+    ['spor', 'HTTP://spor.example', 'spor', 'http://spor.example'],
+    ['yerel', 'localhost:8080/a', 'yerel', 'https://localhost:8080/a'],
     ['IŞIK', 'isik.example', 'işik', 'https://isik.example'],
     ['İzmir Haber', 'izmir.example', 'izmir haber', 'https://izmir.example'],
   ])('%j + %j gives %s -> %s', async (name, url, wantName, wantUrl) => {
@@ -92,23 +121,27 @@ describe('adding a shortcut', () => {
 
     expect(names()).toEqual([`${wantName} ${wantUrl}`]);
     expect(p.stores.values.get('shortcuts')).toBe(JSON.stringify([{ name: wantName, url: wantUrl }]));
-    expect(c._logLines).toEqual([
-      `Kısayol eklendi: "${wantName} aç" -> ${wantUrl} (asistan yeniden başlayınca geçerli olur)`,
-    ]);
+    expect(c._logLines).toEqual([`Kısayol eklendi: "${wantName} aç" -> ${wantUrl}`]);
     expect([c._scNameCtrl.text, c._scUrlCtrl.text]).toEqual(['', '']);
+    expect(c._shortcutNote).toEqual({
+      refused: false,
+      text: `Kısayol eklendi: "${wantName} aç" -> ${wantUrl}. Şimdi "bilgisayar ${wantName} aç" diyebilirsin.`,
+    });
   });
 
   it.each([
     ['', 'site.com'],
     ['   ', 'site.com'],
     ['haber', ' '],
-  ])('ignores name %j with address %j', async (name, url) => {
+  ])('adds nothing for name %j with address %j and says what is missing', async (name, url) => {
     c._scNameCtrl.text = name;
     c._scUrlCtrl.text = url;
     await c._addShortcut();
     expect(userShortcuts).toEqual([]);
     expect(p.stores.writes).toEqual([]);
-    expect(c._logLines).toEqual([]);
+    const line = 'Kısayol eklenmedi: bir ad ve bir adres yaz (örn. haber, haber.example.com)';
+    expect(c._logLines).toEqual([line]);
+    expect(c._shortcutNote).toEqual({ refused: true, text: line });
     expect([c._scNameCtrl.text, c._scUrlCtrl.text]).toEqual([name, url]);
   });
 
@@ -126,7 +159,7 @@ describe('adding a shortcut', () => {
     },
   );
 
-  it('replaces a shortcut of the same name and moves it to the end', async () => {
+  it('replaces a shortcut of the same name, says so, and moves it to the end', async () => {
     for (const [n, u] of [
       ['haber', 'a.com'],
       ['spor', 'b.com'],
@@ -137,6 +170,7 @@ describe('adding a shortcut', () => {
       await c._addShortcut();
     }
     expect(names()).toEqual(['spor https://b.com', 'haber https://c.com']);
+    expect(c._logLines.at(-1)).toBe('Kısayol güncellendi (eskisinin yerine): "haber aç" -> https://c.com');
   });
 
   it('keeps the change in memory but logs nothing when the store fails', async () => {

@@ -24,14 +24,20 @@ describe('assistant → companion', () => {
     await t.c._finish('bilgisayar kilitle');
     expect(t.lines()).toEqual(['PC komutu: BİLGİSAYAR: kilitle', `  -> Bilgisayara iletildi (${home})`]);
     expect(pc.runner.argvs).toEqual([['loginctl', 'lock-session']]);
+    expect([t.c._reply, t.c._replyState?.kind]).toEqual(['Bilgisayar kilitlendi', 'done']);
 
     t.c._pcTokenCtrl.text = 'eski-sifre';
     await t.c._finish('bilgisayar kilitle');
     expect(t.lines().slice(2)).toEqual([
       'PC komutu: BİLGİSAYAR: kilitle',
-      `  -> Şifre (token) yanlış ya da eksik (${home})`,
+      `  -> Bilgisayar: şifre yanlış ya da eksik (${home}): "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz`,
     ]);
     expect(pc.runner.argvs).toHaveLength(1);
+    expect(t.c._replyState).toEqual({
+      reply: 'Bilgisayar: şifre yanlış ya da eksik',
+      kind: 'failed',
+      next: '"Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz',
+    });
   });
 
   it('"PC testi" reports the real server: both addresses, its system, version and what it can do here', async () => {

@@ -37,6 +37,8 @@ export interface CompanionOptions {
   clock?: Clock;
   hosts?: string[];
   dryRun?: boolean;
+  /** This machine's names, for the Host check. */
+  names?: string[];
 }
 
 export interface Answer {
@@ -81,6 +83,7 @@ export async function startCompanion(o: CompanionOptions = {}) {
       version: '9.9.9',
       platform,
       dryRun: o.dryRun ?? false,
+      names: o.names ?? [],
     },
   );
   const addresses = await server.listen(0, o.hosts ?? ['127.0.0.1']);

@@ -120,9 +120,21 @@ describe('address order', () => {
 
 describe('answers', () => {
   it.each([
-    [401, (a: string) => `  -> Şifre (token) yanlış ya da eksik (${a})`],
-    [404, (a: string) => `  -> Bilgisayar cevabı: 404 (${a})`],
-    [500, (a: string) => `  -> Bilgisayar cevabı: 500 (${a})`],
+    [
+      401,
+      (a: string) =>
+        `  -> Bilgisayar: şifre yanlış ya da eksik (${a}): "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz`,
+    ],
+    [
+      404,
+      (a: string) =>
+        `  -> Bilgisayar: cevap veren bu sunucu değil (404) (${a}): adres ve port doğru mu, bilgisayarda Zevev Overivi PC sunucusu (güncel sürüm) çalışıyor mu?`,
+    ],
+    [
+      500,
+      (a: string) =>
+        `  -> Bilgisayar: bilgisayardaki araç başarısız oldu (500) (${a}): sunucunun kendi günlüğüne bak`,
+    ],
   ])('status %i ends the attempt without trying the other address', async (status, line) => {
     home.answer = status;
     const t = controller(home.address, ts.address);

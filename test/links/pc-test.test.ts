@@ -87,7 +87,7 @@ describe('pcTest', () => {
     {
       what: 'a 500',
       setup: (s: PcServer) => s.answers.set('status', 500),
-      line: 'Bilgisayar cevabı: 500: sunucunun kendi günlüğüne bak',
+      line: 'bilgisayardaki araç başarısız oldu (500): sunucunun kendi günlüğüne bak',
     },
   ])('reports $what with a next step, and still asks the other address', async ({ setup, line }) => {
     setup(home);
@@ -134,7 +134,7 @@ describe('pcTest', () => {
     home.answers.set('status', 503);
     await none.c.pcTest();
     expect(none.lines().slice(1)).toEqual([
-      `ev ağı (${home.address}): Bilgisayar cevabı: 503: sunucunun kendi günlüğüne bak`,
+      `ev ağı (${home.address}): bilgisayarda masaüstü oturumu yok (503): bilgisayarda oturum aç, sonra yeniden dene`,
       'Tailscale: adres girilmemiş (dışarıdayken gerekir)',
       '--- test bitti: cevap veren adres yok ---',
     ]);

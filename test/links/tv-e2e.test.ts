@@ -140,14 +140,14 @@ describe('pairing through the controller', () => {
     {
       what: 'a code of the wrong form',
       answer: () => '12G45',
-      line: 'Eşleşme HATASI: Exception: Kod 6 haneli olmalı ve sadece 0-9, A-F içermeli',
+      line: 'Eşleşme HATASI: Kod 6 haneli olmalı ve sadece 0-9, A-F içermeli',
     },
     {
       what: 'a wrong code',
       // Same form, first byte off by one: caught before the secret is sent.
       answer: (shown: string | null) =>
         ((parseInt(shown!.slice(0, 2), 16) + 1) & 0xff).toString(16).padStart(2, '0') + shown!.slice(2),
-      line: "Eşleşme HATASI: Exception: Kod yanlış (özet ilk bayt uyuşmadı). TV'deki kodu kontrol et.",
+      line: "Eşleşme HATASI: Kod yanlış (özet ilk bayt uyuşmadı). TV'deki kodu kontrol et.",
     },
   ])('ends the attempt on $what and closes the connection', async ({ answer, line }) => {
     const s = await setup();
@@ -182,7 +182,7 @@ describe('pairing through the controller', () => {
     {
       what: 'the TV closing the connection',
       fault: { kind: 'close' as const },
-      lines: ['Eşleşme: TV bağlantıyı kapattı', 'Eşleşme HATASI: Exception: TV bağlantıyı kapattı'],
+      lines: ['Eşleşme: TV bağlantıyı kapattı', 'Eşleşme HATASI: TV bağlantıyı kapattı'],
     },
     {
       what: 'no configuration acknowledgement in 10 s',
@@ -368,7 +368,7 @@ describe('TV commands through the controller', () => {
     await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
     expect(s.lines()).toEqual([
       'TV komutu: SESİ KAPAT (sessiz)',
-      "  -> TV komutu BAŞARISIZ: Exception: TV'nin sertifikası eşleşmede kaydedilenden farklı; TV'yi yeniden eşleştir",
+      "  -> TV komutu BAŞARISIZ: TV'nin sertifikası eşleşmede kaydedilenden farklı; TV'yi yeniden eşleştir",
     ]);
     expect(s.tv.frames('remote')).toEqual([]);
 
@@ -385,7 +385,7 @@ describe('TV commands through the controller', () => {
     await drive(s.c._sendToTv(new Parsed(Cmd.volumeUp)));
     expect(s.lines()).toEqual([
       'TV komutu: SESİ AÇ',
-      '  -> TV komutu BAŞARISIZ: Exception: TV hazır olmadı (remote_start gelmedi)',
+      '  -> TV komutu BAŞARISIZ: TV hazır olmadı (remote_start gelmedi)',
     ]);
     expect(s.udp.sent).toEqual([]);
   });
@@ -468,7 +468,7 @@ describe('TV that cannot be reached', () => {
     const s = await setup();
     await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
     expect(s.lines().slice(1, 3)).toEqual([
-      '  -> TV komutu BAŞARISIZ: Exception: TV bağlantıyı kapattı (eşleşme gerekli olabilir)',
+      '  -> TV komutu BAŞARISIZ: TV bağlantıyı kapattı (eşleşme gerekli olabilir)',
       '  -> Uzaktan olmadı, Wake-on-LAN deneniyor',
     ]);
     expect(s.pc.paths).toEqual(['/tv/wake']);

@@ -42,14 +42,14 @@ describe('_wakeOnLan', () => {
     expect(t.lines()).toEqual([`  -> Wake-on-LAN paketi gönderildi (${MAC}, 192.168.1.255).`]);
   });
 
-  it('says that the placeholder address wakes no TV, and how to give the real one', async () => {
+  it('without a hardware address sends nothing, opens no socket and says how to give one', async () => {
     const udp = new RecordingUdp();
     const t = makeController({ udp });
     await t.c._wakeOnLan('192.168.1.45');
-    expect(udp.sent).toHaveLength(6);
+    expect(udp.sockets).toEqual([]);
+    expect(udp.sent).toEqual([]);
     expect(t.lines()).toEqual([
-      '  -> Wake-on-LAN paketi gönderildi (AA:BB:CC:DD:EE:FF, 192.168.1.255).',
-      "  -> TV'nin donanım adresi verilmedi: AA:BB:CC:DD:EE:FF yer tutucudur, hiçbir TV uyanmaz (asistanı --tv-mac ile TV'nin MAC adresini vererek başlat)",
+      '  -> Wake-on-LAN gönderilmedi: TV\'nin donanım (MAC) adresi verilmedi. Asistanı --tv-mac AA:BB:CC:DD:EE:FF biçiminde TV\'nin adresiyle başlat; bilgisayar yardımcısı da uyandırabilir (onun --tv-mac seçeneği ya da ayar dosyasındaki "tvMac")',
     ]);
   });
 
@@ -61,20 +61,20 @@ describe('_wakeOnLan', () => {
   });
 
   it.each([
-    { what: 'a name', ip: 'tv.local', sent: 0, error: 'Exception: Geçersiz IP adresi: tv.local.255' },
+    { what: 'a name', ip: 'tv.local', sent: 0, error: 'Geçersiz IP adresi: tv.local.255' },
     {
       what: 'five parts',
       ip: '192.168.1.45.9',
       sent: 4,
-      error: 'Exception: Geçersiz IP adresi: 192.168.1.45.9',
+      error: 'Geçersiz IP adresi: 192.168.1.45.9',
     },
     {
       what: 'a part over 255',
       ip: '192.168.1.300',
       sent: 4,
-      error: 'Exception: Geçersiz IP adresi: 192.168.1.300',
+      error: 'Geçersiz IP adresi: 192.168.1.300',
     },
-    { what: 'an IPv6 address', ip: '::1', sent: 0, error: 'Exception: Geçersiz IP adresi: ::1.255' },
+    { what: 'an IPv6 address', ip: '::1', sent: 0, error: 'Geçersiz IP adresi: ::1.255' },
   ])(
     'stops at the first destination that is not a numeric IPv4 address ($what)',
     async ({ ip, sent, error }) => {

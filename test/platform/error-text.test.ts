@@ -93,8 +93,9 @@ describe('network failures in Turkish, with a hint that fits the peer', () => {
 
   it('describes a refused loopback port as the real socket reports it', async () => {
     const port = await closedLoopbackPort();
-    await expect(new NodeTcpProber().probe('127.0.0.1', port, 2000)).rejects.toThrow(
-      new Error(`bağlantı reddedildi (127.0.0.1:${port})`),
-    );
+    await expect(new NodeTcpProber().probe('127.0.0.1', port, 2000)).rejects.toMatchObject({
+      message: `bağlantı reddedildi (127.0.0.1:${port})`,
+      failure: 'refused',
+    });
   });
 });

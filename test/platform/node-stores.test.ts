@@ -1,11 +1,27 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { mkdtempSync, promises as fsp, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  promises as fsp,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EncryptedFileStore, openSecrets } from '../../src/platform/node/secure-store.js';
-import { JsonFileStore, nodeStoreFileIo, type StoreFileIo } from '../../src/platform/node/store.js';
+import {
+  JsonFileStore,
+  nodeStoreFileIo,
+  removeStrayTemps,
+  type StoreFileIo,
+} from '../../src/platform/node/store.js';
 import { ensureDataDir, StdoutConsole } from '../../src/platform/node/system.js';
 
 let dir: string;
@@ -173,12 +189,55 @@ describe('encrypted credential store', () => {
   });
 });
 
+describe('temporary files left by a crash', () => {
+  it('are removed when their writer is gone or they are too old; a write going on is left alone', () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    const alive = process.ppid;
+    const names = {
+      ofGone: `settings.json.tmp-${gone}-3`,
+      ofGoneSecrets: `secrets.enc.tmp-${gone}-4`,
+      ofThis: `settings.json.tmp-${process.pid}-1`,
+      ofAlive: `secrets.enc.tmp-${alive}-2`,
+      ofAliveOld: `secrets.key.tmp-${alive}-5`,
+      notTemp: 'notlar.tmp-x',
+      store: 'settings.json',
+    };
+    for (const n of Object.values(names)) writeFileSync(path.join(dir, n), 'x');
+    const old = new Date(Date.now() - 11 * 60 * 1000);
+    utimesSync(path.join(dir, names.ofAliveOld), old, old);
+
+    expect(removeStrayTemps(dir).sort()).toEqual(
+      [names.ofGoneSecrets, names.ofAliveOld, names.ofGone].sort(),
+    );
+    expect(readdirSync(dir).sort()).toEqual([names.notTemp, names.ofAlive, names.ofThis, names.store].sort());
+    expect(removeStrayTemps(path.join(dir, 'yok'))).toEqual([]);
+  });
+});
+
 describe('data folder', () => {
   it('is created with its parents, readable only by the user', () => {
     const folder = path.join(dir, 'a', 'zevev-overivi');
     ensureDataDir(folder);
     expect(mode(folder)).toBe(0o700);
     ensureDataDir(folder);
+  });
+
+  it.each([0o755, 0o750, 0o707, 0o700])('that exists with mode %o is made 0700', (before) => {
+    const folder = path.join(dir, 'var');
+    mkdirSync(folder);
+    chmodSync(folder, before);
+    ensureDataDir(folder);
+    expect(statSync(folder).mode & 0o7777).toBe(0o700);
+  });
+
+  it('shared by every user (sticky, like /tmp) is refused in Turkish and left as it is', () => {
+    const folder = path.join(dir, 'ortak');
+    mkdirSync(folder);
+    chmodSync(folder, 0o1777);
+    expect(() => ensureDataDir(folder)).toThrow(
+      `Veri klasörü kullanılamıyor (${folder}): herkesin ortak klasörü (izinler 1777); içinde kendine ait bir alt klasör ver. --data-dir ile`,
+    );
+    expect(statSync(folder).mode & 0o7777).toBe(0o1777);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
+import { done } from '../../src/command/outcome.js';
 import { Shortcut, userShortcuts } from '../../src/command/shortcut.js';
 import { spokenToUrl } from '../../src/command/spoken-url.js';
 import { advance, useRig, type Rig } from './harness.js';
@@ -117,6 +118,10 @@ describe('collecting the address', () => {
     await beginDictation();
     const spoken = 'zelvan tokmira nokta com';
     const url = spokenToUrl(spoken);
+    let release = (): void => {};
+    vi.mocked(c._sendToPc).mockImplementationOnce(
+      () => new Promise((r) => (release = () => r(done(`Bilgisayarda açıldı: ${url}`)))),
+    );
     rig.mark();
     speech.current.say(spoken);
     expect(c._heard).toBe(spoken);
@@ -129,14 +134,19 @@ describe('collecting the address', () => {
       'komut dinleme moduna dönüldü',
       `Adres: "${spoken}" -> ${url}`,
     ]);
+    // While the computer is asked the reply says so; then what became of it.
     expect([c._reply, c._awake, c._freeText]).toEqual([`Açılıyor: ${url}`, false, '']);
-    expect(rig.pc.map((p) => [p.cmd, p.action, p.url])).toEqual([[Cmd.pc, 'open_url', url]]);
+    const sent = vi.mocked(c._sendToPc).mock.calls.at(-1)?.[0];
+    expect([sent?.cmd, sent?.action, sent?.url]).toEqual([Cmd.pc, 'open_url', url]);
+    release();
+    await advance(0);
+    expect(c._reply).toBe(`Bilgisayarda açıldı: ${url}`);
   });
 
   it('pieces are joined by one space, each restarts the silence, and 14 s cut a user who keeps talking', async () => {
     const { c, speech } = rig;
     await beginDictation();
-    const pieces = ['zelvan', 'tokmira', 'nokta', 'com', 'nokta', 'tr', 'beşinci', 'fazla'];
+    const pieces = ['zelvan', 'tokmira', 'nokta', 'com', 'nokta', 'tr', 'son', 'fazla'];
     for (const [i, piece] of pieces.entries()) {
       await advance(i === 0 ? 500 : 2000);
       speech.current.final(piece);
@@ -188,5 +198,42 @@ describe('collecting the address', () => {
     await advance(20000);
     expect(switches).toHaveBeenCalledTimes(1);
     expect(rig.pc).toHaveLength(1);
+  });
+});
+
+describe('cancelling', () => {
+  it.each([
+    ['iptal', false],
+    [' Vazgeç ', false],
+    ['beşinci', true],
+  ])(
+    '%j alone ends the dictation with nothing opened (wake word: a new window opens)',
+    async (word, wakes) => {
+      const { c, speech } = rig;
+      await beginDictation();
+      speech.current.final('zelvan nokta com');
+      rig.mark();
+      speech.current.final(word);
+      await advance(0);
+      expect(rig.since()).toEqual([
+        `Adres için duyulan: "${word}"`,
+        'Adres iptal edildi',
+        'dinleme başladı',
+        'komut dinleme moduna dönüldü',
+        ...(wakes ? ['"beşinci" algılandı'] : []),
+      ]);
+      expect([c._freeMode, c._freeText, c._heard]).toEqual([false, '', '']);
+      expect(c._reply).toBe(wakes ? 'Evet, geldim patron' : 'Adres iptal edildi');
+      await advance(20000);
+      expect(rig.pc).toEqual([]);
+      expect(c._reply).toBe(wakes ? 'Duyamadım, tekrar "beşinci" de.' : 'Adres iptal edildi');
+    },
+  );
+
+  it('a cancel word inside a longer piece is dictated', async () => {
+    await beginDictation();
+    rig.speech.current.final('iptal nokta com');
+    await advance(2200);
+    expect(rig.pc.map((p) => p.url)).toEqual([spokenToUrl('iptal nokta com')]);
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions } from '../../src/app/options.js';
 import type { Parsed } from '../../src/command/cmd.js';
+import { done } from '../../src/command/outcome.js';
 import { userShortcuts } from '../../src/command/shortcut.js';
 import { FakeClick, FakePlayer, FakeTts } from '../../src/platform/fake/audio.js';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.js';
@@ -51,8 +52,14 @@ export async function startRig(prepare?: (speech: FakeSpeechLibrary) => void): P
   c.attachScreen({ changed: () => undefined, askCode: async () => null });
   const pc: Parsed[] = [];
   const tv: Parsed[] = [];
-  vi.spyOn(c, '_sendToPc').mockImplementation(async (p) => void pc.push(p));
-  vi.spyOn(c, '_sendToTv').mockImplementation(async (p) => void tv.push(p));
+  vi.spyOn(c, '_sendToPc').mockImplementation(async (p) => {
+    pc.push(p);
+    return done('yapıldı');
+  });
+  vi.spyOn(c, '_sendToTv').mockImplementation(async (p) => {
+    tv.push(p);
+    return done('yapıldı');
+  });
   await c.start();
   let from = 0;
   const lines = (): string[] => platform.console.lines.map((l) => l.replace(/^\[ZOZUVEV\] /, ''));

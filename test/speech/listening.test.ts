@@ -12,12 +12,17 @@ let rig: Rig;
 let finals: string[];
 let frees: string[];
 let partials: string[];
+let words: unknown[];
 beforeEach(() => {
+  words = [];
   rig = current();
   finals = [];
   frees = [];
   partials = [];
-  vi.spyOn(rig.c, '_onFinalText').mockImplementation((t) => void finals.push(t));
+  vi.spyOn(rig.c, '_onFinalText').mockImplementation((t, w) => {
+    finals.push(t);
+    words.push(w ?? null);
+  });
   vi.spyOn(rig.c, '_onFreeText').mockImplementation((t) => void frees.push(t));
   vi.spyOn(rig.c, '_onPartialText').mockImplementation((t) => void partials.push(t));
 });
@@ -25,7 +30,6 @@ beforeEach(() => {
 describe('decoding of results', () => {
   it.each([
     ['an empty text', '{"text":""}'],
-    ['exactly "[unk]"', '{"text":"[unk]"}'],
     ['no "text" key', '{"result":[]}'],
     ['a text that is not a string', '{"text":5}'],
     ['JSON that is not an object', '"tv aç"'],
@@ -44,6 +48,27 @@ describe('decoding of results', () => {
       speech.emitPartialJson(json);
     }
     expect(partials).toEqual(['', '[unk]', '', 'beş']);
+  });
+
+  it('a final result goes on with its words and their confidences; exactly "[unk]" to the window only', () => {
+    const speech = rig.speech.current;
+    speech.emitResultJson(
+      '{"text":"tv aç","result":[{"word":"tv","conf":1,"start":0,"end":1},{"word":"aç","conf":0.5}]}',
+    );
+    speech.emitResultJson('{"text":"tv aç","result":[{"word":"tv"}]}');
+    speech.emitResultJson('{"text":"[unk]"}');
+    expect(finals).toEqual(['tv aç', 'tv aç', '[unk]']);
+    expect(words).toEqual([
+      [
+        { word: 'tv', conf: 1 },
+        { word: 'aç', conf: 0.5 },
+      ],
+      null,
+      null,
+    ]);
+    rig.c._freeMode = true;
+    speech.emitResultJson('{"text":"[unk]"}');
+    expect([finals.length, frees]).toEqual([3, []]);
   });
 
   it('while address dictation is on, final texts go to dictation only', () => {
@@ -155,7 +180,7 @@ describe('pause and resume', () => {
     rig.mark();
     await c._startRecognizer();
     expect(c._listening).toBe(false);
-    expect(rig.since()).toEqual(['dinleme BAŞLATILAMADI: Exception: Konuşma servisi yok']);
+    expect(rig.since()).toEqual(['dinleme BAŞLATILAMADI: Konuşma servisi yok']);
   });
 });
 

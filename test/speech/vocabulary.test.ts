@@ -65,15 +65,23 @@ describe('the model checked at start-up and at each rebuild of the list', () => 
     rig.c._scUrlCtrl.text = 'spor.example';
     rig.mark();
     await rig.c._addShortcut();
+    // The list is rebuilt at once, and its check names the words.
     expect(rig.since()).toEqual([
-      'Kısayol eklendi: "spor lig haber aç" -> https://spor.example (asistan yeniden başlayınca geçerli olur)',
-      'Model bu kelimeleri bilmiyor: spor, lig (kısayol "spor lig haber aç" duyulamaz)',
+      'Kısayol eklendi: "spor lig haber aç" -> https://spor.example',
+      'Model bu kelimeleri bilmiyor: spor, lig (4 ifade duyulamaz)',
+      'dinleme başladı',
     ]);
+    expect(rig.c._shortcutNote).toEqual({
+      refused: false,
+      text: 'Kısayol eklendi: "spor lig haber aç" -> https://spor.example, ama model şu kelimeleri bilmiyor: spor, lig; söylenince duyulmaz.',
+    });
+    expect(rig.speech.current.recognizer.phrases).toContain('bilgisayar spor lig haber aç');
     rig.c._scNameCtrl.text = 'haber';
     rig.c._scUrlCtrl.text = 'haber.example';
-    rig.mark();
     await rig.c._addShortcut();
-    expect(rig.since()).toHaveLength(1);
+    expect(rig.c._shortcutNote?.text).toBe(
+      'Kısayol eklendi: "haber aç" -> https://haber.example. Şimdi "bilgisayar haber aç" diyebilirsin.',
+    );
   });
 
   it('a model without "beşinci" is refused: the error names it and the model to use, and nothing listens', async () => {

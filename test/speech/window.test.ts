@@ -1,19 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
+import { done, underWay } from '../../src/command/outcome.js';
 import { parse } from '../../src/command/parse.js';
-import {
-  commandAfterWakeWord,
-  PHRASE_HOLD_MS,
-  PHRASE_SETTLE_MS,
-  WAKE_HOLD_MS,
-  WAKE_QUIET_MS,
-  WINDOW_MS,
-} from '../../src/speech/window.js';
+import { PHRASE_HOLD_MS, PHRASE_SETTLE_MS, WAKE_QUIET_MS } from '../../src/speech/decide.js';
+import { WINDOW_MS } from '../../src/speech/window.js';
 import { advance, useRig, type Rig } from './harness.js';
 
 const GREETING = 'Evet, geldim patron';
 const UNHEARD = 'Duyamadım, tekrar "beşinci" de.';
+/** The outcome the recording links give every command. */
+const DONE = 'yapıldı';
 
 const current = useRig();
 let rig: Rig;
@@ -32,7 +29,6 @@ describe('wake word', () => {
   it.each([
     ['partial', 'beşinci'],
     ['partial', 'hey beşinci'],
-    ['partial', 'beşinci merhaba'],
     ['final', 'beşinci'],
     ['final', 'BEŞİNCİ'],
     ['final', 'besinci'],
@@ -82,14 +78,19 @@ describe('wake word', () => {
     expect(c._greeting).toBe(true);
   });
 
-  it('with the TV talking on, so that no pause shows, the wake word held in the partial texts wakes', () => {
+  it('followed by other words it opens nothing, logs nothing of its own and is counted for the status', async () => {
     const { c, speech } = rig;
-    for (let t = 1000; t < 1000 + WAKE_HOLD_MS; t += 20) {
-      speech.current.partial(t < 1200 ? 'beşinci' : 'beşinci [unk]', { heardMs: t, quietMs: 0 });
+    rig.mark();
+    for (let t = 0; t <= 2000; t += 20) {
+      speech.current.partial(t < 400 ? 'beşinci' : 'beşinci kanal sesi', { heardMs: t, quietMs: 0 });
     }
-    expect(c._greeting).toBe(false);
-    speech.current.partial('beşinci [unk]', { heardMs: 1000 + WAKE_HOLD_MS, quietMs: 0 });
-    expect(c._greeting).toBe(true);
+    speech.current.final('beşinci kanal sesi');
+    await advance(1000);
+    expect([c._greeting, c._windowOpen, c._passingWakes]).toEqual([false, false, 1]);
+    expect(rig.since()).toEqual([
+      'Algılanan ham metin: "beşinci kanal sesi"',
+      'pencere kapalı, komut bekleniyor ("beşinci" de): "beşinci kanal sesi"',
+    ]);
   });
 
   it('an empty partial or one without the wake word leaves the closed window alone', () => {
@@ -253,12 +254,12 @@ describe('one breath', () => {
       const spoken = greetings();
       await advance(0);
       expect(rig.pc.map((p) => p.action)).toEqual(['sleep']);
-      expect([c._heard, c._reply]).toEqual([COMMAND, describeCmd(parse(COMMAND))]);
+      expect([c._heard, c._reply]).toEqual([COMMAND, DONE]);
       expect([c._windowOpen, c._greeting, c._awake]).toEqual([false, false, false]);
       expect(rig.since()).toEqual(logged);
       await advance(WINDOW_MS + 6500);
       expect(rig.since()).toEqual(logged); // no window after all, no greeting line
-      expect(c._reply).toBe(describeCmd(parse(COMMAND)));
+      expect(c._reply).toBe(DONE);
       expect(greetings()).toBe(spoken); // nothing of a greeting follows the command
       if (greeting === 'no greeting at all') expect(spoken).toBe(before);
       expect(rig.pc).toHaveLength(1);
@@ -270,7 +271,7 @@ describe('one breath', () => {
     },
   );
 
-  it('a command still under way at the pause is waited for: whole, it is carried out; left unfinished, the final text greets', async () => {
+  it('a command still under way at the pause is waited for: whole, it is carried out; left unfinished, it reads "Anlamadım"', async () => {
     const { c, speech } = rig;
     // The last word shows in the partial texts only after the speaker stopped.
     for (let t = 0; t <= 400; t += 20)
@@ -282,8 +283,18 @@ describe('one breath', () => {
 
     speech.current.partial('beşinci bilgisayarı', { heardMs: 5000, quietMs: 400 });
     expect(c._greeting).toBe(false);
+    rig.mark();
     speech.current.final('beşinci bilgisayarı');
-    expect(c._greeting).toBe(true);
+    expect([c._greeting, c._windowOpen, c._reply]).toEqual([
+      false,
+      false,
+      'Anlamadım: «beşinci bilgisayarı»',
+    ]);
+    expect(rig.since()).toEqual([
+      'Algılanan ham metin: "beşinci bilgisayarı"',
+      'Anlaşılmadı (tek bir komut değil): "beşinci bilgisayarı"',
+    ]);
+    expect(rig.pc).toHaveLength(1);
   });
 
   it('the greeting it cuts short is stopped: player, then the TTS engine', async () => {
@@ -295,20 +306,6 @@ describe('one breath', () => {
     rig.speech.current.final(SAID);
     await advance(0);
     expect([rig.player.calls, rig.tts.calls]).toEqual([['stop'], ['stop']]);
-  });
-
-  it.each([
-    ['beşinci', null],
-    ['beşinci merhaba', null],
-    ['beşinci televizyonu', null],
-    ['tv aç', null],
-    ['tv aç beşinci', null],
-    ['tv aç beşinci bilgisayarı kilitle', 'bilgisayarı kilitle'],
-    ['hey BEŞİNCİSİ  tv aç', 'tv aç'],
-    ['beşinci tv aç beşinci laptop sesi kıs', 'laptop sesi kıs'],
-    ['besinci [unk] kanal iki televizyon', '[unk] kanal iki televizyon'],
-  ] as const)('"%s": the command after the last wake word is %s', (text, command) => {
-    expect(commandAfterWakeWord(text)).toBe(command);
   });
 });
 
@@ -338,15 +335,15 @@ describe('a fresh utterance for the command', () => {
 });
 
 describe('open window', () => {
-  it('shows non-empty partial texts, "[unk]" included, as heard', async () => {
+  it('shows non-empty partial texts as heard, "[unk]" as "…"', async () => {
     await openByVoice();
     const s = rig.speech.current;
     s.partial('televizyonu');
     expect(rig.c._heard).toBe('televizyonu');
     s.partial('');
     expect(rig.c._heard).toBe('televizyonu');
-    s.partial('[unk]');
-    expect(rig.c._heard).toBe('[unk]');
+    s.partial('[unk] kanal [unk] [unk]');
+    expect(rig.c._heard).toBe('… kanal …');
   });
 
   it('closes unheard 8 s after it opened, not after the wake word, with its reply', async () => {
@@ -419,32 +416,79 @@ describe('open window', () => {
     ['bilgisayar kilitle', 'pc', Cmd.pc],
   ] as const)('"%s" closes the window, shows its description and goes to the %s', async (text, to, cmd) => {
     const { c } = rig;
-    const reply = describeCmd(parse(text));
     await openByVoice();
     rig.mark();
     rig.speech.current.say(text);
-    expect([c._windowOpen, c._awake, c._heard, c._reply]).toEqual([false, false, text, reply]);
+    // While it runs, the reply says what is being done; then what became of it.
+    expect([c._windowOpen, c._awake, c._heard, c._reply]).toEqual([
+      false,
+      false,
+      text,
+      underWay(describeCmd(parse(text))),
+    ]);
     await advance(0);
     expect(rig[to].map((p) => p.cmd)).toEqual([cmd]);
     expect(rig[to === 'tv' ? 'pc' : 'tv']).toEqual([]);
     expect(rig.since()).toEqual([`Algılanan ham metin: "${text}"`]);
     await advance(8000);
-    expect(c._reply).toBe(reply); // the stopped timer does not overwrite it
+    expect(c._reply).toBe(DONE); // the stopped timer does not overwrite it
   });
 
-  it('a command that is not understood closes the window, shows it and sends nothing', async () => {
-    const { c } = rig;
+  it.each([
+    [
+      'a run of list words across phrases',
+      'önceki kanal sekiz tarayıcıyı kanal devam et',
+      undefined,
+      'tek bir komut değil',
+      'önceki kanal sekiz tarayıcıyı kanal devam et',
+    ],
+    ['speech outside the list', '[unk]', undefined, 'tek bir komut değil', '…'],
+    ['a phrase with "[unk]" beside it', 'tv aç [unk]', undefined, 'tek bir komut değil', 'tv aç …'],
+    [
+      'a phrase with a word the recogniser is unsure of',
+      'tv kapat',
+      [0.98, 0.41],
+      'emin olunmayan kelime: "kapat" %41',
+      'tv kapat',
+    ],
+  ] as const)(
+    '%s does nothing and reads "Anlamadım" with what was heard',
+    async (_what, text, confs, why, shown) => {
+      const { c } = rig;
+      await openByVoice();
+      rig.mark();
+      const words = confs?.map((conf, i) => ({ word: text.split(' ')[i]!, conf }));
+      rig.speech.current.final(text, words);
+      await advance(0);
+      expect([c._windowOpen, c._awake, c._heard, c._reply]).toEqual([
+        false,
+        false,
+        shown,
+        `Anlamadım: «${shown}»`,
+      ]);
+      expect([rig.pc, rig.tv]).toEqual([[], []]);
+      expect(rig.since()).toEqual([`Algılanan ham metin: "${text}"`, `Anlaşılmadı (${why}): "${shown}"`]);
+      await advance(WINDOW_MS);
+      expect(c._reply).toBe(`Anlamadım: «${shown}»`);
+    },
+  );
+
+  it('a phrase whose every word is sure is carried out', async () => {
     await openByVoice();
-    rig.speech.current.final('merhaba dünya');
+    rig.speech.current.final('tv kapat', [
+      { word: 'tv', conf: 1 },
+      { word: 'kapat', conf: 0.62 },
+    ]);
     await advance(0);
-    expect([c._windowOpen, c._heard, c._reply]).toEqual([false, 'merhaba dünya', describeCmd(parse('x'))]);
-    expect([rig.pc, rig.tv]).toEqual([[], []]);
+    expect(rig.tv.map((p) => p.cmd)).toEqual([Cmd.tvClose]);
   });
 
   it('a new wake word can open the next window while the previous command is still being carried out', async () => {
     const { c } = rig;
     let release = (): void => {};
-    vi.mocked(c._sendToTv).mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    vi.mocked(c._sendToTv).mockImplementationOnce(
+      () => new Promise((r) => (release = () => r(done('yapıldı')))),
+    );
     await openByVoice();
     rig.speech.current.final('tv aç');
     rig.speech.current.final('beşinci');
@@ -481,6 +525,28 @@ describe('a faster end of speech', () => {
     // The utterance is ended with it, so the recogniser's own final text of it never follows.
     expect([speech.current.flushes, speech.current.pending]).toEqual([flushes + 1, '']);
     expect(rig.since()).toEqual(['Algılanan ham metin: "bilgisayarı kilitle"']);
+  });
+
+  it("the command is the recogniser's final result at that moment, not the partial text that settled", async () => {
+    const { c, speech } = rig;
+    await openByVoice();
+    rig.mark();
+    // The partial text lags and settles on a guess; the final result decodes all the audio.
+    speech.current.nextFlush = { text: 'bilgisayar sonraki' };
+    hear('bilgisayar sesi aç', 0, PHRASE_SETTLE_MS, 0);
+    await advance(0);
+    expect(rig.pc.map((p) => p.cmd)).toEqual([Cmd.mediaNext]);
+    expect(c._heard).toBe('bilgisayar sonraki');
+    expect(rig.since()).toEqual(['Algılanan ham metin: "bilgisayar sonraki"']);
+  });
+
+  it('a final result at that moment that is no command reads "Anlamadım", whatever the partial text said', async () => {
+    const { c, speech } = rig;
+    await openByVoice();
+    speech.current.nextFlush = { text: 'bilgisayar sesi' };
+    hear('bilgisayar sesi aç', 0, PHRASE_SETTLE_MS, 0);
+    await advance(0);
+    expect([rig.pc, c._reply]).toEqual([[], 'Anlamadım: «bilgisayar sesi»']);
   });
 
   it('a guess that holds while the speaker goes on, or while the recogniser runs behind, is not the command', async () => {

@@ -28,6 +28,10 @@ export class FakeRecognizer implements Recognizer {
   }
 }
 
+function resultJson(text: string, words?: readonly { word: string; conf: number }[]): string {
+  return JSON.stringify(words ? { text, result: words.map((w) => ({ ...w, start: 0, end: 0 })) } : { text });
+}
+
 /** A speech service that delivers whatever a test pushes, while it is started. */
 export class FakeSpeechService implements SpeechService {
   /** "start", "stop", "destroy" in the order they were asked for. */
@@ -41,6 +45,11 @@ export class FakeSpeechService implements SpeechService {
   pending = '';
   /** How many times the pending utterance was flushed while started. */
   flushes = 0;
+  /**
+   * The recogniser's final result for the next flush, when it differs from the last partial text (which
+   * lags behind the audio): its text and, optionally, its words with their confidences.
+   */
+  nextFlush: { text: string; words?: readonly { word: string; conf: number }[] } | null = null;
   readonly #partial = new Listeners<[string, HeardAudio]>();
   readonly #result = new Listeners<[string]>();
   readonly #lost = new Listeners<[Error]>();
@@ -95,9 +104,11 @@ export class FakeSpeechService implements SpeechService {
   async flush(): Promise<string> {
     if (!this.started) return JSON.stringify({ text: '' });
     this.flushes++;
-    const text = this.pending;
+    const next = this.nextFlush;
+    this.nextFlush = null;
+    const text = next ? next.text : this.pending;
     this.pending = '';
-    return JSON.stringify({ text });
+    return resultJson(text, next?.words);
   }
   get listenerCount(): { partial: number; result: number } {
     return { partial: this.#partial.size, result: this.#result.size };
@@ -111,10 +122,13 @@ export class FakeSpeechService implements SpeechService {
     if (this.started) this.pending = text;
     return this.emitPartialJson(JSON.stringify({ partial: text }), audio);
   }
-  /** Pushes {"text": text}; returns false (nothing delivered) while the service is not started. */
-  final(text: string): boolean {
+  /**
+   * Pushes {"text": text}, with "result" when `words` gives each word's confidence; returns false
+   * (nothing delivered) while the service is not started.
+   */
+  final(text: string, words?: readonly { word: string; conf: number }[]): boolean {
     if (this.started) this.pending = '';
-    return this.emitResultJson(JSON.stringify({ text }));
+    return this.emitResultJson(resultJson(text, words));
   }
   /** One utterance as the recogniser reports it: a partial, then the final result. */
   say(text: string): boolean {

@@ -33,6 +33,12 @@ export class MemoryStore implements KeyValueStore, KeyValueStoreProvider {
     this.values.delete(key);
     this.writes.push(`remove ${key}`);
   }
+  async setMany(values: Readonly<Record<string, string>>, remove: readonly string[] = []): Promise<void> {
+    this.#check();
+    for (const [k, v] of Object.entries(values)) this.values.set(k, v);
+    for (const k of remove) this.values.delete(k);
+    this.writes.push(`set ${[...Object.keys(values), ...remove.map((k) => `-${k}`)].join(' ')}`);
+  }
   #check(): void {
     if (this.failWrites) throw this.failWrites;
   }
@@ -48,6 +54,10 @@ export class MemorySecureStore implements SecureStore {
   async write(key: string, value: string): Promise<void> {
     if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
+  }
+  async writeMany(values: Readonly<Record<string, string>>): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    for (const [k, v] of Object.entries(values)) this.values.set(k, v);
   }
   async delete(key: string): Promise<void> {
     if (this.failWrites) throw this.failWrites;

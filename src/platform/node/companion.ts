@@ -5,7 +5,7 @@ import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile, chmod } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { homedir, networkInterfaces } from 'node:os';
+import { homedir, hostname, networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
@@ -154,11 +154,39 @@ export class SystemClock implements Clock {
   }
 }
 
-/** The raw answer for a request head that did not fit the parser's limit: the handler never sees it. */
-const TOO_LONG_BODY = 'istek çok uzun / request too long\n';
-const TOO_LONG =
-  'HTTP/1.1 414 URI Too Long\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n' +
-  `Content-Length: ${Buffer.byteLength(TOO_LONG_BODY)}\r\n\r\n${TOO_LONG_BODY}`;
+/** A whole request head must come in within this; the body is never read. */
+export const HEADERS_TIMEOUT_MS = 3000;
+export const REQUEST_TIMEOUT_MS = 5000;
+/** How often Node looks for connections past those limits (its default, 30 s, makes 3 s up to 33 s). */
+const TIMEOUT_CHECK_MS = 250;
+/** After a raw refusal, how long the client has to read it before the connection is destroyed. */
+const LINGER_MS = 500;
+
+/** A raw answer for what never reaches the handler (a head too long, too slow or malformed). */
+function rawAnswer(status: string, body: string): string {
+  return (
+    `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
+const TOO_LONG = rawAnswer('414 URI Too Long', 'istek çok uzun / request too long\n');
+const TOO_SLOW = rawAnswer('408 Request Timeout', 'istek zamanında gelmedi / request timed out\n');
+const MALFORMED = rawAnswer('400 Bad Request', 'bozuk istek / bad request\n');
+
+/**
+ * Answers and lets go: ending alone leaves the descriptor held for as long as the client keeps its
+ * side open, so the socket is destroyed once the answer is out, or after a short linger at most.
+ */
+function refuseAndDestroy(socket: Socket, answer: string): void {
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(answer);
+}
 
 export class NodeHttpListenerFactory implements HttpListenerFactory {
   async listen(
@@ -170,8 +198,9 @@ export class NodeHttpListenerFactory implements HttpListenerFactory {
     const server = createServer(
       {
         // Slow clients are cut off; a whole request must come in quickly.
-        headersTimeout: 3000,
-        requestTimeout: 5000,
+        headersTimeout: HEADERS_TIMEOUT_MS,
+        requestTimeout: REQUEST_TIMEOUT_MS,
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
         // Far above any target the server accepts, so that a long one still gets its 414 below.
         maxHeaderSize: 16 * 1024,
       },
@@ -206,15 +235,26 @@ export class NodeHttpListenerFactory implements HttpListenerFactory {
         );
       },
     );
+    // Open connections per remote address: one client cannot hold every descriptor of the process.
+    const open = new Map<string, number>();
     server.on('connection', (socket: Socket) => {
-      if (!options.accept(socket.remoteAddress ?? '')) socket.destroy();
+      const remote = socket.remoteAddress ?? '';
+      if (!options.accept(remote)) return socket.destroy();
+      const count = (open.get(remote) ?? 0) + 1;
+      if (options.maxPerAddress !== undefined && count > options.maxPerAddress) return socket.destroy();
+      open.set(remote, count);
+      socket.once('close', () => {
+        const left = (open.get(remote) ?? 1) - 1;
+        if (left > 0) open.set(remote, left);
+        else open.delete(remote);
+      });
     });
     server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
-      if (!socket.writable) return socket.destroy();
       if (error.code === 'HPE_HEADER_OVERFLOW') {
         options.onTooLong(socket.remoteAddress ?? '');
-        socket.end(TOO_LONG);
-      } else socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        refuseAndDestroy(socket, TOO_LONG);
+      } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') refuseAndDestroy(socket, TOO_SLOW);
+      else refuseAndDestroy(socket, MALFORMED);
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -322,6 +362,7 @@ export function createCompanionPlatform(entryPath: string): CompanionPlatform {
     listeners: new NodeHttpListenerFactory(),
     files: new NodeCompanionFiles(),
     udp: new NodeUdp(),
+    hostName: hostname(),
     sha256: (d) => crypto.sha256(d),
     randomBytes: (n) => crypto.randomBytes(n),
     // koffi and the system libraries are loaded only where they are used.

@@ -1,7 +1,7 @@
 // How Node's failures are described: every Error that leaves this layer has a message; network failures
 // are told in Turkish, with a hint that fits who was at the other end, instead of Node's English text.
 import { errorDescription } from '../../errors.js';
-import type { NetPeer } from '../net.js';
+import { NetFailureError, type NetFailure, type NetPeer } from '../net.js';
 
 /** The same failure as an Error whose message is never empty. */
 export function nodeError(error: unknown): Error {
@@ -9,8 +9,7 @@ export function nodeError(error: unknown): Error {
   return new Error(errorDescription(error), { cause: error });
 }
 
-/** The kinds of network failure a user can act on, each with its own description and hints. */
-export type NetFailure = 'refused' | 'closed' | 'timeout' | 'unknownHost' | 'unreachable';
+export type { NetFailure };
 
 const FAILURE_OF_CODE: Readonly<Record<string, NetFailure>> = {
   ECONNREFUSED: 'refused',
@@ -105,12 +104,12 @@ export function netFailureText(
 export function netError(error: unknown, target: NetTarget): Error {
   const kind = netFailureOf(error);
   if (kind === null) return nodeError(error);
-  return new Error(netFailureText(kind, target), { cause: error });
+  return new NetFailureError(netFailureText(kind, target), kind, { cause: error });
 }
 
 /** Our own time-out of a connection or request. */
 export function netTimeout(target: NetTarget, timeoutMs: number): Error {
-  return new Error(netFailureText('timeout', target, { timeoutMs }));
+  return new NetFailureError(netFailureText('timeout', target, { timeoutMs }), 'timeout');
 }
 
 /** Where a fetch failure's cause says it happened: "address:port" or the host name. */

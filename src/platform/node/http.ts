@@ -1,5 +1,6 @@
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../net.js';
+import { NetFailureError } from '../net.js';
 import { netError, netFailureText, netTimeout, nodeError } from './error-text.js';
 
 /**
@@ -68,7 +69,10 @@ export class NodeHttpClient implements HttpClient {
         res.on('close', () => {
           if (!res.complete) {
             fail(
-              new Error(netFailureText('closed', where, { description: 'Bağlantı cevap bitmeden kapandı' })),
+              new NetFailureError(
+                netFailureText('closed', where, { description: 'Bağlantı cevap bitmeden kapandı' }),
+                'closed',
+              ),
             );
           }
         });

@@ -14,7 +14,7 @@ import { EncryptedFileStore } from './secure-store.js';
 import { SystemdUserService, type UnitSpec } from './service.js';
 import { gdbusSleepWatcher } from './sleep-watch.js';
 import { createVoskSpeech } from './speech.js';
-import { JsonFileStore } from './store.js';
+import { JsonFileStore, removeStrayTemps } from './store.js';
 import { ensureDataDir, LifecycleEmitter, StdoutConsole } from './system.js';
 import { NodeTcpProber } from './tcp.js';
 import { TextSpeechLibrary, textModelFiles } from './text-speech.js';
@@ -34,6 +34,9 @@ export interface NodePlatformHooks {
   /** Why this start has no boot unit, when it has none on purpose. */
   readonly noBootUnitReason?: string;
 }
+
+/** The start of the assistant's own lines in the debug output. */
+const PREFIX = '[ZOZUVEV] ';
 
 /** File names in the data folder. */
 export const SETTINGS_FILE = 'settings.json';
@@ -64,16 +67,39 @@ function speechFacilities(
   }
 }
 
+/**
+ * The data folder made ready for this start (created or made private, or refused with an AppError) and
+ * its two stores. `report` hears the stores' own lines; `strayTemps` are the names of the temporary
+ * files that were removed.
+ */
+export function openDataStores(
+  dataDir: string,
+  report: (line: string) => void,
+): { stores: JsonFileStore; secure: EncryptedFileStore; strayTemps: string[] } {
+  ensureDataDir(dataDir);
+  // A save cut short by a crash left its temporary file; the file it was to replace is whole.
+  const strayTemps = removeStrayTemps(dataDir);
+  const inData = (name: string): string => path.join(dataDir, name);
+  return {
+    stores: new JsonFileStore(inData(SETTINGS_FILE), report),
+    secure: new EncryptedFileStore(inData(SECRETS_FILE), inData(SECRETS_KEY_FILE), report),
+    strayTemps,
+  };
+}
+
 export function createNodePlatform(options: AppOptions, hooks: NodePlatformHooks = {}): NodePlatform {
-  ensureDataDir(options.dataDir);
   const console = new StdoutConsole();
-  const report = hooks.report ?? ((line: string) => console.print(`[ZOZUVEV] ${line}`));
-  const inData = (name: string): string => path.join(options.dataDir, name);
+  const report = hooks.report ?? ((line: string) => console.print(PREFIX + line));
+  const { stores, secure, strayTemps } = openDataStores(options.dataDir, report);
+  // Printed here: the caller's report may not be ready while the platform is being made.
+  if (strayTemps.length > 0) {
+    console.print(`${PREFIX}Yarım kalmış bir kayıttan kalan geçici dosya silindi: ${strayTemps.join(', ')}`);
+  }
   const audio = createNodeAudio({ device: process.env[AUDIO_OUT_ENV] || null });
   return {
     console,
-    stores: new JsonFileStore(inData(SETTINGS_FILE), report),
-    secure: new EncryptedFileStore(inData(SECRETS_FILE), inData(SECRETS_KEY_FILE), report),
+    stores,
+    secure,
     lifecycle: new LifecycleEmitter(gdbusSleepWatcher({ report })),
     permissions: new NodePermissions(options.speech === 'vosk' && options.audioFile === null),
     http: new NodeHttpClient(),

@@ -93,10 +93,14 @@ export class EncryptedFileStore implements SecureStore {
     return this.#values.get(key);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
+    return this.writeMany({ [key]: value });
+  }
+
+  async writeMany(values: Readonly<Record<string, string>>): Promise<void> {
     await this.#ready();
     const next = new Map(this.#values);
-    next.set(key, value);
+    for (const [k, v] of Object.entries(values)) next.set(k, v);
     await this.#save(next);
   }
 
@@ -166,13 +170,8 @@ export class EncryptedFileStore implements SecureStore {
 
   async #createKey(): Promise<Buffer> {
     const key = randomBytes(KEY_BYTES);
-    const handle = await fsp.open(this.keyFile, 'wx', 0o600);
-    try {
-      await handle.writeFile(key);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    // Whole or not at all: a key cut short by a crash would lose every secret written with it.
+    await writeAtomically(nodeStoreFileIo, this.keyFile, key);
     return key;
   }
 

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { lstatSync, promises as fsp, readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { errorDescription } from '../../errors.js';
 import type { KeyValueStore, KeyValueStoreProvider } from '../store.js';
@@ -51,6 +51,49 @@ export async function setAside(io: StoreFileIo, file: string): Promise<string | 
 }
 
 let tempCounter = 0;
+/** The temporary files of `writeAtomically`: name.tmp-PID-N. */
+const TEMP_NAME = /\.tmp-(\d+)-\d+$/;
+/** No write takes this long: a temporary file older than this is a leftover even if its PID is in use again. */
+const TEMP_STALE_MS = 10 * 60 * 1000;
+
+/** Whether a process of that number runs now (one of another user counts too). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that writes cut short by a crash left in the folder: those of processes
+ * that no longer run, and any too old to belong to a write still going on. A write of this process, or
+ * a fresh one of another that runs, is left alone. Returns the names removed.
+ */
+export function removeStrayTemps(dir: string, now: number = Date.now()): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const pid = TEMP_NAME.exec(name)?.[1];
+    if (pid === undefined || Number(pid) === process.pid) continue;
+    const file = path.join(dir, name);
+    try {
+      const fresh = now - lstatSync(file).mtimeMs < TEMP_STALE_MS;
+      if (fresh && running(Number(pid))) continue;
+      unlinkSync(file);
+      removed.push(name);
+    } catch {
+      // gone already, or not ours to remove: nothing the user needs to hear
+    }
+  }
+  return removed;
+}
 
 /**
  * Writes data to file atomically: a temporary file beside it, flushed, then renamed over it. A crash
@@ -166,6 +209,13 @@ export class JsonFileStore implements KeyValueStore, KeyValueStoreProvider {
 
   remove(key: string): Promise<void> {
     return this.#change((values) => values.delete(key));
+  }
+
+  setMany(values: Readonly<Record<string, string>>, remove: readonly string[] = []): Promise<void> {
+    return this.#change((next) => {
+      for (const [k, v] of Object.entries(values)) next.set(k, v);
+      for (const k of remove) next.delete(k);
+    });
   }
 
   async #change(edit: (values: Map<string, unknown>) => unknown): Promise<void> {

@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { homedir, hostname, networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { AppError, errorDescription } from '../../errors.js';
@@ -83,11 +83,47 @@ const DATA_DIR_PROBLEM: Readonly<Record<string, string>> = {
   ENOENT: 'orada klasör oluşturulamıyor',
 };
 
+/** Mode bits of a folder that others can enter; the sticky bit marks one shared by every user (/tmp). */
+const OPEN_TO_OTHERS = 0o077;
+const SHARED = 0o1000;
+
+function refusal(folder: string, problem: string, cause?: unknown): AppError {
+  return new AppError(
+    `Veri klasörü kullanılamıyor (${folder}): ${problem}. ` +
+      '--data-dir ile bu kullanıcının yazabildiği bir klasör ver (varsayılan: ~/.local/share/zevev-overivi)',
+    cause === undefined ? undefined : { cause },
+  );
+}
+
 /**
- * Creates the data folder (and its parents) readable only by the user; an existing one is left as it is.
- * A folder that cannot be made or written ends start-up here, with what to do, before any setting is lost.
- * Made one level at a time: Node's recursive mkdir never returns under /proc and reports a read-only disk
- * as a missing folder.
+ * Makes an existing folder private to its owner (0700), as a new one is made: it holds the encrypted
+ * secrets' key. A folder shared by all users is refused rather than closed to them.
+ */
+function makePrivate(folder: string): void {
+  const { mode } = statSync(folder);
+  if ((mode & OPEN_TO_OTHERS) === 0) return;
+  const now = (mode & 0o7777).toString(8).padStart(4, '0');
+  if ((mode & SHARED) !== 0) {
+    throw refusal(folder, `herkesin ortak klasörü (izinler ${now}); içinde kendine ait bir alt klasör ver`);
+  }
+  try {
+    chmodSync(folder, 0o700);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    const why = (typeof code === 'string' && DATA_DIR_PROBLEM[code]) || errorDescription(error);
+    throw refusal(
+      folder,
+      `başkalarına açık (izinler ${now}) ve yalnızca kullanıcıya kapatılamıyor: ${why}`,
+      error,
+    );
+  }
+}
+
+/**
+ * Creates the data folder (and its parents) readable only by the user, and makes an existing one so.
+ * A folder that cannot be made, written or made private ends start-up here, with what to do, before any
+ * setting is lost. Made one level at a time: Node's recursive mkdir never returns under /proc and
+ * reports a read-only disk as a missing folder.
  */
 export function ensureDataDir(dir: string): void {
   const folder = path.resolve(dir);
@@ -100,12 +136,9 @@ export function ensureDataDir(dir: string): void {
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     const problem = (typeof code === 'string' && DATA_DIR_PROBLEM[code]) || errorDescription(error);
-    throw new AppError(
-      `Veri klasörü kullanılamıyor (${folder}): ${problem}. ` +
-        '--data-dir ile bu kullanıcının yazabildiği bir klasör ver (varsayılan: ~/.local/share/zevev-overivi)',
-      { cause: error },
-    );
+    throw refusal(folder, problem, error);
   }
+  makePrivate(folder);
 }
 
 export function homeDirectory(): string {

@@ -66,6 +66,7 @@ class TextRecognizer implements Recognizer {
 const TYPED: HeardAudio = { heardMs: 0, quietMs: Number.POSITIVE_INFINITY };
 
 class TextSpeechService implements SpeechService {
+  readonly typed = true;
   started = false;
   destroyed = false;
   readonly #partial = new Listeners<[string, HeardAudio]>();

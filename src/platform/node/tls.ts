@@ -3,6 +3,7 @@
 // before the connection is handed out, so a refused TV never receives or delivers an application byte.
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import type { TlsConnectOptions, TlsConnector, TlsSocket } from '../net.js';
+import { NetFailureError } from '../net.js';
 import { netError, netFailureText, netTimeout, nodeError, type NetTarget } from './error-text.js';
 
 const view = (b: Buffer): Uint8Array => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
@@ -33,7 +34,10 @@ export class NodeTlsConnector implements TlsConnector {
       const onEarlyError = (error: Error): void => fail(netError(error, where));
       const onEarlyClose = (): void =>
         fail(
-          new Error(netFailureText('closed', where, { description: 'TLS bağlantısı kurulamadan kapandı' })),
+          new NetFailureError(
+            netFailureText('closed', where, { description: 'TLS bağlantısı kurulamadan kapandı' }),
+            'closed',
+          ),
         );
       raw.on('error', onEarlyError);
       raw.once('close', onEarlyClose);

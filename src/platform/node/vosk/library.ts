@@ -43,14 +43,25 @@ type PartialListener = (json: string, audio: HeardAudio) => void;
 
 const EMPTY_RESULT = JSON.stringify({ text: '' });
 
-/** The text of a result as libvosk wrote it; nothing when it cannot be read. */
-function resultText(json: string | undefined): string {
+/** A result as libvosk wrote it: its text and its words (with per-word results on); empty when unreadable. */
+function readResult(json: string | undefined): { text: string; words: unknown[] } {
   try {
-    const text: unknown = (JSON.parse(json ?? '') as { text?: unknown }).text;
-    return typeof text === 'string' ? text : '';
+    const r = JSON.parse(json ?? '') as { text?: unknown; result?: unknown };
+    return {
+      text: typeof r.text === 'string' ? r.text : '',
+      words: Array.isArray(r.result) ? (r.result as unknown[]) : [],
+    };
   } catch {
-    return '';
+    return { text: '', words: [] };
   }
+}
+
+/** Results of one utterance as one: the texts joined, the words one after the other. */
+function joinResults(jsons: readonly string[]): string {
+  const results = jsons.map(readResult).filter((r) => r.text !== '');
+  const text = results.map((r) => r.text).join(' ');
+  const words = results.flatMap((r) => r.words);
+  return JSON.stringify(words.length > 0 ? { text, result: words } : { text });
 }
 
 class VoskSpeechService implements SpeechService {
@@ -71,7 +82,7 @@ class VoskSpeechService implements SpeechService {
   /** An odd byte left over from the last chunk: samples are two bytes and must not be split. */
   #carry: number | null = null;
   /**
-   * One entry per flush under way, oldest first: the texts of the results that arrive before its answer.
+   * One entry per flush under way, oldest first: the results that arrive before its answer.
    * The worker handles audio and requests in order, so those results come from audio sent before the
    * flush and belong to its answer, not to the listeners.
    */
@@ -90,7 +101,7 @@ class VoskSpeechService implements SpeechService {
       if (!this.#running) return;
       const flush = this.#flushes[0];
       if (flush) {
-        if (event === 'result') flush.push(resultText(json));
+        if (event === 'result') flush.push(json);
         return;
       }
       if (event === 'partial') this.#partial.emit(json, heard);
@@ -141,15 +152,15 @@ class VoskSpeechService implements SpeechService {
 
   async flush(): Promise<string> {
     if (!this.#running) return EMPTY_RESULT;
-    const texts: string[] = [];
-    this.#flushes.push(texts);
+    const results: string[] = [];
+    this.#flushes.push(results);
     try {
       const reply = await this.#engine.request({ op: 'finish', recognizer: this.#recognizer.handle });
-      texts.push(resultText(reply.json));
+      results.push(reply.json ?? '');
     } finally {
-      this.#flushes.splice(this.#flushes.indexOf(texts), 1);
+      this.#flushes.splice(this.#flushes.indexOf(results), 1);
     }
-    return JSON.stringify({ text: texts.filter((t) => t !== '').join(' ') });
+    return joinResults(results);
   }
 
   onPartial(listener: PartialListener): Subscription {

@@ -14,6 +14,8 @@ export interface VoskNative {
   findWord(model: Handle, word: string): number;
   recognizerNew(model: Handle, sampleRate: number): Handle | null;
   recognizerNewGrm(model: Handle, sampleRate: number, grammarJson: string): Handle | null;
+  /** Final results then carry each word with its confidence ("result": [{"word", "conf", ...}]). */
+  setWords(recognizer: Handle, on: boolean): void;
   /** 1: an utterance ended (a final result is ready); 0: it goes on; -1: libvosk failed on the chunk. */
   acceptWaveform(recognizer: Handle, pcm: Uint8Array, length: number): number;
   result(recognizer: Handle): string;
@@ -36,6 +38,7 @@ export function loadVoskNative(libraryPath: string): VoskNative {
   const recognizerNewGrm = fn(
     'VoskRecognizer *vosk_recognizer_new_grm(VoskModel *model, float rate, const char *grammar)',
   );
+  const setWords = fn('void vosk_recognizer_set_words(VoskRecognizer *r, int words)');
   const accept = fn(
     'int vosk_recognizer_accept_waveform(VoskRecognizer *r, const uint8_t *data, int length)',
   );
@@ -51,6 +54,7 @@ export function loadVoskNative(libraryPath: string): VoskNative {
     findWord: (model, word) => findWord(model, word),
     recognizerNew: (model, rate) => recognizerNew(model, rate) ?? null,
     recognizerNewGrm: (model, rate, grammar) => recognizerNewGrm(model, rate, grammar) ?? null,
+    setWords: (r, on) => setWords(r, on ? 1 : 0),
     acceptWaveform: (r, pcm, length) => accept(r, pcm, length),
     result: (r) => result(r) ?? '',
     partialResult: (r) => partial(r) ?? '',

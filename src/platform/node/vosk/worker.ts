@@ -93,6 +93,8 @@ function handle(request: Request): { handle?: number; json?: string; words?: str
           ? v.recognizerNew(m, request.sampleRate)
           : v.recognizerNewGrm(m, request.sampleRate, request.grammarJson);
       if (!r) throw new AppError(`Vosk tanıyıcısı oluşturulamadı (${request.sampleRate} Hz)`);
+      // A phrase list's results carry each word's confidence: an unsure word is no command.
+      if (phrases.length > 0) v.setWords(r, true);
       const h = nextHandle++;
       recognizers.set(h, r);
       gates.set(h, new VoiceGate(request.sampleRate));

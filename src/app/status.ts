@@ -1,0 +1,63 @@
+// The status line and the first-start checklist: what the assistant is doing now, and what is left to set
+// up, both worked out from the controller's state each time the screen is drawn.
+import { STATUS_LISTENING, STATUS_MIC_RETRY } from '../speech/listening.js';
+import type { _HomeState } from './home-state.js';
+import type { ChecklistItem, StatusView } from './screen-protocol.js';
+
+export const STATUS_GREETING = 'Uyandı: selam veriliyor...';
+export const STATUS_WINDOW = 'Komut bekleniyor: şimdi söyle';
+export const STATUS_DICTATION = 'Adres dinleniyor: adresi söyle ("iptal" deyince vazgeçilir)';
+export const STATUS_BUSY = 'Yapılıyor: ';
+export const STATUS_NOT_LISTENING_ERROR = 'Dinlemiyor: hata satırına bak';
+export const STATUS_PAUSED = 'Dinlemiyor: makine uykuya geçti (uyanınca kendiliğinden sürer)';
+
+function remaining(endsAt: number | null, now: number): number | null {
+  return endsAt === null ? null : Math.max(0, endsAt - now);
+}
+
+/** The status line: start-up, the window or dictation with its time left, a command under way, or why nothing listens. */
+export function statusOf(c: _HomeState, now: number = Date.now()): StatusView {
+  if (!c._ready) return { text: c._status, endsInMs: null };
+  if (c._greeting) return { text: STATUS_GREETING, endsInMs: null };
+  if (c._windowOpen) return { text: STATUS_WINDOW, endsInMs: remaining(c._windowEndsAt, now) };
+  if (c._freeMode) return { text: STATUS_DICTATION, endsInMs: remaining(c._freeEndsAt, now) };
+  if (c._busy) return { text: STATUS_BUSY + c._busy.what, endsInMs: null };
+  if (!c._listening) {
+    if (c._captureRecovery) return { text: STATUS_MIC_RETRY, endsInMs: null };
+    return { text: c._error !== null ? STATUS_NOT_LISTENING_ERROR : STATUS_PAUSED, endsInMs: null };
+  }
+  return { text: STATUS_LISTENING, endsInMs: null };
+}
+
+/** The first-start checklist, with the next step of each open item; null once everything is set up. */
+export function checklistOf(c: _HomeState): readonly ChecklistItem[] | null {
+  const tvIp = c._tvIpCtrl.text.trim();
+  const pcSet = c._pcIpCtrl.text.trim() !== '' || c._pcTsCtrl.text.trim() !== '';
+  const modelFailed = !c._ready && c._notReadyHint !== null;
+  const items: ChecklistItem[] = [
+    c._ready
+      ? { done: true, text: 'Konuşma modeli hazır' }
+      : {
+          done: false,
+          text: modelFailed
+            ? 'Konuşma modeli: başlatılamadı, yapılacaklar günlükte'
+            : 'Konuşma modeli hazırlanıyor (ilk seferde ~40 MB indirilir; bitince dinleme kendiliğinden başlar)',
+        },
+    c._tvPaired && tvIp !== ''
+      ? { done: true, text: 'TV eşleştirildi' }
+      : {
+          done: false,
+          text:
+            tvIp === ''
+              ? 'TV: "TV IP adresi" alanına TV\'nin adresini yaz (ya da "TV bul"), sonra "TV eşleştir"e bas'
+              : 'TV: "TV eşleştir"e bas ve TV\'de çıkan kodu gir',
+        },
+    pcSet
+      ? { done: true, text: 'Bilgisayar adresi girildi' }
+      : {
+          done: false,
+          text: 'Bilgisayar: bilgisayarda "npm run companion" çalıştır, adresini "Bilgisayar - ev ağı adresi" alanına yaz, "PC testi"ne bas',
+        },
+  ];
+  return items.every((i) => i.done) ? null : items;
+}

@@ -1,0 +1,292 @@
+// What the assistant does about what the recogniser heard, as pure functions: the text (partial or final),
+// the heard-audio figures and the words' confidences go in with the window's state, a decision comes out.
+// The window (window.ts) carries the decisions out; nothing here touches time, the screen or the log.
+import { Cmd } from '../command/cmd.js';
+import { norm } from '../command/norm.js';
+import { parse } from '../command/parse.js';
+import type { HeardAudio } from '../platform/speech.js';
+import { phraseWords, unknownSpeech, wakeWord } from './grammar.js';
+
+/**
+ * A partial text in the open window that is a whole command, which no longer phrase continues, ends the
+ * utterance once it has stayed unchanged over this much audio and the speaker has been quiet as long,
+ * before the recogniser's own end of the utterance (which waits for a longer trailing silence). Audio
+ * time, not the clock: on a busy machine the recogniser runs behind the microphone. And quiet: a guess
+ * can hold while the speaker is still saying the words that change it.
+ */
+export const PHRASE_SETTLE_MS = 200;
+/**
+ * Without that quiet, a whole command that stays the same over this much audio ends the utterance too: in
+ * a room where the TV talks on, the speaker's pause never shows in the sound.
+ */
+export const PHRASE_HOLD_MS = 1000;
+/** A partial text that ends on the wake word wakes once the speaker has paused this long after it. */
+export const WAKE_QUIET_MS = 150;
+/**
+ * A word heard with less confidence than this is a guess, and a guess is no command. Measured on the
+ * stand-in model: right phrases rarely have a word below it, while the word runs that other speech
+ * turns into often do (see the real-speech benchmark).
+ */
+export const MIN_WORD_CONFIDENCE = 0.6;
+
+/** One word of a final result with the recogniser's confidence in it (0 to 1). */
+export interface HeardWord {
+  readonly word: string;
+  readonly conf: number;
+}
+
+/** A final result: its text and, where the recogniser gives them, its words with their confidences. */
+export interface HeardFinal {
+  readonly text: string;
+  /** null: no per-word results (typed lines, a recogniser without them). */
+  readonly words: readonly HeardWord[] | null;
+}
+
+export type WindowState = 'closed' | 'greeting' | 'open';
+
+/** The phrase list as the decisions use it, keyed by words joined with single spaces. */
+export interface Phrases {
+  /** Every command phrase of the list (shortcut phrases included): exactly one of these is a command. */
+  readonly all: ReadonlySet<string>;
+  /** The command phrases that no longer phrase continues: heard whole, the utterance may end there. */
+  readonly ends: ReadonlySet<string>;
+  /** The words that begin a command phrase (the device words): after the wake word, they address us. */
+  readonly starts: ReadonlySet<string>;
+}
+
+/** The command phrases of a list: the wake word and "[unk]" are none. */
+export function phrasesOf(list: readonly string[], ends: ReadonlySet<string>): Phrases {
+  const all = new Set<string>();
+  const starts = new Set<string>();
+  for (const phrase of list) {
+    const words = phraseWords(phrase);
+    const key = words.join(' ');
+    if (key === '' || key === wakeWord || key === unknownSpeech) continue;
+    all.add(key);
+    starts.add(words[0]!);
+  }
+  return { all, ends, starts };
+}
+
+export interface Situation {
+  readonly state: WindowState;
+  readonly phrases: Phrases;
+  /** Lines typed by a person, not heard: the parser's leniency applies and no word is a guess. */
+  readonly typed: boolean;
+}
+
+const wakeNorm = norm(wakeWord);
+
+/** The wake word anywhere in the text, also inside a longer word, in any case, with or without Turkish letters. */
+export function hasWakeWord(text: string): boolean {
+  return norm(text).includes(wakeNorm);
+}
+
+/** The text as the screen shows it: the recogniser's "[unk]" (speech outside the list) as "…". */
+export function shownText(text: string): string {
+  return phraseWords(text)
+    .map((w) => (w === unknownSpeech ? '…' : w))
+    .filter((w, i, all) => w !== '…' || all[i - 1] !== '…')
+    .join(' ');
+}
+
+/** The words of a text, and where its last word holding the wake word stands (-1: none). */
+function split(text: string): { words: string[]; wake: number } {
+  const words = phraseWords(text);
+  let wake = -1;
+  words.forEach((w, i) => {
+    if (hasWakeWord(w)) wake = i;
+  });
+  return { words, wake };
+}
+
+// ---- partial texts ----
+
+/** The partial text being followed until it settles, and the audio time at which it was first heard. */
+export interface Settling {
+  readonly text: string;
+  readonly from: number;
+}
+
+export const NOT_SETTLING: Settling = { text: '', from: 0 };
+
+export interface PartialDecision {
+  /** What the heard line shows now; null: it stays as it is. */
+  readonly show: string | null;
+  /**
+   * wait: nothing yet; wake: greet and open the window; end: end the utterance now and decide on the
+   * recogniser's final result of it (never on this partial text, which may be a stale guess).
+   */
+  readonly act: 'wait' | 'wake' | 'end';
+  readonly settling: Settling;
+}
+
+const wait = (settling: Settling, show: string | null = null): PartialDecision => ({
+  show,
+  act: 'wait',
+  settling,
+});
+
+/**
+ * A partial text with the audio heard by then. In the open window it is shown, and a whole command
+ * that settles ends the utterance. In the closed window the wake word wakes only when addressed: ending
+ * the text once the speaker pauses; the wake word with a whole command after it (one breath) ends the
+ * utterance once it settles; with the beginning of a command after it, the final result decides; with
+ * other words after it, it was said in passing.
+ */
+export function decidePartial(
+  s: Situation,
+  settling: Settling,
+  text: string,
+  audio: HeardAudio,
+): PartialDecision {
+  if (s.state === 'greeting') return wait(NOT_SETTLING);
+  const { words, wake } = split(text);
+  const after = words.slice(wake + 1).join(' ');
+  if (s.state === 'open') {
+    const show = text === '' ? null : shownText(text);
+    return settle(s.phrases.ends.has(after) ? after : null, settling, audio, show);
+  }
+  if (wake < 0) return wait(NOT_SETTLING);
+  if (after === '') {
+    return audio.quietMs >= WAKE_QUIET_MS
+      ? { show: null, act: 'wake', settling: NOT_SETTLING }
+      : wait(NOT_SETTLING);
+  }
+  return settle(s.phrases.ends.has(after) ? words.slice(wake).join(' ') : null, settling, audio, null);
+}
+
+/**
+ * Follows a whole command (`key`; null: the text is none) until it has stayed the same over the settle
+ * time of audio, the last of it quiet, or over the longer hold; any other text starts again.
+ */
+function settle(
+  key: string | null,
+  settling: Settling,
+  audio: HeardAudio,
+  show: string | null,
+): PartialDecision {
+  if (key === null) return wait(NOT_SETTLING, show);
+  // The same text again: its settle time runs on (an earlier time is another recogniser's audio).
+  if (key === settling.text && audio.heardMs >= settling.from) {
+    const held = audio.heardMs - settling.from;
+    if ((held >= PHRASE_SETTLE_MS && audio.quietMs >= PHRASE_SETTLE_MS) || held >= PHRASE_HOLD_MS) {
+      return { show, act: 'end', settling: NOT_SETTLING };
+    }
+    return wait(settling, show);
+  }
+  return wait({ text: key, from: audio.heardMs }, show);
+}
+
+// ---- final texts ----
+
+export type FinalDecision =
+  /** Nothing at all: not even logged. */
+  | { readonly do: 'ignore' }
+  /** Greet and open the window. */
+  | { readonly do: 'wake' }
+  /** Carry out `command` (a greeting under way is cut short). */
+  | { readonly do: 'carry out'; readonly command: string }
+  /** Heard, but no command: the screen says so with what was heard. */
+  | { readonly do: 'not understood'; readonly heard: string; readonly why: NotUnderstoodWhy }
+  /** Speech while the window is closed; `passing`: it held the wake word, said in passing. */
+  | { readonly do: 'closed'; readonly passing: boolean }
+  /** The wake word again in the open window: only logged, the window runs on. */
+  | { readonly do: 'again' };
+
+/** Why a text is no command: not exactly one phrase of the list, or a word the recogniser is unsure of. */
+export type NotUnderstoodWhy =
+  { readonly kind: 'no phrase' } | { readonly kind: 'unsure'; readonly word: string; readonly conf: number };
+
+/**
+ * The word of `words` (the last `count` of the result) with the least confidence, when it is below the
+ * threshold; null when every word is sure or the result has no per-word confidences.
+ */
+function unsureWord(final: HeardFinal, from: number): HeardWord | null {
+  if (final.words === null) return null;
+  const all = phraseWords(final.text);
+  // The result's words stand for the text's words; should they not line up, the whole result counts.
+  const words = final.words.length === all.length ? final.words.slice(from) : final.words;
+  let least: HeardWord | null = null;
+  for (const w of words) if (least === null || w.conf < least.conf) least = w;
+  return least !== null && least.conf < MIN_WORD_CONFIDENCE ? least : null;
+}
+
+/** The command in `words` from index `from`: exactly one phrase of the list, every word of it sure. */
+function command(
+  s: Situation,
+  final: HeardFinal,
+  words: readonly string[],
+  from: number,
+): { command: string } | { why: NotUnderstoodWhy } {
+  const key = words.slice(from).join(' ');
+  if (!s.phrases.all.has(key)) return { why: { kind: 'no phrase' } };
+  const unsure = unsureWord(final, from);
+  if (unsure !== null) return { why: { kind: 'unsure', word: unsure.word, conf: unsure.conf } };
+  return { command: key };
+}
+
+/**
+ * A final result of the recogniser (its own end of the utterance, or the one asked for when a partial
+ * text settled). In speech only exactly one phrase of the list, every word of it sure, is a command.
+ */
+export function decideFinal(s: Situation, final: HeardFinal): FinalDecision {
+  const { words, wake } = split(final.text);
+  if (words.length === 0) return { do: 'ignore' };
+  // Speech outside the list and nothing else: no one spoke to the closed window.
+  const onlyUnknown = words.every((w) => w === unknownSpeech);
+  if (onlyUnknown && s.state !== 'open') return { do: 'ignore' };
+  if (s.typed) return typedFinal(s, final.text, words, wake);
+  switch (s.state) {
+    case 'greeting': {
+      // The greeting may be heard through the microphone: only the wake word with a command counts.
+      if (wake < 0) return { do: 'ignore' };
+      const c = command(s, final, words, wake + 1);
+      return 'command' in c ? { do: 'carry out', command: c.command } : { do: 'ignore' };
+    }
+    case 'open': {
+      if (wake >= 0 && wake === words.length - 1 && words.every((w) => hasWakeWord(w)))
+        return { do: 'again' };
+      const c = command(s, final, words, wake + 1);
+      if ('command' in c) return { do: 'carry out', command: c.command };
+      return { do: 'not understood', heard: shownText(final.text), why: c.why };
+    }
+    case 'closed': {
+      if (wake < 0) return { do: 'closed', passing: false };
+      if (wake === words.length - 1) {
+        const unsure = unsureWord(final, wake);
+        return unsure === null ? { do: 'wake' } : { do: 'closed', passing: true };
+      }
+      const c = command(s, final, words, wake + 1);
+      if ('command' in c) {
+        // The wake word itself must be sure too: a guess at it addresses nobody.
+        return unsureWord(final, wake) === null
+          ? { do: 'carry out', command: c.command }
+          : { do: 'closed', passing: true };
+      }
+      // The wake word with the beginning of a command: addressed, but the command is unfinished or unknown.
+      if (s.phrases.starts.has(words[wake + 1]!)) {
+        return { do: 'not understood', heard: shownText(final.text), why: c.why };
+      }
+      return { do: 'closed', passing: true };
+    }
+  }
+}
+
+/**
+ * A typed line keeps the parser's leniency: in the open window the parser decides; the wake word wakes
+ * wherever it stands, and a known command typed after it is carried out.
+ */
+function typedFinal(s: Situation, text: string, words: readonly string[], wake: number): FinalDecision {
+  const rest = words.slice(wake + 1).join(' ');
+  const known = wake >= 0 && rest !== '' && parse(rest).cmd !== Cmd.unknown;
+  if (known) return { do: 'carry out', command: rest };
+  switch (s.state) {
+    case 'greeting':
+      return { do: 'ignore' };
+    case 'open':
+      return wake >= 0 ? { do: 'again' } : { do: 'carry out', command: text };
+    case 'closed':
+      return wake >= 0 ? { do: 'wake' } : { do: 'closed', passing: false };
+  }
+}

@@ -1,0 +1,172 @@
+// The speech decisions as tables: each rule is a row, what was heard and the window's state in, the
+// decision out.
+import { describe, expect, it } from 'vitest';
+import {
+  decideFinal,
+  decidePartial,
+  MIN_WORD_CONFIDENCE,
+  NOT_SETTLING,
+  PHRASE_HOLD_MS,
+  PHRASE_SETTLE_MS,
+  phrasesOf,
+  shownText,
+  WAKE_QUIET_MS,
+  type FinalDecision,
+  type HeardWord,
+  type Settling,
+  type Situation,
+  type WindowState,
+} from '../../src/speech/decide.js';
+import { Shortcut } from '../../src/command/shortcut.js';
+import { buildPhraseList, finalPhrases } from '../../src/speech/grammar.js';
+
+const list = buildPhraseList([new Shortcut('haberler', 'https://example.org')]);
+const phrases = phrasesOf(list, finalPhrases(list));
+const at = (state: WindowState, typed = false): Situation => ({ state, phrases, typed });
+
+/** Each word sure, except those given with a confidence: "tv:0.3 aç". */
+function heard(spec: string): { text: string; words: HeardWord[] } {
+  const words = spec.split(' ').map((w) => {
+    const [word, conf] = w.split(':');
+    return { word: word!, conf: conf === undefined ? 1 : Number(conf) };
+  });
+  return { text: words.map((w) => w.word).join(' '), words };
+}
+
+describe('final results', () => {
+  const carry = (command: string): FinalDecision => ({ do: 'carry out', command });
+  const notUnderstood = (heardText: string, word?: string, conf?: number): FinalDecision => ({
+    do: 'not understood',
+    heard: heardText,
+    why: word === undefined ? { kind: 'no phrase' } : { kind: 'unsure', word, conf: conf! },
+  });
+  const passing: FinalDecision = { do: 'closed', passing: true };
+
+  it.each<[WindowState, string, FinalDecision]>([
+    // the closed window: the wake word wakes only when addressed
+    ['closed', 'beşinci', { do: 'wake' }],
+    ['closed', 'tv aç beşinci', { do: 'wake' }],
+    ['closed', 'beşinci:0.3', passing],
+    ['closed', 'beşinci bilgisayarı uyut', carry('bilgisayarı uyut')],
+    ['closed', 'beşinci bilgisayar haberler aç', carry('bilgisayar haberler aç')],
+    ['closed', 'beşinci:0.4 bilgisayarı uyut', passing],
+    ['closed', 'beşinci bilgisayarı uyut:0.2', notUnderstood('beşinci bilgisayarı uyut', 'uyut', 0.2)],
+    ['closed', 'beşinci televizyonu', notUnderstood('beşinci televizyonu')],
+    [
+      'closed',
+      'beşinci televizyonu kanal sekiz tarayıcıyı',
+      notUnderstood('beşinci televizyonu kanal sekiz tarayıcıyı'),
+    ],
+    ['closed', 'beşinci kanal sekiz', passing],
+    ['closed', 'beşinci [unk] tv aç', passing],
+    ['closed', 'tv aç', { do: 'closed', passing: false }],
+    ['closed', '[unk]', { do: 'ignore' }],
+    ['closed', '[unk] [unk]', { do: 'ignore' }],
+    // the open window: exactly one phrase of the list, every word sure
+    ['open', 'televizyonu kanal sekiz', carry('televizyonu kanal sekiz')],
+    ['open', 'beşinci tv sessiz', carry('tv sessiz')],
+    ['open', 'tv sessiz tv', notUnderstood('tv sessiz tv')],
+    [
+      'open',
+      'önceki kanal sekiz tarayıcıyı kanal devam et',
+      notUnderstood('önceki kanal sekiz tarayıcıyı kanal devam et'),
+    ],
+    ['open', 'tv kanal', notUnderstood('tv kanal')],
+    ['open', '[unk]', notUnderstood('…')],
+    ['open', 'tv [unk] aç', notUnderstood('tv … aç')],
+    [
+      'open',
+      `tv kapat:${MIN_WORD_CONFIDENCE - 0.01}`,
+      notUnderstood('tv kapat', 'kapat', MIN_WORD_CONFIDENCE - 0.01),
+    ],
+    ['open', `tv kapat:${MIN_WORD_CONFIDENCE}`, carry('tv kapat')],
+    ['open', 'beşinci', { do: 'again' }],
+    // the greeting, which the microphone may hear: only the wake word with a whole command
+    ['greeting', 'beşinci tv aç', carry('tv aç')],
+    ['greeting', 'beşinci televizyonu', { do: 'ignore' }],
+    ['greeting', 'tv aç', { do: 'ignore' }],
+  ])('%s window, "%s"', (state, spec, decision) => {
+    expect(decideFinal(at(state), heard(spec))).toEqual(decision);
+  });
+
+  it('a result without per-word confidences is judged on its words alone', () => {
+    expect(decideFinal(at('open'), { text: 'tv aç', words: null })).toEqual(carry('tv aç'));
+  });
+
+  it.each<[WindowState, string, FinalDecision]>([
+    ['open', 'tv aç tv kapat', carry('tv aç tv kapat')],
+    ['open', '[unk]', carry('[unk]')],
+    ['open', 'beşinci', { do: 'again' }],
+    ['closed', 'beşinci tv aç', carry('tv aç')],
+    ['closed', 'beşinci tv', { do: 'wake' }],
+    ['closed', 'tv aç', { do: 'closed', passing: false }],
+    ['greeting', 'beşinci tv aç', carry('tv aç')],
+  ])('a typed line keeps the parser’s leniency: %s window, "%s"', (state, text, decision) => {
+    expect(decideFinal(at(state, true), { text, words: null })).toEqual(decision);
+  });
+});
+
+describe('partial texts', () => {
+  /** The decisions for `text` heard over `ms` of audio in 20 ms steps, quiet from `quietFrom` on. */
+  function over(state: WindowState, text: string, ms: number, quietFrom = 0): string[] {
+    let settling: Settling = NOT_SETTLING;
+    const acts: string[] = [];
+    for (let t = 0; t <= ms; t += 20) {
+      const d = decidePartial(at(state), settling, text, {
+        heardMs: 1000 + t,
+        quietMs: Math.max(0, t - quietFrom),
+      });
+      settling = d.settling;
+      acts.push(d.act);
+    }
+    return acts;
+  }
+  const first = (acts: string[], act: string): number => acts.indexOf(act) * 20;
+
+  it.each<[WindowState, string, number, number, string, number | null]>([
+    // the wake word ending the text wakes at the speaker's pause
+    ['closed', 'beşinci', 400, 100, 'wake', 100 + WAKE_QUIET_MS],
+    ['closed', 'hey beşinci', 400, 0, 'wake', WAKE_QUIET_MS],
+    ['closed', 'beşinci', 2000, Infinity, 'wake', null],
+    // followed by other words, or by the beginning of a command, it waits (the final result decides)
+    ['closed', 'beşinci kanal', 2000, 0, 'wake', null],
+    ['closed', 'beşinci televizyonu', 2000, 0, 'end', null],
+    // with a whole command after it, the utterance ends once it settles
+    ['closed', 'beşinci tv aç', 600, 0, 'end', PHRASE_SETTLE_MS],
+    ['closed', 'beşinci tv aç', 2000, Infinity, 'end', PHRASE_HOLD_MS],
+    ['closed', 'tv aç', 2000, 0, 'end', null],
+    // the open window: a whole command settles over quiet audio, or over the hold
+    ['open', 'tv aç', 600, 0, 'end', PHRASE_SETTLE_MS],
+    ['open', 'tv aç', 600, 100, 'end', 100 + PHRASE_SETTLE_MS],
+    ['open', 'tv aç', 2000, Infinity, 'end', PHRASE_HOLD_MS],
+    ['open', 'beşinci tv aç', 600, 0, 'end', PHRASE_SETTLE_MS],
+    ['open', 'tv kanal', 2000, 0, 'end', null],
+    ['open', 'tv aç [unk]', 2000, 0, 'end', null],
+    ['open', 'beşinci', 2000, 0, 'end', null],
+    ['greeting', 'beşinci tv aç', 2000, 0, 'end', null],
+  ])('%s window, "%s" over %i ms, quiet from %s: %s at %s ms', (state, text, ms, quietFrom, act, when) => {
+    const acts = over(state, text, ms, quietFrom);
+    // In 20 ms steps: the first step at or after the time.
+    const expected = when === null ? false : Math.ceil(when / 20) * 20;
+    expect(when === null ? acts.includes(act) : first(acts, act)).toBe(expected);
+  });
+
+  it('a changed text starts its settle time again; audio of an earlier recogniser does not count', () => {
+    const step = (settling: Settling, text: string, heardMs: number) =>
+      decidePartial(at('open'), settling, text, { heardMs, quietMs: 1000 });
+    let d = step(NOT_SETTLING, 'tv kanal bir', 0);
+    d = step(d.settling, 'tv kanal iki', PHRASE_SETTLE_MS);
+    expect(d.act).toBe('wait');
+    expect(step(d.settling, 'tv kanal iki', 2 * PHRASE_SETTLE_MS - 20).act).toBe('wait');
+    expect(step(d.settling, 'tv kanal iki', 2 * PHRASE_SETTLE_MS).act).toBe('end');
+    expect(step(d.settling, 'tv kanal iki', 0).act).toBe('wait');
+  });
+
+  it('the open window shows what it hears, "[unk]" as "…"; the closed window shows nothing', () => {
+    const audio = { heardMs: 0, quietMs: 0 };
+    expect(decidePartial(at('open'), NOT_SETTLING, '[unk] tv [unk] [unk]', audio).show).toBe('… tv …');
+    expect(decidePartial(at('open'), NOT_SETTLING, '', audio).show).toBeNull();
+    expect(decidePartial(at('closed'), NOT_SETTLING, 'tv aç', audio).show).toBeNull();
+    expect(shownText('[unk]')).toBe('…');
+  });
+});
