@@ -29,8 +29,22 @@ const recognizers = new Map<number, Handle>();
  * audio time and the quiet of its events.
  */
 const gates = new Map<number, VoiceGate>();
-/** Recognisers that were fed audio since their last result: a closing gate ends their utterance. */
+/**
+ * Recognisers whose utterance holds words that no result has reported yet: a closing gate ends it with
+ * its final result. One that holds nothing is left running: a final result would also make libvosk start
+ * its next utterance with a fresh front end, which has not yet heard the room and mishears soft first
+ * sounds, where a running one carries on from the audio it has already heard.
+ */
 const pending = new Set<number>();
+
+function partialText(json: string): string {
+  try {
+    const partial: unknown = (JSON.parse(json) as { partial?: unknown }).partial;
+    return typeof partial === 'string' ? partial : '';
+  } catch {
+    return '';
+  }
+}
 let nextHandle = 1;
 
 function post(message: FromWorker): void {
@@ -154,8 +168,9 @@ function decode(id: number, pcm: ArrayBuffer): void {
           pending.delete(id);
           post({ event: 'result', recognizer: id, json: loaded.result(r), heard });
         } else if (state === 0) {
-          pending.add(id);
-          post({ event: 'partial', recognizer: id, json: loaded.partialResult(r), heard });
+          const json = loaded.partialResult(r);
+          if (partialText(json) !== '') pending.add(id);
+          post({ event: 'partial', recognizer: id, json, heard });
         }
         // -1: libvosk could not take the chunk; it is dropped like any undecodable result
         break;
