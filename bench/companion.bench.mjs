@@ -1,8 +1,8 @@
 // The PC companion: from a request's arrival at the server to the runner's start and to the answer handed
 // to the system, for a launcher action ("pc/open_calc" through gtk-launch), over real HTTP on loopback;
 // once with a recording runner (the server's own time) and once with a real process start (`true` in
-// place of the launcher). Then the resident memory of the idle server, started as a user starts it, in a
-// child process.
+// place of the launcher). Then the heap that a flood of wrong passwords from many addresses leaves behind,
+// and the resident memory of the idle server, started as a user starts it, in a child process.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -21,10 +21,10 @@ const ROUNDS = 200;
 const PASSWORD = 'BENC-HMAR-K000-0000-0000';
 const MAIN = fileURLToPath(new URL('../dist/companion/main.js', import.meta.url));
 
-function get(port, path) {
+function get(port, path, token = PASSWORD, localAddress = undefined) {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path, headers: { 'X-Token': PASSWORD }, agent: false },
+      { host: '127.0.0.1', port, path, headers: { 'X-Token': token }, agent: false, localAddress },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode));
@@ -35,8 +35,45 @@ function get(port, path) {
   });
 }
 
-async function measure(runner, onStart) {
+/** The server as the companion makes it, on the given runner, clock and listeners. */
+function makeServer(runner, clock, listeners) {
   const crypto = new NodeCrypto();
+  const env = { DISPLAY: ':0' };
+  return new CompanionServer(
+    {
+      runner,
+      tools: new Tools(new FixedTools(['gtk-launch'])),
+      clock,
+      files: new MemoryFiles(),
+      desktop: null,
+      env,
+      home: '/home/bench',
+      settings: DEFAULT_SETTINGS,
+      dryRun: false,
+      table: tableFor('linux', env),
+      sha256: (d) => crypto.sha256(d),
+      udp: {
+        createSocket: () => {
+          throw new Error('no UDP here');
+        },
+      },
+      interfaces: new FixedInterfaces([]),
+      listeners,
+      log: () => undefined,
+      dryOut: () => undefined,
+    },
+    {
+      tokenSha256: crypto.sha256(utf8(PASSWORD)),
+      tvMac: null,
+      tvIp: null,
+      version: 'bench',
+      platform: 'linux',
+      dryRun: false,
+    },
+  );
+}
+
+async function measure(runner, onStart) {
   // Real timers; the time read for the rate limit jumps 10 s every 19 requests, to stay within it.
   const real = new SystemClock();
   let offset = 0;
@@ -59,39 +96,7 @@ async function measure(runner, onStart) {
       ),
   };
   onStart(() => (marks.started = performance.now()));
-  const env = { DISPLAY: ':0' };
-  const server = new CompanionServer(
-    {
-      runner,
-      tools: new Tools(new FixedTools(['gtk-launch'])),
-      clock,
-      files: new MemoryFiles(),
-      desktop: null,
-      env,
-      home: '/home/bench',
-      settings: DEFAULT_SETTINGS,
-      dryRun: false,
-      table: tableFor('linux', env),
-      sha256: (d) => crypto.sha256(d),
-      udp: {
-        createSocket: () => {
-          throw new Error('no UDP here');
-        },
-      },
-      interfaces: new FixedInterfaces([]),
-      listeners: timed,
-      log: () => undefined,
-      dryOut: () => undefined,
-    },
-    {
-      tokenSha256: crypto.sha256(utf8(PASSWORD)),
-      tvMac: null,
-      tvIp: null,
-      version: 'bench',
-      platform: 'linux',
-      dryRun: false,
-    },
-  );
+  const server = makeServer(runner, clock, timed);
   const [address] = await server.listen(0, ['127.0.0.1']);
   const port = Number(address.split(':')[1]);
   const toStart = [];
@@ -114,6 +119,37 @@ async function measure(runner, onStart) {
     await server.close();
   }
   return { toStart, toAnswer };
+}
+
+/**
+ * What a flood of wrong passwords from FLOOD_ADDRESSES loopback addresses (127.0.0.0/8 is all this
+ * machine) leaves on the heap of the server, after garbage collection; the same number from one address
+ * is the cost of the requests themselves.
+ */
+const FLOOD_ADDRESSES = 20_000;
+async function floodHeap(many) {
+  if (typeof globalThis.gc !== 'function') return null;
+  const server = makeServer(
+    new ScriptedRunner(new SystemClock()),
+    new SystemClock(),
+    new NodeHttpListenerFactory(),
+  );
+  const [address] = await server.listen(0, ['127.0.0.1']);
+  const port = Number(address.split(':')[1]);
+  const heap = () => (globalThis.gc(), process.memoryUsage().heapUsed / 2 ** 20);
+  try {
+    const before = heap();
+    // 10 at a time stays within the connections allowed to one address.
+    for (let i = 0; i < FLOOD_ADDRESSES; i += 10) {
+      const batch = Array.from({ length: 10 }, (_, k) => i + k);
+      await Promise.all(
+        batch.map((n) => get(port, '/pc/lock', 'yanlis', many ? `127.4.${n >> 8}.${n & 255}` : '127.4.0.1')),
+      );
+    }
+    return heap() - before;
+  } finally {
+    await server.close();
+  }
 }
 
 async function idleMemory() {
@@ -162,6 +198,11 @@ export default async function (report) {
   report('companion: arrival -> answer, recording runner', a.toAnswer, 'ms');
   report('companion: arrival -> runner start, real process start', b.toStart, 'ms', 5);
   report('companion: arrival -> answer, real process (`true`) started and ended', b.toAnswer, 'ms');
+  const one = await floodHeap(false);
+  const many = await floodHeap(true);
+  const gcUnit = many === null ? 'needs node --expose-gc' : 'MB';
+  report(`companion: heap kept after wrong passwords from ${FLOOD_ADDRESSES} addresses`, many, gcUnit, 2);
+  report(`companion: heap kept after ${FLOOD_ADDRESSES} wrong passwords from one address`, one, gcUnit);
   const mb = await idleMemory();
   report('companion: resident memory of the idle server', mb, mb === null ? 'needs /proc (Linux)' : 'MB', 60);
 }

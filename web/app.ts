@@ -66,6 +66,7 @@ const inputs = Object.fromEntries(FIELDS.map((f) => [f, byId<HTMLInputElement>(f
 >;
 
 let socket: WebSocket | null = null;
+const MAX_RETRY_MS = 10000;
 let retryMs = 500;
 /** This connection's edits per field; a field keeps its own text until the server has taken the last one. */
 let sentEdits = Object.fromEntries(FIELDS.map((f) => [f, 0])) as Record<FieldName, number>;
@@ -298,13 +299,16 @@ function connect(): void {
     if (typeof event.data !== 'string') return;
     onMessage(JSON.parse(event.data) as ServerMessage);
   });
-  ws.addEventListener('close', () => {
+  ws.addEventListener('close', (event) => {
     if (socket !== ws) return;
     socket = null;
     ui.offline.hidden = false;
     closeDialog();
+    // Closed to make room for another page (Try Again Later): come back slowly, so that many open pages
+    // do not take turns closing each other.
+    if (event.code === 1013) retryMs = MAX_RETRY_MS;
     setTimeout(connect, retryMs);
-    retryMs = Math.min(retryMs * 2, 10000);
+    retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
   });
 }
 

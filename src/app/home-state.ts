@@ -111,6 +111,8 @@ export class _HomeState {
   _settling: Settling = NOT_SETTLING;
   /** The wake word heard in passing, followed by other words: it opened nothing (shown for the curious). */
   _passingWakes = 0;
+  /** Where the last word of the recogniser's last result ended (seconds of its audio); null: none yet. */
+  _lastWordEnd: number | null = null;
   readonly _tts: Tts;
   _greeting = false;
   /** Ends the greeting under way for good (src/speech/greeting.ts); null while none runs. */
@@ -329,7 +331,7 @@ export class _HomeState {
   _sendToTv(parsed: Parsed): Promise<Outcome> {
     return tvDispatch._sendToTv(this, parsed);
   }
-  _wakeOnLan(ip: string): Promise<void> {
+  _wakeOnLan(ip: string): Promise<boolean> {
     return wakeOnLan._wakeOnLan(this, ip);
   }
   tvTest(): Promise<void> {

@@ -11,6 +11,7 @@ import { listNetworkAddresses, machineName } from '../platform/node/system.js';
 import { LOG_PREFIX, type _HomeState } from './home-state.js';
 import { decodeClientMessage, FIELD_NAMES, fieldOf, takeSnapshot } from './screen-model.js';
 import { screenUrls } from './screen-address.js';
+import { pageToClose, RefusalLog } from './screen-limits.js';
 import { CodeDialogs } from './screen-pages.js';
 import type { ClientMessage, FieldName, ServerMessage } from './screen-protocol.js';
 import { hostAllowed, isLoopbackHost, originAllowed, tokenRequired, tokensEqual } from './screen-security.js';
@@ -18,7 +19,19 @@ import { loadOrCreateToken, tokenRefusal } from './screen-token.js';
 
 /** The largest message a page may send; a person's typing never comes near it. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
-const MAX_PAGES = 32;
+export const MAX_PAGES = 32;
+/** The close code that tells a page closed to make room to come back later (RFC 6455: Try Again Later). */
+export const CLOSE_MAKING_ROOM = 1013;
+/**
+ * A request head must come in within this, a whole request within the next: the page's own requests are
+ * tiny and local, and a client that stalls must not hold a descriptor for Node's default minute.
+ */
+export const HEADERS_TIMEOUT_MS = 3000;
+const REQUEST_TIMEOUT_MS = 5000;
+/** How often the time-outs are checked (Node's default, 30 s, would make 3 s up to 33 s). */
+const TIMEOUT_CHECK_MS = 250;
+/** How long a page closed to make room has to answer the close before its socket is dropped. */
+const CLOSE_GRACE_MS = 1000;
 const WS_PATH = '/ws';
 
 export interface ScreenServerOptions {
@@ -49,6 +62,9 @@ export class ScreenServerError extends AppError {}
 interface Page {
   readonly ws: WebSocket;
   readonly acks: Record<FieldName, number>;
+  readonly remote: string;
+  /** When the page connected or last sent a message. */
+  lastHeard: number;
 }
 
 const DEFAULT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -187,13 +203,18 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  wss.on('connection', (ws) => {
+  wss.on('connection', (ws, req: IncomingMessage) => {
     const page: Page = {
       ws,
       acks: Object.fromEntries(FIELD_NAMES.map((n) => [n, 0])) as Record<FieldName, number>,
+      remote: req.socket.remoteAddress ?? '',
+      lastHeard: Date.now(),
     };
     pages.add(page);
-    ws.on('message', (data, isBinary) => onMessage(page, data, isBinary));
+    ws.on('message', (data, isBinary) => {
+      page.lastHeard = Date.now();
+      onMessage(page, data, isBinary);
+    });
     ws.on('error', (error) => debug(`Ekran bağlantısı kapatıldı: ${error.message}`));
     ws.on('close', () => {
       pages.delete(page);
@@ -244,6 +265,18 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     respond(res, 200, entry.type, body, head);
   };
 
+  // A foreign page that keeps trying is one line a minute, not one per attempt.
+  const refusals = new RefusalLog();
+
+  // Every place taken: one connection goes, so that a page being opened always gets in.
+  const makeRoom = (): void => {
+    const page = pageToClose(pages);
+    if (page === undefined) return;
+    pages.delete(page);
+    page.ws.close(CLOSE_MAKING_ROOM, 'yer açıldı');
+    setTimeout(() => page.ws.terminate(), CLOSE_GRACE_MS).unref();
+  };
+
   const refuse = (socket: Duplex, status: string): void => {
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
@@ -254,17 +287,27 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     if (!hostAllowed(req.headers.host, served())) return refuse(socket, '421 Misdirected Request');
     if (url.pathname !== WS_PATH) return refuse(socket, '404 Not Found');
     if (!originAllowed(req.headers.origin, req.headers.host)) {
-      debug(`Ekran: yabancı kaynaktan bağlantı reddedildi (${String(req.headers.origin).slice(0, 100)})`);
+      const origin = String(req.headers.origin).slice(0, 100);
+      if (refusals.shouldLog(origin, Date.now())) {
+        debug(`Ekran: yabancı kaynaktan bağlantı reddedildi (${origin})`);
+      }
       return refuse(socket, '403 Forbidden');
     }
     if (!tokenOk(url)) return refuse(socket, '403 Forbidden');
-    if (pages.size >= MAX_PAGES) return refuse(socket, '503 Service Unavailable');
+    if (pages.size >= MAX_PAGES) makeRoom();
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
 
-  const server = createServer((req, res) => {
-    onRequest(req, res).catch(() => res.destroy());
-  });
+  const server = createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    (req, res) => {
+      onRequest(req, res).catch(() => res.destroy());
+    },
+  );
   server.on('upgrade', onUpgrade);
   server.on('clientError', (_error, socket) => socket.destroy());
 

@@ -31,9 +31,8 @@ export function checkShortcutName(
   // Every partial text with it would wake the assistant: the shortcut could never be said as a command.
   if (hasWakeWord(name)) return { refused: SHORTCUT_WAKE_WORD };
   const language = commandLanguageWords();
-  const taken = norm(name)
-    .split(' ')
-    .filter((w) => language.has(w) || /^\d+$/.test(w));
+  // The words as typed, so the message reads "beş", not its folded form.
+  const taken = name.split(' ').filter((w) => language.has(norm(w)) || /^\d+$/.test(w));
   if (taken.length > 0) {
     return {
       refused:
@@ -91,7 +90,8 @@ export function checkShortcutUrl(typed: string): { readonly url: string } | { re
     if (!text.slice(scheme[0].length).startsWith('//')) return refused;
     url = name + text.slice(name.length);
   } else {
-    url = `https://${text}`;
+    // "//site.com", as a link without its scheme is sometimes copied.
+    url = `https://${text.replace(/^\/+/, '')}`;
   }
   let parsed: URL;
   try {

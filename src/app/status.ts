@@ -10,6 +10,7 @@ export const STATUS_DICTATION = 'Adres dinleniyor: adresi söyle ("iptal" deyinc
 export const STATUS_BUSY = 'Yapılıyor: ';
 export const STATUS_NOT_LISTENING_ERROR = 'Dinlemiyor: hata satırına bak';
 export const STATUS_PAUSED = 'Dinlemiyor: makine uykuya geçti (uyanınca kendiliğinden sürer)';
+export const STATUS_SWITCHING = 'Dinleme yeniden kuruluyor...';
 
 function remaining(endsAt: number | null, now: number): number | null {
   return endsAt === null ? null : Math.max(0, endsAt - now);
@@ -20,11 +21,16 @@ export function statusOf(c: _HomeState, now: number = Date.now()): StatusView {
   if (!c._ready) return { text: c._status, endsInMs: null };
   if (c._greeting) return { text: STATUS_GREETING, endsInMs: null };
   if (c._windowOpen) return { text: STATUS_WINDOW, endsInMs: remaining(c._windowEndsAt, now) };
-  if (c._freeMode) return { text: STATUS_DICTATION, endsInMs: remaining(c._freeEndsAt, now) };
+  if (c._freeMode && c._freeEndsAt !== null) {
+    return { text: STATUS_DICTATION, endsInMs: remaining(c._freeEndsAt, now) };
+  }
   if (c._busy) return { text: STATUS_BUSY + c._busy.what, endsInMs: null };
   if (!c._listening) {
     if (c._captureRecovery) return { text: STATUS_MIC_RETRY, endsInMs: null };
-    return { text: c._error !== null ? STATUS_NOT_LISTENING_ERROR : STATUS_PAUSED, endsInMs: null };
+    if (c._error !== null) return { text: STATUS_NOT_LISTENING_ERROR, endsInMs: null };
+    // Awake outside the window: the dictation recogniser is being put in or taken out.
+    if (c._awake || c._listeningTurn !== null) return { text: STATUS_SWITCHING, endsInMs: null };
+    return { text: STATUS_PAUSED, endsInMs: null };
   }
   return { text: STATUS_LISTENING, endsInMs: null };
 }
@@ -39,9 +45,10 @@ export function checklistOf(c: _HomeState): readonly ChecklistItem[] | null {
       ? { done: true, text: 'Konuşma modeli hazır' }
       : {
           done: false,
+          // The status line above says how far the preparation is; this says what comes of it.
           text: modelFailed
-            ? 'Konuşma modeli: başlatılamadı, yapılacaklar günlükte'
-            : 'Konuşma modeli hazırlanıyor (ilk seferde ~40 MB indirilir; bitince dinleme kendiliğinden başlar)',
+            ? 'Konuşma modeli başlatılamadı: yapılacaklar günlükte'
+            : 'Konuşma modeli hazırlanıyor: bitince dinleme kendiliğinden başlar',
         },
     c._tvPaired && tvIp !== ''
       ? { done: true, text: 'TV eşleştirildi' }
@@ -49,14 +56,14 @@ export function checklistOf(c: _HomeState): readonly ChecklistItem[] | null {
           done: false,
           text:
             tvIp === ''
-              ? 'TV: "TV IP adresi" alanına TV\'nin adresini yaz (ya da "TV bul"), sonra "TV eşleştir"e bas'
+              ? 'TV: adresini yaz ya da "TV bul"a bas, sonra "TV eşleştir"'
               : 'TV: "TV eşleştir"e bas ve TV\'de çıkan kodu gir',
         },
     pcSet
       ? { done: true, text: 'Bilgisayar adresi girildi' }
       : {
           done: false,
-          text: 'Bilgisayar: bilgisayarda "npm run companion" çalıştır, adresini "Bilgisayar - ev ağı adresi" alanına yaz, "PC testi"ne bas',
+          text: 'Bilgisayar: orada "npm run companion" çalıştır, adresini yaz, "PC testi"ne bas',
         },
   ];
   return items.every((i) => i.done) ? null : items;

@@ -9,7 +9,7 @@ export function notUnderstood(heard: string): string {
 
 /** What to do after speech that was no command. */
 export const NEXT_NOT_UNDERSTOOD =
-  'Komutu bir cihaz sözcüğüyle başlat: "televizyonu sesi kıs", "bilgisayarı kilitle"';
+  'Yeniden "beşinci" de ve komutu tek başına söyle (örn. "televizyonu sesi kıs", "bilgisayarı kilitle")';
 
 /** Nothing was heard in the open window. */
 export const NOTHING_HEARD = 'Duyamadım, tekrar "beşinci" de.';
@@ -79,12 +79,27 @@ export function tvOtherFailure(reason: string): Outcome {
   return failed('TV komutu yapılamadı', `${reason}. Yeniden dene; sürerse "TV testi"ne bas`);
 }
 
-/** "TV aç" on a TV that did not answer: the wake-up was sent instead; whether the TV woke is not known. */
-export function tvWakeTried(reason: string, pcWoke: boolean): Outcome {
+/**
+ * "TV aç" on a TV that did not answer: the wake-up went out instead (the packets, the computer, or both),
+ * and whether the TV woke is not known; or neither could be sent.
+ */
+export function tvWakeTried(reason: string, packetsSent: boolean, pcWoke: boolean): Outcome {
+  if (!packetsSent && !pcWoke) {
+    return failed(
+      "TV'ye ulaşılamadı, uyandırılamadı",
+      `${reason}. Wake-on-LAN için TV'nin donanım (MAC) adresi gerekir: asistanı --tv-mac ile başlat ` +
+        "ya da bilgisayar yardımcısına TV'nin adresini ver; ayrıntılar günlükte",
+    );
+  }
+  const sent = [
+    packetsSent ? 'Wake-on-LAN paketi gönderildi' : '',
+    pcWoke ? "bilgisayar TV'yi uyandırdı" : '',
+  ]
+    .filter((s) => s !== '')
+    .join(', ');
   return failed(
     "TV'ye ulaşılamadı: uyandırma gönderildi",
-    `${reason}. Wake-on-LAN paketi gönderildi${pcWoke ? ", bilgisayar da TV'yi uyandırdı" : ''}. ` +
-      "TV birkaç saniyede açılmazsa TV'nin ağdan açılma ayarını ve --tv-mac değerini kontrol et",
+    `${reason}. ${sent}. TV birkaç saniyede açılmazsa TV'nin ağdan açılma ayarını ve --tv-mac değerini kontrol et`,
   );
 }
 
@@ -106,6 +121,12 @@ const PC_ACTION_DONE: ReadonlyMap<string, string> = new Map([
   ['open_youtube', 'Bilgisayarda YouTube açıldı'],
   ['open_google', 'Bilgisayarda Google açıldı'],
 ]);
+
+/** A command that is not the computer's (the router sends it elsewhere): nothing was sent. */
+export const PC_NOT_ITS_COMMAND = failed(
+  'Bu komut bilgisayara gitmez',
+  'bilgisayar komutunu "bilgisayar" ile başlat',
+);
 
 export function pcDone(parsed: Parsed): Outcome {
   switch (parsed.cmd) {

@@ -2,7 +2,15 @@
 // first and then at the Tailscale address.
 import { Cmd, openUrlAction, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
-import { PC_NOT_SET, pcDone, pcRefusal, pcRefused, pcUnreachable, type Outcome } from '../command/outcome.js';
+import {
+  PC_NOT_ITS_COMMAND,
+  PC_NOT_SET,
+  pcDone,
+  pcRefusal,
+  pcRefused,
+  pcUnreachable,
+  type Outcome,
+} from '../command/outcome.js';
 import { errorDescription, errorText } from '../errors.js';
 import type { HttpClient } from '../platform/net.js';
 import { mediaPath, openUrlPath, pcActionPath, PC_TOKEN_HEADER } from './pc-contract.js';
@@ -70,7 +78,7 @@ export type PcResult =
 export async function _sendToPc(h: PcLinkHost, parsed: Parsed): Promise<Outcome> {
   h.log('PC komutu: ' + describe(parsed));
   const path = pcPath(parsed);
-  if (path === null) return pcUnreachable('bu komut bilgisayara gitmez');
+  if (path === null) return PC_NOT_ITS_COMMAND;
   const result = await pcRequest(h, path);
   switch (result.kind) {
     case 'done':

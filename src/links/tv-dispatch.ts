@@ -23,7 +23,7 @@ export interface TvDispatchHost {
   readonly options: { readonly tvRemotePort: number };
   readonly platform: TvIdentityDeps & { readonly tls: TlsConnector };
   log(line: string): void;
-  _wakeOnLan(ip: string): Promise<void>;
+  _wakeOnLan(ip: string): Promise<boolean>;
   _pcGet(path: string): Promise<boolean>;
 }
 
@@ -111,10 +111,10 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outc
     if (remote) await closeQuietly(remote);
     if (parsed.cmd === Cmd.tvOpen) {
       h.log('  -> Uzaktan olmadı, Wake-on-LAN deneniyor');
-      await h._wakeOnLan(ip);
+      const sent = await h._wakeOnLan(ip);
       h.log('  -> Bilgisayar üzerinden de uyandırma isteniyor');
       const pcWoke = await h._pcGet(PC_WAKE_PATH);
-      return tvWakeTried(errorDescription(error), pcWoke);
+      return tvWakeTried(errorDescription(error), sent, pcWoke);
     }
     return tvFailure(error);
   }

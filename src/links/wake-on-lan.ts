@@ -14,7 +14,7 @@ export interface WakeOnLanHost {
 export const DEFAULT_TV_MAC = 'AA:BB:CC:DD:EE:FF';
 export const LOG_NO_MAC =
   "  -> Wake-on-LAN gönderilmedi: TV'nin donanım (MAC) adresi verilmedi. Asistanı --tv-mac " +
-  "AA:BB:CC:DD:EE:FF biçiminde TV'nin adresiyle başlat; bilgisayar yardımcısı da uyandırabilir " +
+  "A1:B2:C3:D4:E5:F6 biçiminde TV'nin adresiyle başlat; bilgisayar yardımcısı da uyandırabilir " +
   '(onun --tv-mac seçeneği ya da ayar dosyasındaki "tvMac")';
 
 const LIMITED_BROADCAST = '255.255.255.255';
@@ -39,12 +39,13 @@ export function ipv4Literal(text: string): string {
   return text;
 }
 
-export async function _wakeOnLan(h: WakeOnLanHost, ip: string): Promise<void> {
+/** Sends the packets; true once they are out (the screen then says so), false when none went. */
+export async function _wakeOnLan(h: WakeOnLanHost, ip: string): Promise<boolean> {
   const mac = h.options.tvMac;
   // Packets for no address wake nothing and only load the network: say how to give the address.
   if (mac === DEFAULT_TV_MAC) {
     h.log(LOG_NO_MAC);
-    return;
+    return false;
   }
   let socket: UdpSocket | null = null;
   try {
@@ -60,8 +61,10 @@ export async function _wakeOnLan(h: WakeOnLanHost, ip: string): Promise<void> {
     socket = null;
     s.close();
     h.log(`  -> Wake-on-LAN paketi gönderildi (${mac}, ${broadcast}).`);
+    return true;
   } catch (error) {
     h.log(`  -> Wake-on-LAN hatası: ${errorText(error)}`);
+    return false;
   } finally {
     try {
       socket?.close();

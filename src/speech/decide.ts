@@ -23,16 +23,26 @@ export const PHRASE_HOLD_MS = 1000;
 /** A partial text that ends on the wake word wakes once the speaker has paused this long after it. */
 export const WAKE_QUIET_MS = 150;
 /**
+ * The wake word addresses the assistant when it begins the utterance or follows a pause at least this
+ * long. A TV talking on gives the recogniser long runs of list words with no pause, and in an hour of
+ * such speech every false wake was the wake word at the end of such a run, right after the word before
+ * it (see the TV benchmark); a speaker who calls the assistant pauses before the name.
+ */
+export const WAKE_PAUSE_BEFORE_MS = 250;
+/**
  * A word heard with less confidence than this is a guess, and a guess is no command. Measured on the
  * stand-in model: right phrases rarely have a word below it, while the word runs that other speech
  * turns into often do (see the real-speech benchmark).
  */
 export const MIN_WORD_CONFIDENCE = 0.6;
 
-/** One word of a final result with the recogniser's confidence in it (0 to 1). */
+/** One word of a final result with the recogniser's confidence in it (0 to 1), and when it was said. */
 export interface HeardWord {
   readonly word: string;
   readonly conf: number;
+  /** Seconds of the recogniser's audio, where the recogniser gives them. */
+  readonly start?: number;
+  readonly end?: number;
 }
 
 /** A final result: its text and, where the recogniser gives them, its words with their confidences. */
@@ -73,7 +83,16 @@ export interface Situation {
   readonly phrases: Phrases;
   /** Lines typed by a person, not heard: the parser's leniency applies and no word is a guess. */
   readonly typed: boolean;
+  /**
+   * Where the last word of the recogniser's previous result ended (seconds of its audio; null: no such
+   * result). The recogniser cuts a long run of speech into utterances without a pause between them, so
+   * a word that begins a result may still be run on from the words before it.
+   */
+  readonly lastWordEnd?: number | null;
 }
+
+/** The longest a spoken wake word takes, a slow speaker's. */
+export const WAKE_WORD_MAX_MS = 1200;
 
 const wakeNorm = norm(wakeWord);
 
@@ -129,10 +148,10 @@ const wait = (settling: Settling, show: string | null = null): PartialDecision =
 
 /**
  * A partial text with the audio heard by then. In the open window it is shown, and a whole command
- * that settles ends the utterance. In the closed window the wake word wakes only when addressed: ending
- * the text once the speaker pauses; the wake word with a whole command after it (one breath) ends the
- * utterance once it settles; with the beginning of a command after it, the final result decides; with
- * other words after it, it was said in passing.
+ * that settles ends the utterance. In the closed window the wake word wakes only when addressed: alone
+ * in the text, once the speaker pauses; the wake word with a whole command after it (one breath) ends
+ * the utterance once it settles, and the final result decides, with its words' confidences and times;
+ * anything else waits for the recogniser's own final result.
  */
 export function decidePartial(
   s: Situation,
@@ -149,7 +168,14 @@ export function decidePartial(
   }
   if (wake < 0) return wait(NOT_SETTLING);
   if (after === '') {
-    return audio.quietMs >= WAKE_QUIET_MS
+    // The wake word alone, the speaker pausing after it: it wakes, and the utterance goes on, so a
+    // command said after a short breath is still the same utterance (one breath). After other words,
+    // or too soon after the previous result to hold a pause before it, the partial text cannot tell
+    // whether the speaker paused before it: the final result decides, with its words' times.
+    const voicedEnd = audio.heardMs - audio.quietMs;
+    const roomBefore =
+      s.lastWordEnd == null || voicedEnd - s.lastWordEnd * 1000 >= WAKE_PAUSE_BEFORE_MS + WAKE_WORD_MAX_MS;
+    return wake === 0 && roomBefore && audio.quietMs >= WAKE_QUIET_MS
       ? { show: null, act: 'wake', settling: NOT_SETTLING }
       : wait(NOT_SETTLING);
   }
@@ -212,6 +238,22 @@ function unsureWord(final: HeardFinal, from: number): HeardWord | null {
   return least !== null && least.conf < MIN_WORD_CONFIDENCE ? least : null;
 }
 
+/**
+ * Whether the wake word at `wake` addresses us: the recogniser's times show a pause before it, after the
+ * word before it in the result or, beginning the result, after the previous result. Without times (or
+ * words that do not line up with the text) it is taken as addressed.
+ */
+function addressed(s: Situation, final: HeardFinal, wake: number): boolean {
+  const words = final.words;
+  if (words === null || words.length !== phraseWords(final.text).length) return true;
+  const before = wake === 0 ? (s.lastWordEnd ?? undefined) : words[wake - 1]!.end;
+  const start = words[wake]!.start;
+  if (before === undefined || start === undefined) return true;
+  const pause = (start - before) * 1000;
+  // Far before: the recogniser's clock began again (a new recogniser); nothing is known of a pause.
+  return pause < -1000 || pause >= WAKE_PAUSE_BEFORE_MS;
+}
+
 /** The command in `words` from index `from`: exactly one phrase of the list, every word of it sure. */
 function command(
   s: Situation,
@@ -253,6 +295,8 @@ export function decideFinal(s: Situation, final: HeardFinal): FinalDecision {
     }
     case 'closed': {
       if (wake < 0) return { do: 'closed', passing: false };
+      // Run on from the words before it, the wake word was said in passing, whatever follows.
+      if (!addressed(s, final, wake)) return { do: 'closed', passing: true };
       if (wake === words.length - 1) {
         const unsure = unsureWord(final, wake);
         return unsure === null ? { do: 'wake' } : { do: 'closed', passing: true };

@@ -52,6 +52,8 @@ export interface ListeningHost {
   _freeMode: boolean;
   _status: string;
   _error: string | null;
+  /** Word times of the last result: a new recogniser's audio clock starts again. */
+  _lastWordEnd: number | null;
   update(change: () => void): void;
   log(line: string): void;
   _closeWindow(): void;
@@ -158,12 +160,16 @@ function resultWords(json: string): HeardWord[] | null {
   if (!Array.isArray(result)) return null;
   const words: HeardWord[] = [];
   for (const w of result as unknown[]) {
-    const { word, conf } = (typeof w === 'object' && w !== null ? w : {}) as {
+    const { word, conf, start, end } = (typeof w === 'object' && w !== null ? w : {}) as {
       word?: unknown;
       conf?: unknown;
+      start?: unknown;
+      end?: unknown;
     };
     if (typeof word !== 'string' || typeof conf !== 'number') return null;
-    words.push({ word, conf });
+    words.push(
+      typeof start === 'number' && typeof end === 'number' ? { word, conf, start, end } : { word, conf },
+    );
   }
   return words;
 }
@@ -198,6 +204,7 @@ export function _wire(h: ListeningHost, service: SpeechService): void {
   h._resultSub?.cancel();
   h._lostSub?.cancel();
   h._hearingSub?.cancel();
+  h._lastWordEnd = null;
   h._partialSub = service.onPartial((json, audio) => decodePartial(h, json, audio));
   h._resultSub = service.onResult((json) => decodeFinal(h, json));
   h._lostSub = service.onLost((error) => onCaptureLost(h, service, error));

@@ -45,6 +45,8 @@ export interface WindowHost extends CarryOutHost {
   _settling: Settling;
   /** Times the wake word was heard in passing (followed by other words): it opened nothing. */
   _passingWakes: number;
+  /** Where the last word of the recogniser's last result ended (seconds of its audio); null: none yet. */
+  _lastWordEnd: number | null;
   _awake: boolean;
   _heard: string;
   _error: string | null;
@@ -75,7 +77,13 @@ export { hasWakeWord };
 
 function situation(h: WindowHost): Situation {
   const state = h._greeting ? 'greeting' : h._windowOpen ? 'open' : 'closed';
-  return { state, phrases: h._phrases, typed: h._speech?.typed === true };
+  return { state, phrases: h._phrases, typed: h._speech?.typed === true, lastWordEnd: h._lastWordEnd };
+}
+
+/** Remembers where the result's last word ended, for the pause before the next one's first word. */
+function heardUntil(h: WindowHost, words: readonly HeardWord[] | null): void {
+  const end = words?.[words.length - 1]?.end;
+  if (end !== undefined) h._lastWordEnd = end;
 }
 
 /** A partial text, with the audio the recogniser had heard by then. */
@@ -106,6 +114,7 @@ async function endUtterance(h: WindowHost): Promise<void> {
 export function _onFinalText(h: WindowHost, text: string, words: readonly HeardWord[] | null = null): void {
   h._settling = NOT_SETTLING; // the utterance has ended
   const d = decideFinal(situation(h), { text, words });
+  heardUntil(h, words);
   if (d.do === 'ignore') return;
   h.log(`Algılanan ham metin: "${text}"`);
   switch (d.do) {
@@ -188,6 +197,7 @@ export async function _openWindow(h: WindowHost): Promise<void> {
   const flushed = await h._endUtterance();
   if (wasCut) return;
   const d = decideFinal(situation(h), flushed);
+  heardUntil(h, flushed.words);
   h._greetingCut = null;
   h._greeting = false;
   if (d.do === 'carry out') {

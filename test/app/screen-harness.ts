@@ -10,7 +10,11 @@ import { userShortcuts } from '../../src/command/shortcut.js';
 import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions } from '../../src/app/options.js';
 import { startScreenServer, type ScreenServer } from '../../src/app/screen-server.js';
-import { createFakePlatform, type RecordingConsole } from '../../src/platform/fake/index.js';
+import {
+  createFakePlatform,
+  type FakePlatformParts,
+  type RecordingConsole,
+} from '../../src/platform/fake/index.js';
 import { FakeBootService } from '../../src/platform/fake/service.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
@@ -90,10 +94,18 @@ const bootServices = new Map<string, FakeBootService>();
 
 export async function startApp(
   dataDir: string,
-  opts: { requireToken?: boolean; host?: string; mdns?: MdnsProvider } = {},
+  opts: {
+    requireToken?: boolean;
+    host?: string;
+    mdns?: MdnsProvider;
+    /** More facilities: TLS and crypto for a TV on loopback, a recording UDP socket, a speech library. */
+    parts?: Omit<FakePlatformParts, 'http' | 'mdns' | 'service'>;
+    /** More command-line options, e.g. the ports of a TV on loopback. */
+    args?: readonly string[];
+  } = {},
 ): Promise<RunningApp> {
   userShortcuts.length = 0;
-  const options = parseOptions(['--data-dir', dataDir, '--port', '0'], {}, '/home/x');
+  const options = parseOptions(['--data-dir', dataDir, '--port', '0', ...(opts.args ?? [])], {}, '/home/x');
   const fake = createFakePlatform({
     // The catalogue never arrives: the screen stays as right after a first start.
     models: {
@@ -106,6 +118,7 @@ export async function startApp(
     http: new NodeHttpClient(),
     createTts: () => quiet<Tts>(),
     createPlayer: () => quiet<AudioPlayer>(),
+    ...opts.parts,
   });
   const lifecycle = new LifecycleEmitter();
   const seen: LifecycleState[] = [];

@@ -1,7 +1,8 @@
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect as netConnect, type Socket } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { Shortcut, userShortcuts } from '../../src/command/shortcut.js';
 import { CodeDialogs } from '../../src/app/screen-pages.js';
@@ -13,7 +14,12 @@ import {
   tokenRequired,
   tokensEqual,
 } from '../../src/app/screen-security.js';
-import { MAX_MESSAGE_BYTES } from '../../src/app/screen-server.js';
+import {
+  CLOSE_MAKING_ROOM,
+  HEADERS_TIMEOUT_MS,
+  MAX_MESSAGE_BYTES,
+  MAX_PAGES,
+} from '../../src/app/screen-server.js';
 import { TOKEN_FILE, tokenRefusal } from '../../src/app/screen-token.js';
 import { newDataDir, startApp, type RunningApp } from './screen-harness.js';
 
@@ -124,12 +130,15 @@ describe('the server at the door', () => {
     url: string,
     origin: string | undefined,
     host?: string,
-  ): Promise<{ ws: WebSocket; result: string }> =>
+    from?: string,
+  ): Promise<{ ws: WebSocket; result: string; first: Promise<string> }> =>
     new Promise((resolve) => {
-      const ws = new WebSocket(url, { origin, headers: host ? { Host: host } : {} });
-      ws.on('open', () => resolve({ ws, result: 'open' }));
-      ws.on('unexpected-response', (_req, res) => resolve({ ws, result: String(res.statusCode) }));
-      ws.on('error', () => resolve({ ws, result: 'error' }));
+      const ws = new WebSocket(url, { origin, headers: host ? { Host: host } : {}, localAddress: from });
+      // The server's first message may come in the same packet as the upgrade.
+      const first = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
+      ws.on('open', () => resolve({ ws, result: 'open', first }));
+      ws.on('unexpected-response', (_req, res) => resolve({ ws, result: String(res.statusCode), first }));
+      ws.on('error', () => resolve({ ws, result: 'error', first }));
     });
 
   async function begin(opts: { requireToken?: boolean } = {}): Promise<{ port: number; base: string }> {
@@ -183,6 +192,101 @@ describe('the server at the door', () => {
     await app.stop();
     app = await startApp(dataDir, { requireToken: true });
     expect(new URL(app.server.url).searchParams.get('token')).toBe(token);
+  });
+
+  it('lets go of sockets that stall in their request head, while open pages stay', async () => {
+    const sockets: Socket[] = [];
+    onTestFinished(() => sockets.forEach((s) => s.destroy()));
+    const { port, base } = await begin();
+    const page = await connect(`ws://${base}/ws`, `http://${base}`);
+    expect(page.result).toBe('open');
+    const started = Date.now();
+    // Half of them stop in the middle of a header, half send nothing; none closes its own side.
+    const stalled = Array.from({ length: 100 }, (_, i) => {
+      const socket = netConnect({ host: '127.0.0.1', port, allowHalfOpen: true });
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      if (i % 2) socket.write(`GET / HTTP/1.1\r\nHost: ${base}\r\nX-Ya`);
+      return new Promise<number>((resolve) => socket.once('end', () => resolve(Date.now() - started)));
+    });
+    const closedAfter = await Promise.all(stalled);
+    expect(Math.max(...closedAfter)).toBeLessThan(HEADERS_TIMEOUT_MS + 1500);
+    expect(page.ws.readyState).toBe(WebSocket.OPEN);
+    expect(await get(port, '/')).toBe(200);
+    page.ws.close();
+  });
+
+  it('writes a foreign page that keeps trying into the log once a minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { base } = await begin();
+      const refused = (): string[] =>
+        app.console.lines.filter((l) => l.includes('yabancı kaynaktan bağlantı reddedildi'));
+      for (let i = 0; i < 300; i++) {
+        expect((await connect(`ws://${base}/ws`, 'http://evil.example')).result).toBe('403');
+      }
+      await connect(`ws://${base}/ws`, 'http://other.example');
+      expect(refused()).toEqual([
+        '[ZOZUVEV] Ekran: yabancı kaynaktan bağlantı reddedildi (http://evil.example)',
+        '[ZOZUVEV] Ekran: yabancı kaynaktan bağlantı reddedildi (http://other.example)',
+      ]);
+      vi.setSystemTime(Date.now() + 60_000);
+      await connect(`ws://${base}/ws`, 'http://evil.example');
+      expect(refused()).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('when every page place is taken', () => {
+    const pages: WebSocket[] = [];
+    afterEach(() => {
+      for (const ws of pages.splice(0)) ws.terminate();
+    });
+
+    /** Opens `count` page connections from one address, all at once; each must get in. */
+    async function hold(base: string, from: string, count: number): Promise<WebSocket[]> {
+      const opened = await Promise.all(
+        Array.from({ length: count }, () => connect(`ws://${base}/ws`, `http://${base}`, undefined, from)),
+      );
+      expect(opened.map((o) => o.result)).toEqual(Array(count).fill('open'));
+      const sockets = opened.map((o) => o.ws);
+      pages.push(...sockets);
+      // Every one got the screen: it is a page the server keeps in step.
+      for (const o of opened) expect(JSON.parse(await o.first)).toMatchObject({ type: 'snapshot' });
+      return sockets;
+    }
+    const isOpen = (ws: WebSocket): boolean => ws.readyState === WebSocket.OPEN;
+    const closeCode = (ws: WebSocket): Promise<number> =>
+      new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+
+    it('the owner page gets in, and a program holding many loses its own connections first', async () => {
+      const { base } = await begin();
+      const others = await hold(base, '127.0.0.2', MAX_PAGES);
+      const closed = others.map(closeCode);
+      const [owner] = await hold(base, '127.0.0.1', 1);
+      // The oldest of the others made room, told to come back later.
+      expect(await closed[0]).toBe(CLOSE_MAKING_ROOM);
+
+      // The others keep coming back: each closes one of their own, never the owner's page.
+      const back = await hold(base, '127.0.0.2', MAX_PAGES);
+      await expect.poll(() => [...others, ...back].filter(isOpen).length).toBe(MAX_PAGES - 1);
+      expect(isOpen(owner as WebSocket)).toBe(true);
+      expect(back.every(isOpen)).toBe(false);
+    });
+
+    it('on one address, the connection heard from least recently makes room', async () => {
+      const { base } = await begin();
+      const idle = await hold(base, '127.0.0.1', MAX_PAGES - 1);
+      const [owner] = await hold(base, '127.0.0.1', 1);
+      owner?.send(JSON.stringify({ type: 'edit', field: 'tvIp', text: '192.168.1.5', seq: 1 }));
+      await expect.poll(() => app.controller._tvIpCtrl.text).toBe('192.168.1.5');
+      const idleClosed = idle.map(closeCode);
+      await hold(base, '127.0.0.1', 10);
+      expect(await Promise.all(idleClosed.slice(0, 10))).toEqual(Array(10).fill(CLOSE_MAKING_ROOM));
+      expect(isOpen(owner as WebSocket)).toBe(true);
+      expect(idle.slice(10).every(isOpen)).toBe(true);
+    });
   });
 
   it('ignores malformed, unknown and stale messages with a log line, and closes on an oversized one', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -81,9 +81,9 @@ describe('the screen in Chromium', () => {
     expect(await text(page, '.heading')).toBe('Site kısayolları ("bilgisayar <ad> aç" deyince açılır)');
     // A fresh install: what is left to set up, each with its next step, at the top.
     expect(await page.locator('#checklist li.todo').allTextContents()).toEqual([
-      'Konuşma modeli hazırlanıyor (ilk seferde ~40 MB indirilir; bitince dinleme kendiliğinden başlar)',
-      'TV: "TV IP adresi" alanına TV\'nin adresini yaz (ya da "TV bul"), sonra "TV eşleştir"e bas',
-      'Bilgisayar: bilgisayarda "npm run companion" çalıştır, adresini "Bilgisayar - ev ağı adresi" alanına yaz, "PC testi"ne bas',
+      'Konuşma modeli hazırlanıyor: bitince dinleme kendiliğinden başlar',
+      'TV: adresini yaz ya da "TV bul"a bas, sonra "TV eşleştir"',
+      'Bilgisayar: orada "npm run companion" çalıştır, adresini yaz, "PC testi"ne bas',
     ]);
     expect(await text(page, '.switch-title')).toBe('Arka planda da dinle');
     expect(await text(page, '.switch-subtitle')).toBe(
@@ -219,6 +219,10 @@ describe('the screen in Chromium', () => {
     await page.click('#bgListen');
     await expect.poll(() => app.controller._bgListen).toBe(true);
     expect(await page.locator('#bgListen').isChecked()).toBe(true);
+    // The switch shows at once; the restart waits until the value is in the file.
+    await expect
+      .poll(() => readFileSync(path.join(dataDir, 'settings.json'), 'utf8'))
+      .toContain('"bg_listen": true');
     await restart();
     const again = await open();
     await expect.poll(() => again.locator('#bgListen').isChecked()).toBe(true);

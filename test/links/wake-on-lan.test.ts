@@ -49,7 +49,7 @@ describe('_wakeOnLan', () => {
     expect(udp.sockets).toEqual([]);
     expect(udp.sent).toEqual([]);
     expect(t.lines()).toEqual([
-      '  -> Wake-on-LAN gönderilmedi: TV\'nin donanım (MAC) adresi verilmedi. Asistanı --tv-mac AA:BB:CC:DD:EE:FF biçiminde TV\'nin adresiyle başlat; bilgisayar yardımcısı da uyandırabilir (onun --tv-mac seçeneği ya da ayar dosyasındaki "tvMac")',
+      '  -> Wake-on-LAN gönderilmedi: TV\'nin donanım (MAC) adresi verilmedi. Asistanı --tv-mac A1:B2:C3:D4:E5:F6 biçiminde TV\'nin adresiyle başlat; bilgisayar yardımcısı da uyandırabilir (onun --tv-mac seçeneği ya da ayar dosyasındaki "tvMac")',
     ]);
   });
 

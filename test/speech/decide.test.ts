@@ -10,6 +10,7 @@ import {
   PHRASE_SETTLE_MS,
   phrasesOf,
   shownText,
+  WAKE_PAUSE_BEFORE_MS,
   WAKE_QUIET_MS,
   type FinalDecision,
   type HeardWord,
@@ -89,6 +90,31 @@ describe('final results', () => {
     expect(decideFinal(at(state), heard(spec))).toEqual(decision);
   });
 
+  /** Words of 400 ms each, one after the other, with a pause of `pauseMs` before the wake word. */
+  function timed(text: string, pauseMs: number): { text: string; words: HeardWord[] } {
+    let t = 0;
+    const words = text.split(' ').map((word) => {
+      if (word === 'beşinci') t += pauseMs / 1000;
+      const w = { word, conf: 1, start: t, end: t + 0.4 };
+      t += 0.4;
+      return w;
+    });
+    return { text, words };
+  }
+
+  it.each<[string, number, FinalDecision]>([
+    // run on from the words before it (a TV talking on), the wake word addresses nobody
+    ['tv aç beşinci', 0, passing],
+    ['tv aç beşinci', WAKE_PAUSE_BEFORE_MS - 10, passing],
+    ['tv aç beşinci', WAKE_PAUSE_BEFORE_MS, { do: 'wake' }],
+    ['kanal beşinci bilgisayarı uyut', 0, passing],
+    ['kanal beşinci bilgisayarı uyut', WAKE_PAUSE_BEFORE_MS, carry('bilgisayarı uyut')],
+    ['kanal beşinci televizyonu kanal', 0, passing],
+    ['beşinci bilgisayarı uyut', 0, carry('bilgisayarı uyut')],
+  ])('closed window, "%s" with a pause of %i ms before the wake word', (text, pauseMs, decision) => {
+    expect(decideFinal(at('closed'), timed(text, pauseMs))).toEqual(decision);
+  });
+
   it('a result without per-word confidences is judged on its words alone', () => {
     expect(decideFinal(at('open'), { text: 'tv aç', words: null })).toEqual(carry('tv aç'));
   });
@@ -124,9 +150,10 @@ describe('partial texts', () => {
   const first = (acts: string[], act: string): number => acts.indexOf(act) * 20;
 
   it.each<[WindowState, string, number, number, string, number | null]>([
-    // the wake word ending the text wakes at the speaker's pause
+    // the wake word alone wakes at the speaker's pause; after other words, the final result decides
     ['closed', 'beşinci', 400, 100, 'wake', 100 + WAKE_QUIET_MS],
-    ['closed', 'hey beşinci', 400, 0, 'wake', WAKE_QUIET_MS],
+    ['closed', 'hey beşinci', 2000, 0, 'wake', null],
+    ['closed', 'hey beşinci', 2000, 0, 'end', null],
     ['closed', 'beşinci', 2000, Infinity, 'wake', null],
     // followed by other words, or by the beginning of a command, it waits (the final result decides)
     ['closed', 'beşinci kanal', 2000, 0, 'wake', null],

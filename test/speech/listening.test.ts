@@ -50,7 +50,7 @@ describe('decoding of results', () => {
     expect(partials).toEqual(['', '[unk]', '', 'beş']);
   });
 
-  it('a final result goes on with its words and their confidences; exactly "[unk]" to the window only', () => {
+  it('a final result goes on with its words, their confidences and times; exactly "[unk]" to the window only', () => {
     const speech = rig.speech.current;
     speech.emitResultJson(
       '{"text":"tv aç","result":[{"word":"tv","conf":1,"start":0,"end":1},{"word":"aç","conf":0.5}]}',
@@ -60,7 +60,7 @@ describe('decoding of results', () => {
     expect(finals).toEqual(['tv aç', 'tv aç', '[unk]']);
     expect(words).toEqual([
       [
-        { word: 'tv', conf: 1 },
+        { word: 'tv', conf: 1, start: 0, end: 1 },
         { word: 'aç', conf: 0.5 },
       ],
       null,

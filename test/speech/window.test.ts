@@ -28,7 +28,7 @@ async function openByVoice(): Promise<void> {
 describe('wake word', () => {
   it.each([
     ['partial', 'beşinci'],
-    ['partial', 'hey beşinci'],
+    ['final', 'hey beşinci'],
     ['final', 'beşinci'],
     ['final', 'BEŞİNCİ'],
     ['final', 'besinci'],

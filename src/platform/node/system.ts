@@ -113,7 +113,7 @@ function makePrivate(folder: string): void {
     const why = (typeof code === 'string' && DATA_DIR_PROBLEM[code]) || errorDescription(error);
     throw refusal(
       folder,
-      `başkalarına açık (izinler ${now}) ve yalnızca kullanıcıya kapatılamıyor: ${why}`,
+      `başkalarına açık (izinler ${now}) ve yalnızca kullanıcıya açık hâle getirilemiyor: ${why}`,
       error,
     );
   }
