@@ -10,6 +10,7 @@ import type {
   ServerMessage,
   ShortcutView,
 } from '../src/app/screen-protocol.js';
+import { tvCard } from './tv-card.js';
 
 const FIELDS: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'];
 const OPS: readonly ControlOp[] = [
@@ -64,6 +65,8 @@ const inputs = Object.fromEntries(FIELDS.map((f) => [f, byId<HTMLInputElement>(f
   FieldName,
   HTMLInputElement
 >;
+
+const showTv = tvCard(byId('tvCard'));
 
 let socket: WebSocket | null = null;
 const MAX_RETRY_MS = 10000;
@@ -237,6 +240,7 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
     if ((acks[f] ?? 0) >= sentEdits[f] && input.value !== s.fields[f]) input.value = s.fields[f];
   }
   renderFoundTvs(s.foundTvs, s.tvSearching);
+  showTv(s.tv);
   renderShortcuts(s.shortcuts);
   ui.bgListen.checked = s.bgListen;
   renderLog(s.logLines);

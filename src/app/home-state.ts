@@ -8,6 +8,7 @@ import * as pcTestOps from '../links/pc-test.js';
 import * as tvDispatch from '../links/tv-dispatch.js';
 import * as tvDiscovery from '../links/tv-discovery.js';
 import type { FoundTv } from '../links/tv-discovery.js';
+import { createTvLink } from '../links/tv-link.js';
 import * as tvTestOps from '../links/tv-test.js';
 import * as wakeOnLan from '../links/wake-on-lan.js';
 import type { AudioPlayer, Tts } from '../platform/audio.js';
@@ -31,6 +32,7 @@ import * as greeting from '../speech/greeting.js';
 import * as listening from '../speech/listening.js';
 import * as windowOps from '../speech/window.js';
 import type { TvPairing } from '../tv/pairing.js';
+import { TV_NOT_CONNECTED, type TvLiveState, type TvRemoteKeeper } from '../tv/remote-keeper.js';
 import * as background from './background.js';
 import { _init } from './init.js';
 import type { AppOptions } from './options.js';
@@ -80,6 +82,10 @@ export class _HomeState {
   readonly _scNameCtrl: TextField;
   readonly _scUrlCtrl: TextField;
   _pairing: TvPairing | null = null;
+  /** The kept remote connection with the TV (src/links/tv-link.ts). */
+  readonly _tvLink: TvRemoteKeeper;
+  /** The TV's power and volume as that connection reports them, shown on the screen. */
+  _tvState: TvLiveState = TV_NOT_CONNECTED;
   _bgListen = false;
   _listening = false;
   /** The pause or resume under way; the next one waits for it (src/speech/listening.ts). */
@@ -152,6 +158,7 @@ export class _HomeState {
     this._scUrlCtrl = new TextField(changed);
     this._tts = platform.createTts();
     this._player = platform.createPlayer();
+    this._tvLink = createTvLink(this);
   }
 
   // ---- screen ----
@@ -206,6 +213,7 @@ export class _HomeState {
     ]) {
       f.release();
     }
+    this._tvLink.dispose();
     this.#mounted = false;
   }
 

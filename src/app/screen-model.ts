@@ -1,7 +1,8 @@
 // What the screen shows of the controller, and the checked reading of what a page sends.
 import { userShortcuts } from '../command/shortcut.js';
 import type { _HomeState } from './home-state.js';
-import type { ClientMessage, ControlOp, FieldName, ScreenSnapshot } from './screen-protocol.js';
+import type { TvLiveState } from '../tv/remote-keeper.js';
+import type { ClientMessage, ControlOp, FieldName, ScreenSnapshot, TvView } from './screen-protocol.js';
 import { checklistOf, statusOf } from './status.js';
 import type { TextField } from './text-field.js';
 
@@ -64,6 +65,16 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
     tvSearching: c._tvSearching,
     foundTvs: c._foundTvs === null ? null : c._foundTvs.map((t) => ({ name: t.name, address: t.address })),
     passingWakes: c._passingWakes,
+    tv: tvView(c._tvState),
+  };
+}
+
+function tvView(s: TvLiveState): TvView {
+  return {
+    connected: s.connected,
+    reconnecting: s.reconnecting,
+    on: s.on,
+    volume: s.volume && { level: s.volume.level, max: s.volume.max, muted: s.volume.muted },
   };
 }
 

@@ -57,6 +57,24 @@ export interface ScreenSnapshot {
   readonly foundTvs: readonly FoundTvView[] | null;
   /** How often the wake word was heard in passing, followed by other words, and opened nothing. */
   readonly passingWakes: number;
+  /** The TV's own state, as its remote connection reports it. */
+  readonly tv: TvView;
+}
+
+/** What the TV card shows. */
+export interface TvView {
+  /** A remote connection to the TV is open; without one nothing below is known. */
+  readonly connected: boolean;
+  /** A lost connection is being tried again in the background. */
+  readonly reconnecting: boolean;
+  /** The TV's power, from its latest start message; null without a connection. */
+  readonly on: boolean | null;
+  /** From the TV's latest volume message; null before one. Level and maximum are null when the TV left them out. */
+  readonly volume: {
+    readonly level: number | null;
+    readonly max: number | null;
+    readonly muted: boolean;
+  } | null;
 }
 
 export interface FoundTvView {

@@ -73,6 +73,7 @@ const STATIC: Readonly<Record<string, { file: string[]; type: string }>> = {
   '/': { file: ['web', 'index.html'], type: 'text/html; charset=utf-8' },
   '/style.css': { file: ['web', 'style.css'], type: 'text/css; charset=utf-8' },
   '/app.js': { file: ['dist', 'web', 'web', 'app.js'], type: 'text/javascript; charset=utf-8' },
+  '/tv-card.js': { file: ['dist', 'web', 'web', 'tv-card.js'], type: 'text/javascript; charset=utf-8' },
 };
 
 const SECURITY_HEADERS: Readonly<Record<string, string>> = {

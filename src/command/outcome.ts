@@ -11,8 +11,9 @@ export function notUnderstood(heard: string): string {
 export const NEXT_NOT_UNDERSTOOD =
   'Yeniden "beşinci" de ve komutu tek başına söyle (örn. "televizyonu sesi kıs", "bilgisayarı kilitle")';
 
-/** Nothing was heard in the open window. */
+/** Nothing was heard in the open window: the reply, and the log line that goes with it. */
 export const NOTHING_HEARD = 'Duyamadım, tekrar "beşinci" de.';
+export const LOG_NOTHING_HEARD = 'Duyamadım: pencere 8 sn içinde komut duymadan kapandı';
 
 /**
  * What became of one command: done, or failed with the reason (`text`) and what to do about it (`next`).
@@ -74,6 +75,12 @@ export function tvNotPaired(reason: string): Outcome {
     `${reason}. "TV eşleştir"e bas, TV'de çıkan kodu gir, sonra yeniden dene`,
   );
 }
+
+/** A TV command while a pairing runs: the TV shows its code, and a key would land in that dialog. */
+export const tvPairingUnderWay = failed(
+  'TV eşleştiriliyor, komut gönderilmedi',
+  "Önce TV'deki kodu gir ya da eşleştirmeyi iptal et, sonra komutu yeniden söyle",
+);
 
 export function tvOtherFailure(reason: string): Outcome {
   return failed('TV komutu yapılamadı', `${reason}. Yeniden dene; sürerse "TV testi"ne bas`);
@@ -170,6 +177,23 @@ export function pcRefusal(status: number): PcRefusal {
       return {
         reason: 'şifre yanlış ya da eksik',
         next: '"Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz',
+      };
+    case 403:
+      return {
+        reason: 'sunucu bu isteği reddetti (403)',
+        next: 'sunucunun kendi günlüğüne bak',
+      };
+    case 408:
+      return {
+        reason: 'istek sunucuya zamanında ulaşmadı (408)',
+        next: 'yeniden dene; sürerse ağ bağlantısını kontrol et',
+      };
+    case 414:
+      return { reason: 'istek çok uzun (414)', next: 'daha kısa bir adres dene' };
+    case 421:
+      return {
+        reason: 'sunucu bu adla çağrılmayı kabul etmedi (421)',
+        next: 'bilgisayarın adresini IP numarasıyla yaz (örn. 192.168.1.7:5001)',
       };
     case 404:
       return {

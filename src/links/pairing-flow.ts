@@ -4,10 +4,12 @@ import { errorText } from '../errors.js';
 import type { TlsConnector } from '../platform/net.js';
 import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
 import { TvPairing } from '../tv/pairing.js';
+import type { TvRemoteKeeper } from '../tv/remote-keeper.js';
 
 export interface PairingFlowHost {
   readonly _tvIpCtrl: { readonly text: string };
   _pairing: TvPairing | null;
+  readonly _tvLink: Pick<TvRemoteKeeper, 'pairing' | 'wake'>;
   /** This machine has paired with the TV (the first-start checklist shows it). */
   _tvPaired: boolean;
   update(change: () => void): void;
@@ -23,6 +25,13 @@ export async function _pairTv(h: PairingFlowHost): Promise<void> {
     h.log('Önce TV IP adresini yaz');
     return;
   }
+  // The kept remote connection closes and waits meanwhile: the TV is busy with its code dialog.
+  const paired = await h._tvLink.pairing(() => pair(h, ip));
+  // What the screen shows of the TV comes from a remote connection: open one now that it can be.
+  if (paired) h._tvLink.wake(ip);
+}
+
+async function pair(h: PairingFlowHost, ip: string): Promise<boolean> {
   const log = (line: string): void => h.log(line);
   // This attempt's own pairing: a second press makes another, and neither touches the other's connection.
   let pairing: TvPairing | null = null;
@@ -42,13 +51,15 @@ export async function _pairTv(h: PairingFlowHost): Promise<void> {
     if (code === null || code.trim() === '') {
       h.log('Eşleşme iptal edildi');
       pairing.cancel();
-      return;
+      return false;
     }
     await pairing.finish(code);
     h.update(() => (h._tvPaired = true));
     h.log('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
+    return true;
   } catch (error) {
     h.log('Eşleşme HATASI: ' + errorText(error));
     pairing?.cancel();
+    return false;
   }
 }

@@ -1,5 +1,6 @@
-// TV command dispatch: one fresh remote-control connection per command, keys chosen from whether the TV
-// says it is on, and for "TV aç" on a TV that cannot be reached, Wake-on-LAN and the computer as fallbacks.
+// TV command dispatch: keys chosen from whether the TV says it is on, sent on the kept remote-control
+// connection (or a fresh one), and for "TV aç" on a TV that cannot be reached, Wake-on-LAN and the computer
+// as fallbacks.
 import { Cmd, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import {
@@ -7,21 +8,21 @@ import {
   tvDone,
   tvNotPaired,
   tvOtherFailure,
+  tvPairingUnderWay,
   tvUnreachable,
   tvWakeTried,
   type Outcome,
 } from '../command/outcome.js';
 import { AppError, errorDescription, errorText } from '../errors.js';
-import { netFailureKind, type TlsConnector } from '../platform/net.js';
-import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
+import { netFailureKind } from '../platform/net.js';
 import { TvKey } from '../tv/keys.js';
-import { ERR_CERT_CHANGED, ERR_TV_CLOSED, TvRemote } from '../tv/remote.js';
+import { ERR_CERT_CHANGED, ERR_TV_CLOSED } from '../tv/remote.js';
+import { TvBusyError, type TvKeys, type TvRemoteKeeper } from '../tv/remote-keeper.js';
 import { PC_WAKE_PATH } from './pc-contract.js';
 
 export interface TvDispatchHost {
   readonly _tvIpCtrl: { readonly text: string };
-  readonly options: { readonly tvRemotePort: number };
-  readonly platform: TvIdentityDeps & { readonly tls: TlsConnector };
+  readonly _tvLink: Pick<TvRemoteKeeper, 'command'>;
   log(line: string): void;
   _wakeOnLan(ip: string): Promise<boolean>;
   _pcGet(path: string): Promise<boolean>;
@@ -38,7 +39,7 @@ export function channelKeys(channel: number): number[] {
 }
 
 /** Sends the keys of one command; the log line follows only once they are sent. */
-async function sendKeys(h: TvDispatchHost, remote: TvRemote, parsed: Parsed): Promise<void> {
+async function sendKeys(h: TvDispatchHost, remote: TvKeys, parsed: Parsed): Promise<void> {
   switch (parsed.cmd) {
     case Cmd.tvOpen:
       if (remote.tvOn) {
@@ -94,22 +95,21 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outc
     h.log('  -> TV IP adresi girilmemiş, gönderilmedi');
     return TV_NOT_SET;
   }
-  const log = (line: string): void => h.log(line);
-  let remote: TvRemote | null = null;
   try {
-    const identity = await TvIdentity.load(log, h.platform);
-    const store = await h.platform.stores.open();
-    remote = new TvRemote(ip, identity, log, { port: h.options.tvRemotePort, store, tls: h.platform.tls });
-    await remote.connect();
-    h.log(`  -> TV bağlandı (şu an açık: ${remote.tvOn})`);
-    const tvOn = remote.tvOn;
-    await sendKeys(h, remote, parsed);
-    await remote.close();
-    return tvDone(parsed, tvOn);
+    return await h._tvLink.command(ip, async (remote, warm) => {
+      h.log(
+        warm
+          ? `  -> TV bağlantısı hazır (şu an açık: ${remote.tvOn})`
+          : `  -> TV bağlandı (şu an açık: ${remote.tvOn})`,
+      );
+      const tvOn = remote.tvOn;
+      await sendKeys(h, remote, parsed);
+      return tvDone(parsed, tvOn);
+    });
   } catch (error) {
     h.log('  -> TV komutu BAŞARISIZ: ' + errorText(error));
-    if (remote) await closeQuietly(remote);
-    if (parsed.cmd === Cmd.tvOpen) {
+    // A pairing under way: the TV is on and showing its code, there is nothing to wake.
+    if (parsed.cmd === Cmd.tvOpen && !(error instanceof TvBusyError)) {
       h.log('  -> Uzaktan olmadı, Wake-on-LAN deneniyor');
       const sent = await h._wakeOnLan(ip);
       h.log('  -> Bilgisayar üzerinden de uyandırma isteniyor');
@@ -122,6 +122,7 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outc
 
 /** What a failed TV command tells the user: not reachable, not paired, or something else, with the reason. */
 export function tvFailure(error: unknown): Outcome {
+  if (error instanceof TvBusyError) return tvPairingUnderWay;
   const reason = errorDescription(error);
   const kind = netFailureKind(error);
   if (kind === 'closed') return tvNotPaired(reason);
@@ -130,13 +131,4 @@ export function tvFailure(error: unknown): Outcome {
     return tvNotPaired(reason);
   }
   return tvOtherFailure(reason);
-}
-
-/** Closing after a failure: the failure is already reported, and the fallbacks must still run. */
-async function closeQuietly(remote: TvRemote): Promise<void> {
-  try {
-    await remote.close();
-  } catch {
-    // Nothing more to tell the user than the failure line above.
-  }
 }

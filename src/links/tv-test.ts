@@ -1,8 +1,10 @@
 // TV reachability test: which of the TV's network services answer a plain TCP connection.
 import type { TcpProber } from '../platform/net.js';
+import type { TvRemoteKeeper } from '../tv/remote-keeper.js';
 
 export interface TvTestHost {
   readonly _tvIpCtrl: { readonly text: string };
+  readonly _tvLink: Pick<TvRemoteKeeper, 'connectedTo' | 'wake'>;
   readonly platform: { readonly tcp: TcpProber };
   readonly options: { readonly tvRemotePort: number; readonly tvPairingPort: number };
   log(line: string): void;
@@ -39,18 +41,27 @@ export async function tvTest(h: TvTestHost): Promise<void> {
   }
   h.log(`--- TV testi: ${ip} ---`);
   let anyOpen = false;
+  let remoteOpen = false;
   // One probe at a time, so the lines come in table order and the TV sees one connection at once.
   for (const { port, label } of tvTestPorts(h.options)) {
     let open: boolean;
-    try {
-      await h.platform.tcp.probe(ip, port, TV_PROBE_TIMEOUT_MS);
+    if (port === h.options.tvRemotePort && h._tvLink.connectedTo(ip)) {
+      // The kept remote connection answers for its port: no second connection to it.
       open = true;
-    } catch {
-      open = false;
+    } else {
+      try {
+        await h.platform.tcp.probe(ip, port, TV_PROBE_TIMEOUT_MS);
+        open = true;
+      } catch {
+        open = false;
+      }
     }
     anyOpen ||= open;
+    if (port === h.options.tvRemotePort) remoteOpen = open;
     h.log(`${port} (${label}): ${open ? 'AÇIK' : 'kapalı/ulaşılamadı'}`);
   }
   if (!anyOpen) h.log(LOG_NOTHING_ANSWERED);
   h.log('--- test bitti ---');
+  // A TV that answers on its remote port shows its state on the screen (only once paired from here).
+  if (remoteOpen) h._tvLink.wake(ip);
 }

@@ -1,6 +1,7 @@
 // A command under way and what became of it, on the screen: while it runs the reply says so and the
 // status names it; then the reply shows the outcome, done or failed with the reason and the next step.
-import type { Outcome } from '../command/outcome.js';
+import { failed, type Outcome } from '../command/outcome.js';
+import { errorText } from '../errors.js';
 
 /** How the reply reads: a plain text, a command under way, or a command's outcome. */
 export type ReplyKind = 'plain' | 'busy' | 'done' | 'failed';
@@ -25,6 +26,7 @@ export interface CarryOutHost {
   /** Counts the commands begun; an outcome shows only while its command is the latest one. */
   _replyTurn: number;
   update(change: () => void): void;
+  log(line: string): void;
 }
 
 /** The reply and its state in one screen update. */
@@ -54,6 +56,10 @@ export async function carryOut(
   let outcome: Outcome;
   try {
     outcome = await run();
+  } catch (error) {
+    // The links report their own failures; anything else still ends the command, never "yapılıyor".
+    h.log(`Komut yapılamadı (${what}): ${errorText(error)}`);
+    outcome = failed(`${what}: yapılamadı`, `${errorText(error)}. Yeniden dene; sürerse günlüğe bak`);
   } finally {
     h.update(() => {
       if (h._busy?.turn === turn) h._busy = null;

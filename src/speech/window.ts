@@ -6,6 +6,7 @@ import { describe } from '../command/describe.js';
 import {
   NEXT_NOT_UNDERSTOOD,
   notUnderstood,
+  LOG_NOTHING_HEARD,
   NOTHING_HEARD,
   underWay,
   type Outcome,
@@ -221,6 +222,7 @@ export async function _openWindow(h: WindowHost): Promise<void> {
 function onWindowTimer(h: WindowHost): void {
   if (!h._windowOpen) return;
   h._closeWindow();
+  h.log(LOG_NOTHING_HEARD);
   h.update(() => (h._reply = NOTHING_HEARD));
 }
 

@@ -44,6 +44,14 @@ export class TvIdentity {
     _inFlight.set(store, loading);
     return loading;
   }
+
+  /** The stored identity, or null when the stores hold no complete one; never generates one. */
+  static async stored(deps: Pick<TvIdentityDeps, 'stores' | 'secure'>): Promise<TvIdentity | null> {
+    const store = await deps.stores.open();
+    const cert = store.getString(CERT_KEY);
+    const key = (await deps.secure.read(KEY_KEY)) ?? store.getString(KEY_KEY);
+    return cert === undefined || key === undefined ? null : new TvIdentity(cert, key);
+  }
 }
 
 async function _loadOrCreate(

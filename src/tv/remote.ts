@@ -1,5 +1,7 @@
 // One remote-control connection with the TV. The TV speaks first (configure, set-active, pings, then the
-// start message that says whether it is on); the phone only answers, then sends its key presses and closes.
+// start message that says whether it is on); the phone only answers, then sends its key presses. The
+// connection may be kept for later commands: it goes on answering, follows the TV's power and volume, and
+// tells its watcher once when it has gone (the TV closed it, a socket error, or a silence).
 import { AppError, errorDescription } from '../errors.js';
 import type { TlsConnector, TlsSocket } from '../platform/net.js';
 import type { KeyValueStore } from '../platform/store.js';
@@ -9,6 +11,7 @@ import { Framer } from './framer.js';
 import type { TvIdentity } from './identity.js';
 import { PEER_CERT_KEY } from './pairing.js';
 import { concatBytes, parsePb, Pb, pbGet, type PbField } from './pb.js';
+import { PingWatch } from './ping-watch.js';
 import { Signal } from './signal.js';
 
 export const REMOTE_PORT = 6466;
@@ -23,6 +26,25 @@ export const ERR_NOT_READY = 'TV hazır olmadı (remote_start gelmedi)';
 /** The TV closed the connection before it was ready: a TV does so to a machine it has not paired with. */
 export const ERR_TV_CLOSED = 'TV bağlantıyı kapattı (eşleşme gerekli olabilir)';
 export const ERR_CERT_CHANGED = "TV'nin sertifikası eşleşmede kaydedilenden farklı; TV'yi yeniden eşleştir";
+/** Why a connection that had started is gone. */
+export const LOST_CLOSED = 'TV bağlantıyı kapattı';
+export const lostSilent = (limitMs: number): string =>
+  `TV ${String(limitMs / 1000).replace('.', ',')} sn'dir bir şey göndermedi`;
+
+/** The TV's volume message: level and maximum (null when the TV left them out) and whether it is muted. */
+export interface TvVolume {
+  readonly level: number | null;
+  readonly max: number | null;
+  readonly muted: boolean;
+}
+
+/** Who keeps a connection: told of the TV's reports and, once, of the connection's end. */
+export interface TvRemoteWatcher {
+  /** A start or volume message changed `tvOn` or `volume`. */
+  changed(): void;
+  /** The started connection has gone; the socket is already of no use. */
+  lost(reason: string): void;
+}
 
 export interface TvRemoteOptions {
   /** The TV's remote-control port; 6466 unless given. */
@@ -30,6 +52,8 @@ export interface TvRemoteOptions {
   /** Holds the TV certificate recorded at pairing (or at the first connection when none was). */
   readonly store: KeyValueStore;
   readonly tls: TlsConnector;
+  /** A limit on opening the TLS connection; none unless given. */
+  readonly connectTimeoutMs?: number;
 }
 
 const _deviceInfo = concatBytes(Pb.vInt(3, 1), Pb.str(4, '1'), Pb.str(5, 'atvremote'), Pb.str(6, '1.0.0'));
@@ -48,16 +72,27 @@ function nested(field: PbField): PbField[] {
   return parsePb(field.data);
 }
 
-/** One connection for one command; never reconnected. */
+/** One connection, for one command or kept for several; never reconnected. */
 export class TvRemote {
   socket: TlsSocket | null = null;
   readonly framer = new Framer();
   readonly ready = new Signal();
   features = FEATURES;
   private _tvOn = false;
+  private _volume: TvVolume | null = null;
+  /**
+   * Volume reports are logged until this time (ms since the epoch); always unless the keeper says. A kept
+   * connection hears every change on the TV, also from its own remote: those go to the screen, not the log.
+   */
+  logVolumeUntil = Infinity;
+  private _started = false;
+  private _lost: string | null = null;
+  private _watcher: TvRemoteWatcher | null = null;
+  private readonly _pings = new PingWatch((limit) => this._fail(lostSilent(limit)));
   private readonly _port: number;
   private readonly _store: KeyValueStore;
   private readonly _tls: TlsConnector;
+  private readonly _connectTimeoutMs: number | undefined;
 
   constructor(
     readonly host: string,
@@ -68,11 +103,38 @@ export class TvRemote {
     this._port = options.port ?? REMOTE_PORT;
     this._store = options.store;
     this._tls = options.tls;
+    this._connectTimeoutMs = options.connectTimeoutMs;
   }
 
   /** Whether the TV reported itself on in its latest start message. */
   get tvOn(): boolean {
     return this._tvOn;
+  }
+
+  /** The TV's latest volume message on this connection, or null before one. */
+  get volume(): TvVolume | null {
+    return this._volume;
+  }
+
+  /** Started and not gone: a key sent now goes to the TV as far as this side can know. */
+  get alive(): boolean {
+    return this._started && this._lost === null && this.socket !== null;
+  }
+
+  /** Why the started connection has gone, or null while it lives. */
+  get lostReason(): string | null {
+    return this._lost;
+  }
+
+  /** The TV's ping interval as measured on this connection, or null before two pings. */
+  get pingIntervalMs(): number | null {
+    return this._pings.intervalMs;
+  }
+
+  /** Tells `watcher` of later reports and of the end; an end that came already is told at once. */
+  watch(watcher: TvRemoteWatcher): void {
+    this._watcher = watcher;
+    if (this._lost !== null) watcher.lost(this._lost);
   }
 
   /** Opens the connection and waits (at most 8 s) for the TV's start message. */
@@ -83,6 +145,7 @@ export class TvRemote {
       port: this._port,
       context: this.identity.context(),
       peer: 'tv',
+      timeoutMs: this._connectTimeoutMs,
       verifyPeer: (der) => {
         const recorded = this._store.getString(PEER_CERT_KEY);
         if (recorded === undefined) {
@@ -97,7 +160,7 @@ export class TvRemote {
     listen(socket, {
       data: (chunk) => this._onData(chunk),
       error: (error) => this._fail('Soket hatası: ' + errorDescription(error)),
-      end: () => this._fail(ERR_TV_CLOSED),
+      end: () => this._fail(this._started ? LOST_CLOSED : ERR_TV_CLOSED),
     });
     if (seen.der !== null && this._store.getString(PEER_CERT_KEY) === undefined) {
       await this._store.setString(PEER_CERT_KEY, base64Encode(seen.der));
@@ -122,6 +185,12 @@ export class TvRemote {
   /** Lets the last key settle on the TV (300 ms), then destroys the connection. */
   async close(): Promise<void> {
     await sleep(CLOSE_DELAY_MS);
+    this.destroy();
+  }
+
+  /** Destroys the connection at once; its end is this side's own and is not reported as a loss. */
+  destroy(): void {
+    this._pings.stop();
     const socket = this.socket;
     this.socket = null;
     socket?.destroy();
@@ -141,6 +210,7 @@ export class TvRemote {
   }
 
   private _onData(chunk: Uint8Array): void {
+    this._pings.heard();
     try {
       for (const message of this.framer.add(chunk)) this._handle(message);
     } catch (error) {
@@ -162,6 +232,7 @@ export class TvRemote {
     }
     const ping = pbGet(fields, 8);
     if (ping) {
+      this._pings.pinged();
       // The number goes back exactly as it came, all 64 bits of it.
       this._send(Pb.bytes(9, Pb.vInt(1, pbGet(nested(ping), 1)?.value ?? 0n)));
       return;
@@ -169,8 +240,15 @@ export class TvRemote {
     const start = pbGet(fields, 40);
     if (start) {
       const on = pbGet(parsePb(start.data ?? new Uint8Array(0)), 1)?.value ?? 0n;
+      const changed = this._tvOn !== (on !== 0n);
       this._tvOn = on !== 0n;
+      // The first start message in time starts the connection; one after the 8 s limit does not.
+      if (!this.ready.completed) {
+        this._started = true;
+        this._pings.arm();
+      }
       this.ready.complete();
+      if (changed) this._watcher?.changed();
       return;
     }
     const error = pbGet(fields, 3);
@@ -181,12 +259,31 @@ export class TvRemote {
     const volume = pbGet(fields, 50);
     if (volume) {
       const v = nested(volume);
-      const num = (n: number): string => (pbGet(v, n)?.value ?? 'null').toString();
-      this.log(`  TV ses: ${num(7)}/${num(6)} sessiz: ${pbGet(v, 8)?.value === 1n}`);
+      const num = (n: number): number | null => {
+        const value = pbGet(v, n)?.value;
+        return value === undefined ? null : Number(value);
+      };
+      const next: TvVolume = { level: num(7), max: num(6), muted: pbGet(v, 8)?.value === 1n };
+      const last = this._volume;
+      this._volume = next;
+      // The same report twice is one line.
+      if (last && last.level === next.level && last.max === next.max && last.muted === next.muted) return;
+      if (Date.now() <= this.logVolumeUntil) {
+        this.log(`  TV ses: ${String(next.level)}/${String(next.max)} sessiz: ${next.muted}`);
+      }
+      this._watcher?.changed();
     }
   }
 
   private _fail(text: string): void {
-    this.ready.fail(new AppError(text));
+    if (!this.ready.completed) {
+      this.ready.fail(new AppError(text));
+      return;
+    }
+    // After the start: a loss, told once, unless this side closed the socket itself.
+    if (!this._started || this._lost !== null || this.socket === null) return;
+    this._lost = text;
+    this._pings.stop();
+    this._watcher?.lost(text);
   }
 }

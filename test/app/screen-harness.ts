@@ -35,7 +35,7 @@ export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** The page's script is built output; it is built here only when missing. */
 export function ensurePageBuilt(): void {
-  if (existsSync(path.join(ROOT, 'dist/web/web/app.js'))) return;
+  if (['app.js', 'tv-card.js'].every((f) => existsSync(path.join(ROOT, 'dist/web/web', f)))) return;
   execFileSync(
     process.execPath,
     [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'web/tsconfig.json'],

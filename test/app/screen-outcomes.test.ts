@@ -112,8 +112,11 @@ describe('the outcome of each command on the page', () => {
   }
 
   const refused = (status: number) => () => void (pc.answer = status);
-  const unpaired = (): void => {
+  /** The TV forgets this machine, and closes the connection it kept open for it, as a TV does. */
+  const unpaired = async (): Promise<void> => {
     tv.paired.splice(0);
+    tv.endRemotes();
+    while (app.controller._tvState.connected) await new Promise((r) => setTimeout(r, 5));
   };
 
   it.each([
@@ -199,7 +202,7 @@ describe('the outcome of each command on the page', () => {
     },
   ])('$what: "$say"', async ({ say, set, reply: want, next }) => {
     working();
-    set?.();
+    await set?.();
     const c = app.controller;
     const lines = c._logLines.length;
     await c._finish(say);
@@ -386,6 +389,11 @@ describe('speech and shortcuts on the page', () => {
       .poll(() => pc.requests.map((r) => r.path))
       .toEqual(['/pc/open_url?url=https%3A%2F%2Fyeni.example']);
     await expect.poll(() => text(page, '#reply')).toBe('Bilgisayarda açıldı: https://yeni.example');
+
+    // Removed, it leaves the phrase list at once too.
+    await page.locator('#shortcuts li button').click();
+    await expect.poll(() => speech.current.recognizer.phrases.includes('bilgisayar haber aç')).toBe(false);
+    expect(speech.current.calls).toEqual(['start']);
   });
 
   it('a long name wraps inside the page', async () => {

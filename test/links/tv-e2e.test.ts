@@ -3,13 +3,16 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Cmd, Parsed } from '../../src/command/cmd.js';
 import { RecordingUdp } from '../../src/platform/fake/udp.js';
-import type { TlsConnectOptions, TlsConnector } from '../../src/platform/net.js';
+import type { TlsConnectOptions, TlsConnector, TlsSocket } from '../../src/platform/net.js';
 import { NodeCrypto } from '../../src/platform/node/crypto.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { NodeTlsConnector } from '../../src/platform/node/tls.js';
 import { base64Encode } from '../../src/tv/base64.js';
+import { pemToDer } from '../../src/tv/der.js';
 import { _generateIdentity } from '../../src/tv/identity.js';
 import { TvPairing } from '../../src/tv/pairing.js';
+import { parsePb, pbGet } from '../../src/tv/pb.js';
+import { ERR_PAIRING_BUSY } from '../../src/tv/remote-keeper.js';
 import { closedLoopbackPort, PcServer } from '../fixtures/pc-server.js';
 import { FakeTv, type FakeTvBehaviour } from '../fixtures/tv-server.js';
 import { makeController, type TestController } from './controller.js';
@@ -17,13 +20,22 @@ import { makeController, type TestController } from './controller.js';
 const MAC = '01:23:45:67:89:AB';
 const realSetTimeout = globalThis.setTimeout;
 
-/** Counts connections while using the real connector. */
+/** Counts connections and notes when each key frame was written, while using the real connector. */
 class CountingTls implements TlsConnector {
   connects = 0;
+  /** The key code and the (fake) time of every key frame written. */
+  readonly keys: { code: number; at: number }[] = [];
   readonly #real = new NodeTlsConnector();
-  connect(options: TlsConnectOptions) {
+  async connect(options: TlsConnectOptions): Promise<TlsSocket> {
     this.connects++;
-    return this.#real.connect(options);
+    const socket = await this.#real.connect(options);
+    const write = socket.write.bind(socket);
+    socket.write = (bytes) => {
+      const key = pbGet(parsePb(bytes.subarray(1)), 10);
+      if (key?.data) this.keys.push({ code: Number(pbGet(parsePb(key.data), 1)?.value), at: Date.now() });
+      write(bytes);
+    };
+    return socket;
   }
 }
 
@@ -83,6 +95,8 @@ async function setup(
     { tls, crypto, http: new NodeHttpClient(), udp },
     { tvMac: MAC, tvPairingPort: tv.pairingPort, tvRemotePort: remotePort ?? tv.remotePort },
   );
+  // First of all at the end: no kept connection or background attempt outlives the test.
+  running.unshift({ stop: async () => t.c._tvLink.dispose() });
   t.c._tvIpCtrl.text = ' 127.0.0.1 ';
   t.c._pcIpCtrl.text = pc.address;
   if (storedIdentity) {
@@ -93,17 +107,32 @@ async function setup(
   return { ...t, tv, pc, udp, tls };
 }
 
+/** Lets `ms` of fake time pass in steps, with real I/O between them (pings, their replies, reconnects). */
+async function idle(ms: number, step = 100): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await new Promise((r) => realSetTimeout(r, 1));
+    await vi.advanceTimersByTimeAsync(step);
+  }
+}
+
+/** The key codes that reached the TV, over all its connections. */
+const keysAtTv = (s: Setup): number[] =>
+  s.tv
+    .frames('remote')
+    .map((f) => pbGet(f.fields, 10)?.data)
+    .filter((d) => d !== undefined && d !== null)
+    .map((d) => Number(pbGet(parsePb(d), 1)?.value));
+
 /** The screen's code dialog, answered with `answer(code the TV shows)`. */
 function dialog(s: Setup, answer: (shown: string | null) => string | null = (shown) => shown): void {
   s.c.attachScreen({ changed: () => {}, askCode: async () => answer(s.tv.code) });
 }
 
-async function paired(behaviour: Partial<FakeTvBehaviour> = {}): Promise<Setup> {
+/** A machine that paired with this TV in an earlier run: identity and TV certificate stored, nothing open. */
+async function pairedBefore(behaviour: Partial<FakeTvBehaviour> = {}): Promise<Setup> {
   const s = await setup(behaviour);
-  dialog(s);
-  await drive(s.c._pairTv());
-  expect(s.lines().at(-1)).toBe('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
-  s.platform.console.lines.length = 0;
+  s.tv.trust(pemToDer(identity.cert));
+  s.platform.stores.values.set('tv_peer_cert', base64Encode(s.tv.own.der));
   return s;
 }
 
@@ -330,27 +359,22 @@ describe('TV commands through the controller', () => {
       lines: ['TV komutu: MEDYA: Sonraki Parça', connected(true)],
     },
   ])('$lines.0 (TV on: $on) sends keys $keys', async ({ cmd, on, keys, gapMs, lines }) => {
-    const s = await paired({ tvOn: on });
+    const s = await pairedBefore({ tvOn: on });
     const t0 = Date.now();
     await drive(s.c._sendToTv(cmd));
     const elapsed = Date.now() - t0;
     expect(s.lines()).toEqual(lines);
+    // Handed to the system is not yet arrived: the last key may still be on its way.
+    await s.tv.waitForFrames('remote', 3 + keys.length);
     const remote = s.tv.frames('remote');
     // Configure, set-active and ping replies come first; the keys follow, one frame each.
     expect(remote.slice(0, 3).map((f) => Number(f.fields[0]?.number))).toEqual([1, 2, 9]);
     expect(remote.slice(3).map((f) => [...f.frame])).toEqual(keys.map(keyFrame));
-    // Each key waits its gap, then the connection waits 300 ms before it closes.
-    const least = keys.length * (gapMs ?? 0) + 300;
+    // Each key of a list waits its gap; the connection stays open for the next command.
+    const least = keys.length * (gapMs ?? 0);
     expect(elapsed).toBeGreaterThanOrEqual(least);
     expect(elapsed).toBeLessThan(least + 200);
-  });
-
-  it('runs the "Test: sesi kıs" command with its own connection each time', async () => {
-    const s = await paired();
-    await drive(s.c._sendToTv(new Parsed(Cmd.volumeDown)));
-    await drive(s.c._sendToTv(new Parsed(Cmd.volumeDown)));
-    expect(s.tls.connects).toBe(3);
-    expect(s.tv.frames('remote').filter((f) => f.fields[0]?.number === 10n)).toHaveLength(6);
+    expect(s.tv.liveRemotes).toBe(1);
   });
 
   it('logs two lines and connects to nothing when the TV address is empty', async () => {
@@ -363,7 +387,7 @@ describe('TV commands through the controller', () => {
   });
 
   it('refuses a TV whose certificate changed until it is paired again, which replaces the record', async () => {
-    const s = await paired();
+    const s = await pairedBefore();
     s.tv.presentCertificate('other');
     await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
     expect(s.lines()).toEqual([
@@ -372,6 +396,7 @@ describe('TV commands through the controller', () => {
     ]);
     expect(s.tv.frames('remote')).toEqual([]);
 
+    dialog(s);
     await drive(s.c._pairTv());
     expect(s.lines().at(-1)).toBe('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
     expect(s.platform.stores.getString('tv_peer_cert')).toBe(base64Encode(s.tv.other.der));
@@ -381,7 +406,7 @@ describe('TV commands through the controller', () => {
   });
 
   it('reports a TV that never sends its start message after 8 s', async () => {
-    const s = await paired({ sendStart: false });
+    const s = await pairedBefore({ sendStart: false });
     await drive(s.c._sendToTv(new Parsed(Cmd.volumeUp)));
     expect(s.lines()).toEqual([
       'TV komutu: SESİ AÇ',
@@ -437,8 +462,7 @@ describe('TV that cannot be reached', () => {
     const s = await setup({}, await closedLoopbackPort());
     const at = lineTimes(s);
     await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
-    const failed = [...at.keys()].find((l) => l.startsWith('  -> TV komutu BAŞARISIZ: '))!;
-    const waited = at.get('  -> Uzaktan olmadı, Wake-on-LAN deneniyor')! - at.get(failed)!;
+    const waited = at.get('  -> Uzaktan olmadı, Wake-on-LAN deneniyor')! - at.get('TV komutu: TV AÇ')!;
     expect(waited).toBeGreaterThanOrEqual(300);
     expect(waited).toBeLessThan(400);
   });
@@ -484,5 +508,189 @@ describe('TV that cannot be reached', () => {
     ]);
     expect(s.udp.sent).toEqual([]);
     expect(s.pc.requests).toEqual([]);
+  });
+});
+
+describe('the kept TV connection', () => {
+  const connected = (on: boolean): string => `  -> TV bağlandı (şu an açık: ${on})`;
+  const ready = (on: boolean): string => `  -> TV bağlantısı hazır (şu an açık: ${on})`;
+
+  it('carries a burst of commands on one connection and keeps the gaps between keys', async () => {
+    const s = await pairedBefore({ pingEveryMs: 2000 });
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    await drive(s.c._sendToTv(new Parsed(Cmd.volumeUp)));
+    await drive(s.c._sendToTv(new Parsed(Cmd.channelNumber, { channel: 5 })));
+    expect(s.lines()).toEqual([
+      'TV komutu: SESİ KAPAT (sessiz)',
+      connected(true),
+      '  -> SESSİZ tuşu gönderildi',
+      'TV komutu: SESİ AÇ',
+      ready(true),
+      '  -> SES AÇ x3 gönderildi',
+      'TV komutu: KANAL 5',
+      ready(true),
+      '  -> KANAL 5 tuşları gönderildi',
+    ]);
+    expect(s.tls.connects).toBe(1);
+    await s.tv.waitForFrames('remote', 3 + 6);
+    expect(keysAtTv(s)).toEqual([164, 24, 24, 24, 12, 66]);
+    // The next command's first key still comes 200 ms after the last one; a channel's digits 350 ms apart.
+    const gaps = s.tls.keys.slice(1).map((k, i) => k.at - s.tls.keys[i]!.at);
+    expect(gaps).toEqual([200, 200, 200, 200, 350]);
+  });
+
+  it("answers the TV's pings while idle and stays connected", async () => {
+    const s = await pairedBefore({ pingEveryMs: 2000 });
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    await idle(10_000);
+    const replies = (): unknown[] =>
+      s.tv
+        .frames('remote')
+        .filter((f) => f.fields[0]?.number === 9n)
+        .map((f) => pbGet(parsePb(f.fields[0]!.data!), 1)?.value);
+    await until(() => replies().length >= 6);
+    // The handshake's ping, then one reply to each ping every 2 s.
+    expect(replies()).toEqual([1n, 100n, 101n, 102n, 103n, 104n]);
+    expect(s.c._tvState).toMatchObject({ connected: true, on: true });
+    expect(s.tv.liveRemotes).toBe(1);
+    expect(s.lines()).toHaveLength(3);
+  });
+
+  it.each([
+    {
+      what: 'the TV closed it',
+      kill: async (s: Setup) => {
+        s.tv.endRemotes();
+        await until(() => !s.c._tvState.connected);
+      },
+      lost: 'TV bağlantısı koptu (TV bağlantıyı kapattı); arka planda yeniden bağlanılıyor',
+    },
+    {
+      what: 'the TV fell silent for longer than its pings allow',
+      kill: async (s: Setup) => {
+        // Two of its pings measure the interval; then nothing for 3 s (2 s and 1 s to spare).
+        await idle(4_500);
+        s.tv.silence();
+        await idle(3_100);
+      },
+      lost: "TV bağlantısı koptu (TV 3 sn'dir bir şey göndermedi); arka planda yeniden bağlanılıyor",
+    },
+  ])('replaces a connection that died while idle ($what) inside the next command', async ({ kill, lost }) => {
+    const s = await pairedBefore({ pingEveryMs: 2000 });
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    await kill(s);
+    expect(s.c._tvState.connected).toBe(false);
+    await drive(s.c._sendToTv(new Parsed(Cmd.volumeDown)));
+    expect(s.lines().slice(3)).toEqual([
+      lost,
+      'TV komutu: SESİ KIS',
+      connected(true),
+      '  -> SES KIS x3 gönderildi',
+    ]);
+    expect(s.tls.connects).toBe(2);
+    await s.tv.waitForFrames('remote', 4 + 3 + 3);
+    expect(keysAtTv(s)).toEqual([164, 25, 25, 25]);
+  });
+
+  it('loses no key and sends none twice when the TV closes the connection as a command starts', async () => {
+    const s = await pairedBefore({ pingEveryMs: 2000 });
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    s.tv.endRemotes();
+    await drive(s.c._sendToTv(new Parsed(Cmd.volumeUp)));
+    expect(s.lines().at(-1)).toBe('  -> SES AÇ x3 gönderildi');
+    await until(() => keysAtTv(s).length >= 4);
+    expect(keysAtTv(s)).toEqual([164, 24, 24, 24]);
+  });
+
+  it('reaches a TV that was killed and started again with the next command', async () => {
+    const s = await pairedBefore({ pingEveryMs: 2000 });
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    const port = s.tv.remotePort;
+    await s.tv.kill();
+    await until(() => !s.c._tvState.connected);
+    // Tried again in the background meanwhile, refused while the TV is away.
+    await idle(4_000);
+    expect(s.tls.connects).toBeGreaterThan(1);
+    await s.tv.restart(port);
+    await drive(s.c._sendToTv(new Parsed(Cmd.channelNext)));
+    expect(s.lines().at(-1)).toBe('  -> KANAL + gönderildi');
+    await until(() => keysAtTv(s).length >= 2);
+    expect(keysAtTv(s)).toEqual([164, 166]);
+    expect(s.udp.sent).toEqual([]);
+  });
+
+  it('gets the connection back in the background after the TV closed it, and the screen follows', async () => {
+    const s = await pairedBefore({ pingEveryMs: 2000, volume: { level: 10, max: 100, muted: false } });
+    const states: unknown[] = [];
+    s.c.attachScreen({ changed: () => states.push(s.c._tvState), askCode: async () => null });
+    await drive(s.c._sendToTv(new Parsed(Cmd.volumeUp)));
+    await until(() => s.c._tvState.volume?.level === 13);
+    s.tv.endRemotes();
+    await until(() => !s.c._tvState.connected);
+    await idle(1_500);
+    await until(() => s.c._tvState.connected);
+    expect(s.lines().slice(-2)).toEqual([
+      'TV bağlantısı koptu (TV bağlantıyı kapattı); arka planda yeniden bağlanılıyor',
+      "TV'ye yeniden bağlanıldı (şu an açık: true)",
+    ]);
+    expect(s.tls.connects).toBe(2);
+    // The TV's own remote: the screen follows, the log does not fill up with it.
+    const logged = s.lines().length;
+    await s.tv.setVolume({ level: 20, max: 100, muted: true });
+    await until(() => s.c._tvState.volume?.level === 20);
+    expect(s.c._tvState).toEqual({
+      connected: true,
+      reconnecting: false,
+      on: true,
+      volume: { level: 20, max: 100, muted: true },
+    });
+    expect(s.lines()).toHaveLength(logged);
+    expect(states).toContainEqual(expect.objectContaining({ connected: false, reconnecting: true }));
+  });
+
+  it.each([
+    { cmd: new Parsed(Cmd.tvOpen), now: false, keys: [164, 26], line: '  -> POWER tuşu gönderildi' },
+    { cmd: new Parsed(Cmd.tvOpen), now: true, keys: [164], line: '  -> TV zaten açık' },
+    { cmd: new Parsed(Cmd.tvClose), now: true, keys: [164, 26], line: '  -> POWER tuşu gönderildi' },
+    {
+      cmd: new Parsed(Cmd.tvClose),
+      now: false,
+      keys: [164],
+      line: '  -> TV zaten kapalı/beklemede, tuş gönderilmedi',
+    },
+  ])('$cmd.cmd decides from the power the TV reports now ($now)', async ({ cmd, now, keys, line }) => {
+    const s = await pairedBefore({ tvOn: !now });
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    await s.tv.setPower(now);
+    await until(() => s.c._tvState.on === now);
+    await drive(s.c._sendToTv(cmd));
+    expect(s.lines().slice(-2)).toEqual([ready(now), line]);
+    await until(() => keysAtTv(s).length >= keys.length);
+    expect(keysAtTv(s)).toEqual(keys);
+  });
+
+  it('gives the TV to a pairing: the kept connection closes, commands wait their turn, then it is back', async () => {
+    const s = await pairedBefore();
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    let answer: (code: string | null) => void = () => {};
+    s.c.attachScreen({ changed: () => {}, askCode: () => new Promise((r) => (answer = r)) });
+    const pairing = s.c._pairTv();
+    await until(() => s.lines().includes('Eşleşme: TV kodu ekranda gösteriyor olmalı'));
+    await until(() => s.tv.liveRemotes === 0);
+    expect(s.c._tvState.connected).toBe(false);
+
+    await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
+    expect(s.lines().slice(-2)).toEqual([
+      'TV komutu: TV AÇ',
+      '  -> TV komutu BAŞARISIZ: ' + ERR_PAIRING_BUSY,
+    ]);
+    // The TV is on and showing its code: nothing to wake.
+    expect(s.udp.sent).toEqual([]);
+
+    answer(s.tv.code);
+    await drive(pairing);
+    await until(() => s.c._tvState.connected);
+    expect(s.tv.liveRemotes).toBe(1);
+    expect(keysAtTv(s)).toEqual([164]);
   });
 });

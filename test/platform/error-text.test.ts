@@ -85,7 +85,19 @@ describe('network failures in Turkish, with a hint that fits the peer', () => {
     [
       'another reason',
       new TypeError('fetch failed', { cause: new Error('invalid onRequestStart method') }),
-      'fetch failed (invalid onRequestStart method)',
+      'indirilemedi: invalid onRequestStart method',
+    ],
+    [
+      'a port that fetch refuses',
+      new TypeError('fetch failed', { cause: new Error('bad port') }),
+      'indirilemedi: bu port indirmelere kapalı (güvensiz sayılan bir port); adreste başka bir port kullan',
+    ],
+    [
+      'an address that is no URL',
+      new TypeError('Failed to parse URL from http://127.0.0.1:99999/x', {
+        cause: new TypeError('Invalid URL'),
+      }),
+      'geçersiz adres: http://127.0.0.1:99999/x',
     ],
   ])('a download that fails with %s', (_what, error, text) => {
     expect(fetchErrorDescription(error)).toBe(text);

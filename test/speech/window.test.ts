@@ -355,7 +355,7 @@ describe('open window', () => {
     rig.mark();
     await advance(1);
     expect([c._windowOpen, c._awake, c._reply]).toEqual([false, false, UNHEARD]);
-    expect(rig.since()).toEqual([]);
+    expect(rig.since()).toEqual(['Duyamadım: pencere 8 sn içinde komut duymadan kapandı']);
   });
 
   it('a second wake word neither greets again nor extends the 8 s', async () => {
@@ -481,6 +481,22 @@ describe('open window', () => {
     ]);
     await advance(0);
     expect(rig.tv.map((p) => p.cmd)).toEqual([Cmd.tvClose]);
+  });
+
+  it('a link that fails unexpectedly still ends the command in a failed outcome, with a log line', async () => {
+    const { c } = rig;
+    vi.mocked(c._sendToTv).mockRejectedValueOnce(new Error('beklenmeyen'));
+    await openByVoice();
+    rig.mark();
+    rig.speech.current.say('tv kapat');
+    await advance(0);
+    expect(c._replyState).toEqual({
+      reply: 'TV KAPAT: yapılamadı',
+      kind: 'failed',
+      next: 'beklenmeyen. Yeniden dene; sürerse günlüğe bak',
+    });
+    expect(rig.since()).toContain('Komut yapılamadı (TV KAPAT): beklenmeyen');
+    expect(c._busy).toBeNull();
   });
 
   it('a new wake word can open the next window while the previous command is still being carried out', async () => {

@@ -131,5 +131,17 @@ export function fetchErrorDescription(error: unknown): string {
   const kind = netFailureOf(cause) ?? netFailureOf(error);
   if (kind !== null) return netFailureText(kind, { address: causeAddress(cause ?? error), peer: 'download' });
   const text = errorDescription(error);
-  return cause === undefined ? text : `${text} (${errorDescription(cause)})`;
+  const url = /^Failed to parse URL from (.*)$/.exec(text);
+  if (url) return `geçersiz adres: ${url[1]}`;
+  if (cause === undefined) return text;
+  const why = errorDescription(cause);
+  // undici's own reasons, in the user's words; any other is quoted as it is.
+  const reason = FETCH_REASONS[why] ?? why;
+  return text === 'fetch failed' ? `indirilemedi: ${reason}` : `${text} (${reason})`;
 }
+
+const FETCH_REASONS: Readonly<Record<string, string>> = {
+  'bad port': 'bu port indirmelere kapalı (güvensiz sayılan bir port); adreste başka bir port kullan',
+  'unknown scheme': 'adres http:// ya da https:// ile başlamalı',
+  'Invalid URL': 'geçersiz adres',
+};
