@@ -94,8 +94,8 @@ export function tvWakeTried(reason: string, packetsSent: boolean, pcWoke: boolea
   if (!packetsSent && !pcWoke) {
     return failed(
       "TV'ye ulaşılamadı, uyandırılamadı",
-      `${reason}. Wake-on-LAN için TV'nin donanım (MAC) adresi gerekir: asistanı --tv-mac ile başlat ` +
-        "ya da bilgisayar yardımcısına TV'nin adresini ver; ayrıntılar günlükte",
+      `${reason}. Uyandırma gönderilemedi, nedeni günlükte: çoğu zaman TV'nin donanım (MAC) adresi eksiktir ` +
+        '(asistanı --tv-mac ile başlat ya da bilgisayar yardımcısına ver)',
     );
   }
   const sent = [

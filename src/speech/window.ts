@@ -222,6 +222,15 @@ export async function _openWindow(h: WindowHost): Promise<void> {
 function onWindowTimer(h: WindowHost): void {
   if (!h._windowOpen) return;
   h._closeWindow();
+  // Words shown while the window was open that no final result followed: heard, but no command. Speech
+  // outside the list, or the wake word again, is no attempt at one.
+  const heard = h._heard;
+  const words = heard.split(/\s+/).filter((w) => w !== '' && w !== '…' && !hasWakeWord(w));
+  if (words.length > 0) {
+    h.log(`Anlaşılmadı (komut bitmedi): "${heard}"`);
+    showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);
+    return;
+  }
   h.log(LOG_NOTHING_HEARD);
   h.update(() => (h._reply = NOTHING_HEARD));
 }

@@ -2,6 +2,7 @@
 // crypto and HTTP; Wake-on-LAN goes to a recording socket only.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Cmd, Parsed } from '../../src/command/cmd.js';
+import { DEFAULT_TV_MAC } from '../../src/links/wake-on-lan.js';
 import { RecordingUdp } from '../../src/platform/fake/udp.js';
 import type { TlsConnectOptions, TlsConnector, TlsSocket } from '../../src/platform/net.js';
 import { NodeCrypto } from '../../src/platform/node/crypto.js';
@@ -84,7 +85,7 @@ afterEach(async () => {
 async function setup(
   behaviour: Partial<FakeTvBehaviour> = {},
   remotePort?: number,
-  { storedIdentity = true, crypto = new NodeCrypto() } = {},
+  { storedIdentity = true, crypto = new NodeCrypto(), tvMac = MAC } = {},
 ): Promise<Setup> {
   const tv = await FakeTv.start(behaviour);
   const pc = await PcServer.start();
@@ -93,7 +94,7 @@ async function setup(
   const tls = new CountingTls();
   const t = makeController(
     { tls, crypto, http: new NodeHttpClient(), udp },
-    { tvMac: MAC, tvPairingPort: tv.pairingPort, tvRemotePort: remotePort ?? tv.remotePort },
+    { tvMac, tvPairingPort: tv.pairingPort, tvRemotePort: remotePort ?? tv.remotePort },
   );
   // First of all at the end: no kept connection or background attempt outlives the test.
   running.unshift({ stop: async () => t.c._tvLink.dispose() });
@@ -456,6 +457,29 @@ describe('TV that cannot be reached', () => {
       '127.0.0.1:7',
     ]);
     expect(s.pc.paths).toEqual(['/tv/wake']);
+  });
+
+  it.each([
+    {
+      what: 'the packets and the computer',
+      mac: MAC,
+      pc: 200,
+      reply: "TV'ye ulaşılamadı: uyandırma gönderildi",
+    },
+    {
+      what: 'nothing (no MAC given, and none at the computer)',
+      mac: DEFAULT_TV_MAC,
+      pc: 501,
+      reply: "TV'ye ulaşılamadı, uyandırılamadı",
+    },
+  ])('"TV aç" says what woke the TV: $what', async ({ mac, pc, reply }) => {
+    const s = await setup({}, await closedLoopbackPort(), { tvMac: mac });
+    s.pc.answer = pc;
+    const outcome = await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
+    expect([outcome.done, outcome.text]).toEqual([false, reply]);
+    expect(outcome.next).toMatch(
+      mac === MAC ? /Wake-on-LAN paketi gönderildi, bilgisayar TV'yi uyandırdı/ : /MAC\) adresi eksiktir/,
+    );
   });
 
   it('waits for the close of the connection it made before waking the TV', async () => {

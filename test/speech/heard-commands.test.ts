@@ -103,44 +103,53 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
     ['tv sesi aç', 'tv sesi artır', 170],
     ['bilgisayarı sesi aç', 'bilgisayarı sesi kıs', 170],
     ['laptop ekran görüntüsü al', 'laptop müziği aç', 200],
-  ])('"%s", whose partial text settles on "%s" (%i words/min), is carried out as the final result says', async (said, stale, speed) => {
-    await openWindow(room);
-    // What the partial texts held when the faster end ended the utterance.
-    const c = room.c;
-    const partials: string[] = [];
-    const onPartial = c._onPartialText.bind(c);
-    const spy = vi.spyOn(c, '_onPartialText').mockImplementation((text: string, audio: HeardAudio) => {
-      partials.push(text);
-      onPartial(text, audio);
-    });
-    let atEnd: string | null = null;
-    const endUtterance = c._endUtterance.bind(c);
-    const end = vi.spyOn(c, '_endUtterance').mockImplementation(() => {
-      atEnd ??= partials[partials.length - 1] ?? null;
-      return endUtterance();
-    });
-    try {
-      await room.play(withNoiseFloor(turkish(said, speed), { leadMs: 600, tailMs: 2000 }), advance);
-    } finally {
-      spy.mockRestore();
-      end.mockRestore();
-    }
-    expect(atEnd).toBe(stale);
-    expect(room.actions).toEqual([{ to: expect.any(String), cmd: parse(said).cmd, text: said }]);
-    expect(room.since()).toContain(`Algılanan ham metin: "${said}"`);
-  });
+  ])(
+    '"%s", whose partial text settles on "%s" (%i words/min), is carried out as the final result says',
+    async (said, stale, speed) => {
+      await openWindow(room);
+      // What the partial texts held when the faster end ended the utterance.
+      const c = room.c;
+      const partials: string[] = [];
+      const onPartial = c._onPartialText.bind(c);
+      const spy = vi.spyOn(c, '_onPartialText').mockImplementation((text: string, audio: HeardAudio) => {
+        partials.push(text);
+        onPartial(text, audio);
+      });
+      let atEnd: string | null = null;
+      const endUtterance = c._endUtterance.bind(c);
+      const end = vi.spyOn(c, '_endUtterance').mockImplementation(() => {
+        atEnd ??= partials[partials.length - 1] ?? null;
+        return endUtterance();
+      });
+      try {
+        await room.play(withNoiseFloor(turkish(said, speed), { leadMs: 600, tailMs: 2000 }), advance);
+      } finally {
+        spy.mockRestore();
+        end.mockRestore();
+      }
+      expect(atEnd).toBe(stale);
+      expect(room.actions).toEqual([{ to: expect.any(String), cmd: parse(said).cmd, text: said }]);
+      expect(room.since()).toContain(`Algılanan ham metin: "${said}"`);
+    },
+  );
 
   it.each([
     ['words of the list across two phrases', () => turkish('tv aç bilgisayarı kilitle')],
-    ['everyday talk, heard as list words', () => wav(renderSpeech('오늘 날씨가 정말 좋네요 저녁에 뭐 먹을까요'))],
-  ])('%s in the open window: nothing is carried out and the screen says "Anlamadım"', async (_what, speech) => {
-    await openWindow(room);
-    await room.play(withNoiseFloor(speech(), { leadMs: 600, tailMs: 2000 }), advance);
-    expect(room.actions).toEqual([]);
-    expect(room.c._reply).toMatch(/^Anlamadım: «.+»$/);
-    expect(room.c._reply).toBe(`Anlamadım: «${room.c._heard}»`);
-    expect(room.c._windowOpen).toBe(false);
-  });
+    [
+      'everyday talk, heard as list words',
+      () => wav(renderSpeech('오늘 날씨가 정말 좋네요 저녁에 뭐 먹을까요')),
+    ],
+  ])(
+    '%s in the open window: nothing is carried out and the screen says "Anlamadım"',
+    async (_what, speech) => {
+      await openWindow(room);
+      await room.play(withNoiseFloor(speech(), { leadMs: 600, tailMs: 2000 }), advance);
+      expect(room.actions).toEqual([]);
+      expect(room.c._reply).toMatch(/^Anlamadım: «.+»$/);
+      expect(room.c._reply).toBe(`Anlamadım: «${room.c._heard}»`);
+      expect(room.c._windowOpen).toBe(false);
+    },
+  );
 
   it('speech outside the list ("[unk]") inside a command does nothing and shows where it was', async () => {
     await openWindow(unkRoom);

@@ -358,6 +358,29 @@ describe('open window', () => {
     expect(rig.since()).toEqual(['Duyamadım: pencere 8 sn içinde komut duymadan kapandı']);
   });
 
+  it.each([
+    [
+      'only speech outside the list',
+      '[unk] [unk]',
+      UNHEARD,
+      'Duyamadım: pencere 8 sn içinde komut duymadan kapandı',
+    ],
+    [
+      'the start of a command',
+      'televizyonu',
+      'Anlamadım: «televizyonu»',
+      'Anlaşılmadı (komut bitmedi): "televizyonu"',
+    ],
+  ])('heard %s and no final result, it closes at 8 s with %j', async (_what, partial, reply, line) => {
+    const { c } = rig;
+    await openByVoice();
+    rig.speech.current.partial(partial);
+    rig.mark();
+    await advance(WINDOW_MS);
+    expect([c._windowOpen, c._reply]).toEqual([false, reply]);
+    expect(rig.since()).toEqual([line]);
+  });
+
   it('a second wake word neither greets again nor extends the 8 s', async () => {
     const { c } = rig;
     await openByVoice();
