@@ -118,4 +118,22 @@ describe('NodeTlsConnector', () => {
     const connecting = new NodeTlsConnector().connect({ host: '127.0.0.1', port, context, timeoutMs: 2000 });
     await expectFailsAt(connecting, 2000, '2000 ms');
   });
+
+  it("says in words that what answers is no TLS service, with OpenSSL's reason", async () => {
+    // A web server where the TV should be: it answers the TLS hello with plain HTTP.
+    const web = createTcpServer((socket) => {
+      socket.on('error', () => {});
+      socket.resume(); // so that its side closes when the client gives up
+      socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+    });
+    servers.push(web);
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    const port = (web.address() as AddressInfo).port;
+    const context = (await phoneIdentity()).context();
+    await expect(
+      new NodeTlsConnector().connect({ host: '127.0.0.1', port, context, peer: 'tv' }),
+    ).rejects.toThrow(
+      `güvenli bağlantı (TLS) kurulamadı (127.0.0.1:${port}; wrong version number): bu adres ve port TV'nin uzaktan kumanda servisi mi? "TV IP adresi" alanını kontrol et`,
+    );
+  });
 });

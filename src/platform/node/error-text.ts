@@ -103,8 +103,28 @@ export function netFailureText(
 /** A network failure as an Error that the user can act on; other failures keep their own description. */
 export function netError(error: unknown, target: NetTarget): Error {
   const kind = netFailureOf(error);
+  const tls = tlsReason(error);
+  if (kind === null && tls !== null) return new Error(tlsFailureText(tls, target), { cause: error });
   if (kind === null) return nodeError(error);
   return new NetFailureError(netFailureText(kind, target), kind, { cause: error });
+}
+
+/** OpenSSL's short reason ("wrong version number") of a failed TLS handshake, or null for any other failure. */
+function tlsReason(error: unknown): string | null {
+  const code = codeOf(error);
+  if (code === undefined || !/^ERR_(SSL|TLS)_/.test(code)) return null;
+  const reason = (error as { reason?: unknown }).reason;
+  return typeof reason === 'string' && reason !== '' ? reason : code;
+}
+
+/** OpenSSL's own text is a line of internals: the user reads what it means, its reason in parentheses. */
+function tlsFailureText(reason: string, target: NetTarget): string {
+  const where = target.address === '' ? reason : `${target.address}; ${reason}`;
+  const hint =
+    target.peer === 'tv'
+      ? ': bu adres ve port TV\'nin uzaktan kumanda servisi mi? "TV IP adresi" alanını kontrol et'
+      : '';
+  return `güvenli bağlantı (TLS) kurulamadı (${where})${hint}`;
 }
 
 /** Our own time-out of a connection or request. */
