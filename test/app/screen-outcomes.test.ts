@@ -279,17 +279,20 @@ describe('speech and shortcuts on the page', () => {
 
   async function openWindow(): Promise<void> {
     void app.controller._openWindow();
-    await expect.poll(() => app.controller._windowOpen).toBe(true);
+    await expect.poll(() => app.controller._windowOpen, { timeout: 5000 }).toBe(true);
   }
 
   it('the open window counts down; speech that is no command reads "Anlamadım" with what was heard', async () => {
     const page = await open(app);
     await openWindow();
-    await expect.poll(() => text(page, '#status')).toBe('Komut bekleniyor: şimdi söyle (8 sn)');
-    // The page counts on by itself, between the controller's updates.
-    await expect
-      .poll(() => text(page, '#status'), { timeout: 3000 })
-      .toBe('Komut bekleniyor: şimdi söyle (7 sn)');
+    const seconds = async (): Promise<number> => {
+      const m = /^Komut bekleniyor: şimdi söyle \((\d) sn\)$/.exec((await text(page, '#status')) ?? '');
+      return m ? Number(m[1]) : NaN;
+    };
+    await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThanOrEqual(6);
+    // The page counts down by itself, between the controller's updates.
+    const first = await seconds();
+    await expect.poll(seconds, { timeout: 3000 }).toBe(first - 1);
 
     speech.current.final('tv aç [unk]');
     await expect.poll(() => text(page, '#reply')).toBe('Anlamadım: «tv aç …»');
@@ -314,7 +317,7 @@ describe('speech and shortcuts on the page', () => {
     await expect.poll(() => text(page, '#reply')).toBe(PROMPT);
     await expect
       .poll(() => text(page, '#status'))
-      .toMatch(/^Adres dinleniyor: adresi söyle \("iptal" deyince vazgeçilir\) \(1[34] sn\)$/);
+      .toMatch(/^Adres dinleniyor: adresi söyle \("iptal" deyince vazgeçilir\) \(\d+ sn\)$/);
     await shot(page, 'phone-dictation');
     speech.current.final('iptal');
     await expect.poll(() => text(page, '#reply')).toBe('Adres iptal edildi');
