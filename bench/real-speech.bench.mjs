@@ -3,7 +3,8 @@
 // figures describe this model and espeak-ng's Korean as much as the assistant: they are a yardstick for
 // changes, not the accuracy of the Turkish model.
 //
-// - exactness of every phrase the stand-in covers at three speaking speeds, with the misses;
+// - the phrase list's size and build time; exactness of the basic phrases at three speaking speeds with the
+//   basic list alone and with the whole list, and of a sample of the everyday forms, with the misses;
 // - the model's load time, the real-time factor with the full phrase list, the largest event-loop delay
 //   while a speech service decodes through the capture path;
 // - the built app as a process, fed by the speaking arecord: its resident set while listening, its CPU
@@ -11,20 +12,21 @@
 //   request, to the first TV key frame and to the final text (the raw-text log line), with the faster end
 //   as built and with its settle time switched off (Vosk's own end of the utterance);
 // - false wakes: everyday Korean sentences through that road with the window closed.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { _HomeState } from '../dist/app/home-state.js';
 import { parseOptions } from '../dist/app/options.js';
 import { createNodePlatform } from '../dist/platform/node/index.js';
 import { JsonFileStore } from '../dist/platform/node/store.js';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { createVoskSpeech } from '../dist/platform/node/speech.js';
-import { buildPhraseList } from '../dist/speech/grammar.js';
+import { everydayForms } from '../dist/command/phrases.js';
+import { buildPhraseList, recognizerPhrases } from '../dist/speech/grammar.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import {
   covers,
@@ -41,6 +43,7 @@ import { now, TvThread } from './fake-tv-thread.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = join(ROOT, 'dist/app/main.js');
+const GRAMMAR_JS = pathToFileURL(join(ROOT, 'dist/speech/grammar.js')).href;
 const SPEEDS = [170, 200, 230];
 const PC_ROUNDS = 15;
 const TV_ROUNDS = 8;
@@ -50,6 +53,8 @@ const SILENCE_MS = 10000;
 const ONE_BREATH_ROUNDS = 8;
 const TV_CLOSE_MS = 400;
 const PREFIX = '[ZOZUVEV] ';
+/** The basic phrases open the list: three TV words with 22 phrases each, four computer words with 23. */
+const BASIC_PHRASES = 3 * 22 + 4 * 23;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const textOf = (json) => JSON.parse(json).text ?? '';
@@ -89,34 +94,116 @@ function cpuMs(pid) {
 
 // --- decoding without the capture path -------------------------------------------------------------------
 
-async function exactness(report, lib, model) {
-  const list = buildPhraseList([]);
-  const grammar = JSON.stringify(list);
-  const phrases = list.filter((p) => p !== '[unk]' && covers(p));
-  const factors = [];
+/** What the recogniser made of `phrase` said at `speed`, with the real-time factor of its decoding. */
+async function hear(lib, model, grammar, phrase, speed) {
+  const pcm = withNoiseFloor(parseWav(readFileSync(sayTurkish(phrase, { speed }))));
+  const recognizer = await lib.createRecognizer(model, 16000, grammar);
+  const t0 = performance.now();
+  const heard = (await lib.recognizeAll(recognizer, pcm))
+    .map(textOf)
+    .filter((t) => t !== '')
+    .join(' | ');
+  return { heard, factor: (performance.now() - t0) / 1000 / (pcm.length / 32000) };
+}
+
+/** Exact phrases of `phrases` at each speed with the list `grammar`; the exact share per speed, in %. */
+async function exactAtSpeeds(report, lib, model, grammar, phrases, name, factors) {
+  const shares = [];
   for (const speed of SPEEDS) {
     let exact = 0;
     const misses = [];
     for (const phrase of phrases) {
-      const pcm = withNoiseFloor(parseWav(readFileSync(sayTurkish(phrase, { speed }))));
-      const recognizer = await lib.createRecognizer(model, 16000, grammar);
-      const t0 = performance.now();
-      const heard = (await lib.recognizeAll(recognizer, pcm))
-        .map(textOf)
-        .filter((t) => t !== '')
-        .join(' | ');
-      factors.push((performance.now() - t0) / 1000 / (pcm.length / 32000));
+      const { heard, factor } = await hear(lib, model, grammar, phrase, speed);
+      factors?.push(factor);
       if (heard === phrase) exact++;
       else misses.push(`${phrase} -> ${heard || '(nothing)'}`);
     }
-    report(
-      `exact phrases, espeak-ng ${speed} words/min`,
-      `${exact}/${phrases.length} (${((100 * exact) / phrases.length).toFixed(1)} %)`,
-      '',
-    );
+    const share = (100 * exact) / phrases.length;
+    shares.push(share);
+    report(`${name}, espeak-ng ${speed} words/min`, `${exact}/${phrases.length} (${share.toFixed(1)} %)`, '');
     console.log(`  misses (said -> heard): ${misses.join('; ') || 'none'}`);
   }
-  report('real-time factor, full phrase list (per phrase)', factors, 'x', 0.1);
+  return shares;
+}
+
+/** How many everyday forms stand for all of them in the figures: every this-many-th of the list. */
+const FORM_SAMPLE_EVERY = 60;
+
+/**
+ * The phrase list with the everyday forms: its size, how long it takes to build, and the recogniser made
+ * with it; the basic phrases heard with the basic list alone and with the whole list (the larger list must
+ * not cost them more than a point), a sample of the everyday forms heard with the whole list, and the
+ * real-time factor with the whole list.
+ */
+async function exactness(report, lib, model) {
+  const list = buildPhraseList([]);
+  // The first build in a fresh process makes the everyday forms; later ones share them.
+  const firsts = [];
+  for (let i = 0; i < 5; i++) {
+    const r = spawnSync(process.execPath, [
+      '--input-type=module',
+      '-e',
+      `const g = await import(${JSON.stringify(GRAMMAR_JS)}); const t = performance.now(); g.buildPhraseList([]); console.log(performance.now() - t);`,
+    ]);
+    firsts.push(Number(r.stdout.toString().trim()));
+  }
+  report('phrase list, first build in a process (makes the everyday forms)', firsts, 'ms');
+  const builds = [];
+  for (let i = 0; i < 20; i++) {
+    const t0 = performance.now();
+    buildPhraseList([]);
+    builds.push(performance.now() - t0);
+  }
+  report('phrase list size (no shortcuts)', list.length, 'phrases');
+  report('phrase list, later builds', builds, 'ms');
+  const basicList = [...list.slice(0, BASIC_PHRASES), ...list.slice(-2)];
+  // As the assistant gives it: the basic phrases weighted against the everyday forms.
+  const given = recognizerPhrases(list);
+  report('phrase list as the recogniser is given it (weighted)', given.length, 'entries');
+  const grammar = JSON.stringify(given);
+  const creates = { basic: [], full: [] };
+  for (let i = 0; i < 5; i++) {
+    for (const [which, phrases] of [
+      ['basic', basicList],
+      ['full', given],
+    ]) {
+      const t0 = performance.now();
+      await lib.createRecognizer(model, 16000, JSON.stringify(phrases));
+      creates[which].push(performance.now() - t0);
+    }
+  }
+  report(`recogniser made with the basic list (${basicList.length} phrases)`, creates.basic, 'ms');
+  report(`recogniser made with the whole list (${given.length} entries)`, creates.full, 'ms');
+
+  const basic = list.slice(0, BASIC_PHRASES).filter((p) => covers(p));
+  const factors = [];
+  const alone = await exactAtSpeeds(
+    report,
+    lib,
+    model,
+    JSON.stringify(basicList),
+    basic,
+    'basic phrases, basic list only',
+  );
+  const within = await exactAtSpeeds(
+    report,
+    lib,
+    model,
+    grammar,
+    basic,
+    'basic phrases, whole list',
+    factors,
+  );
+  report(
+    'basic phrases: change with the whole list, points at 170/200/230',
+    within.map((w, i) => (w - alone[i]).toFixed(1)).join(' / '),
+    '',
+  );
+  const forms = everydayForms()
+    .map((f) => f.phrase)
+    .filter((p, i) => i % FORM_SAMPLE_EVERY === 0 && covers(p));
+  await exactAtSpeeds(report, lib, model, grammar, forms, 'everyday forms (sample), whole list', factors);
+  report('real-time factor, whole phrase list (per phrase)', factors, 'x', 0.1);
 }
 
 async function loadTimes(report, modelDir) {
@@ -138,7 +225,7 @@ async function loadTimes(report, modelDir) {
  */
 async function listeningThroughCapture(report, lib, model, mic) {
   const service = await lib.createSpeechService(
-    await lib.createRecognizer(model, 16000, JSON.stringify(buildPhraseList([]))),
+    await lib.createRecognizer(model, 16000, JSON.stringify(recognizerPhrases(buildPhraseList([])))),
   );
   const events = [];
   service.onPartial((json) =>

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { createVoskSpeech } from '../dist/platform/node/speech.js';
-import { buildPhraseList } from '../dist/speech/grammar.js';
+import { buildPhraseList, recognizerPhrases } from '../dist/speech/grammar.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = join(ROOT, 'dist/app/main.js');
@@ -126,7 +126,7 @@ export default async function (report) {
 
   const pcm = parseWav(readFileSync(wav));
   const audioSeconds = pcm.length / 2 / 16000;
-  const grammar = JSON.stringify(buildPhraseList([]));
+  const grammar = JSON.stringify(recognizerPhrases(buildPhraseList([])));
 
   // Real-time factor: the whole recording decoded as fast as the worker can, with the command grammar.
   const factors = [];

@@ -9,7 +9,12 @@ import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MIN_WORD_CONFIDENCE } from '../dist/speech/decide.js';
-import { koreanArchive, missingSpeechTool, NO_ARCHIVE, standInModel } from '../test/fixtures/stand-in-model.mjs';
+import {
+  koreanArchive,
+  missingSpeechTool,
+  NO_ARCHIVE,
+  standInModel,
+} from '../test/fixtures/stand-in-model.mjs';
 
 const PART = join(dirname(fileURLToPath(import.meta.url)), 'tv-hour.mjs');
 const HOUR_MS = 3600000;
@@ -21,7 +26,9 @@ const WINDOW_EVERY_MS = 12000;
 
 function runPart(args) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [PART, JSON.stringify(args)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [PART, JSON.stringify(args)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout.setEncoding('utf8').on('data', (c) => (out += c));
@@ -70,7 +77,10 @@ export default async function (report) {
       ms: partMs,
       wakeShare: 0.1,
       // Every 5 minutes of the whole hour: half-way into a period, so each part gets its share.
-      forceAtMs: Array.from({ length: partMs / FORCE_EVERY_MS }, (_, k) => FORCE_EVERY_MS / 2 + k * FORCE_EVERY_MS),
+      forceAtMs: Array.from(
+        { length: partMs / FORCE_EVERY_MS },
+        (_, k) => FORCE_EVERY_MS / 2 + k * FORCE_EVERY_MS,
+      ),
     })),
     lanes,
   );
@@ -85,7 +95,12 @@ export default async function (report) {
   );
   const falseWakes = sum((r) => r.falseWakes);
   report('an hour of TV: false wakes per hour', falseWakes / audioH, '/h', 0.5);
-  for (const r of hour) for (const w of r.wakes) if (!w.forced) console.log(`  woke on: ${w.text} (${w.passing ? 'wake word inside' : 'no wake word'}): ${JSON.stringify(w.by)}`);
+  for (const r of hour)
+    for (const w of r.wakes)
+      if (!w.forced)
+        console.log(
+          `  woke on: ${w.text} (${w.passing ? 'wake word inside' : 'no wake word'}): ${JSON.stringify(w.by)}`,
+        );
   const actions = hour.flatMap((r) => r.actions);
   report(
     `an hour of TV: actions with the window forced open every 5 min (${sum((r) => r.forcedWindows)} windows)`,

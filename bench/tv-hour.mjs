@@ -28,7 +28,11 @@ function random(seed) {
     s ^= s << 5;
     return (s >>> 0) / 4294967296;
   };
-  return { next, int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)), pick: (xs) => xs[Math.floor(next() * xs.length)] };
+  return {
+    next,
+    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: (xs) => xs[Math.floor(next() * xs.length)],
+  };
 }
 
 /** Words a TV would say: Hangul words of the model's vocabulary, none holding the wake word's source. */
@@ -163,12 +167,23 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
       const opened = openedOn.length;
       const acted = room.actions.length;
       await room.play(bytes, advance);
-      const woke = room.lines().slice(before).filter((l) => l === '"beşinci" algılandı').length;
+      const woke = room
+        .lines()
+        .slice(before)
+        .filter((l) => l === '"beşinci" algılandı').length;
       const forced = forcedUntil > clock.now;
       if ((woke > 0 && !forced) || room.actions.length > acted) {
         const by = triggers.slice(triggered);
         const ended = openedOn.slice(opened);
-        wakes.push({ text: s.text, passing: s.passing, woke, forced, by, ended, actions: room.actions.slice(acted) });
+        wakes.push({
+          text: s.text,
+          passing: s.passing,
+          woke,
+          forced,
+          by,
+          ended,
+          actions: room.actions.slice(acted),
+        });
       }
     }
     await advance(20000);

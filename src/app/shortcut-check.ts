@@ -4,17 +4,9 @@ import { Cmd, openUrlAction } from '../command/cmd.js';
 import { norm } from '../command/norm.js';
 import { parse } from '../command/parse.js';
 import type { Shortcut } from '../command/shortcut.js';
-import { computerPhrases, computerWords, tvPhrases, tvWords, wakeWord } from '../speech/grammar.js';
+import { isCommandWord } from '../command/phrases.js';
+import { computerWords } from '../speech/grammar.js';
 import { hasWakeWord } from '../speech/window.js';
-
-/** Every word of the command language, normalised: device words, phrase words, number words, the wake word. */
-export function commandLanguageWords(): ReadonlySet<string> {
-  const words = new Set<string>();
-  for (const text of [...tvWords, ...computerWords, ...tvPhrases, ...computerPhrases, wakeWord]) {
-    for (const w of norm(text).split(/\s+/)) if (w !== '') words.add(w);
-  }
-  return words;
-}
 
 export const SHORTCUT_EMPTY = 'Kısayol eklenmedi: bir ad ve bir adres yaz (örn. haber, haber.example.com)';
 export const SHORTCUT_WAKE_WORD =
@@ -30,9 +22,8 @@ export function checkShortcutName(
   if (name === '') return { refused: SHORTCUT_EMPTY };
   // Every partial text with it would wake the assistant: the shortcut could never be said as a command.
   if (hasWakeWord(name)) return { refused: SHORTCUT_WAKE_WORD };
-  const language = commandLanguageWords();
   // The words as typed, so the message reads "beş", not its folded form.
-  const taken = name.split(' ').filter((w) => language.has(norm(w)) || /^\d+$/.test(w));
+  const taken = name.split(' ').filter((w) => isCommandWord(w) || /^\d+$/.test(w));
   if (taken.length > 0) {
     return {
       refused:

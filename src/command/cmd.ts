@@ -14,13 +14,19 @@ export enum Cmd {
   openAddress = 11,
   pc = 12,
   unknown = 13,
+  /** The text says not to do something ("tv kapatma"): nothing is carried out. */
+  negated = 14,
 }
+
+/** Volume steps: "biraz", no amount word, "çok". A TV step is one key press. */
+export const VOLUME_STEPS = Object.freeze({ little: 1, normal: 3, much: 6 });
 
 /** The optional data of a command; a field left out is null. */
 export interface ParsedFields {
   readonly channel?: number | null;
   readonly action?: string | null;
   readonly url?: string | null;
+  readonly steps?: number | null;
 }
 
 /** One understood command. Immutable: instances are shared between callers. */
@@ -32,15 +38,21 @@ export class Parsed {
   readonly action: string | null;
   /** The address to open, only for `pc` with action "open_url". */
   readonly url: string | null;
+  /** How many volume steps, only for a volume change (TV or computer). */
+  readonly steps: number | null;
 
   constructor(cmd: Cmd, fields: ParsedFields = {}) {
     this.cmd = cmd;
     this.channel = fields.channel ?? null;
     this.action = fields.action ?? null;
     this.url = fields.url ?? null;
+    this.steps = fields.steps ?? null;
     Object.freeze(this);
   }
 }
+
+/** The computer actions whose change comes in volume steps. */
+export const steppedActions: ReadonlySet<string> = new Set(['volume_up', 'volume_down']);
 
 /** The action that opens `url` on the computer; it has no label of its own. */
 export const openUrlAction = 'open_url';

@@ -1,8 +1,17 @@
-import { actionLabels, Cmd, openUrlAction, type Parsed } from './cmd.js';
+import { actionLabels, Cmd, openUrlAction, VOLUME_STEPS, type Parsed } from './cmd.js';
+import { NOT_DOING } from './outcome.js';
 
 /** Decimal digits of an integer, never exponent notation. */
 function decimal(n: number): string {
   return Number.isInteger(n) ? BigInt(n).toString() : String(n);
+}
+
+/** The amount of a volume change, as said; nothing for the usual amount. */
+function amount(p: Parsed): string {
+  if (p.steps === null || p.steps === VOLUME_STEPS.normal) return '';
+  if (p.steps === VOLUME_STEPS.little) return ' (biraz)';
+  if (p.steps === VOLUME_STEPS.much) return ' (çok)';
+  return ` (${decimal(p.steps)} adım)`;
 }
 
 /** The short Turkish description the screen shows and the log repeats. Never throws. */
@@ -19,9 +28,9 @@ export function describe(p: Parsed): string {
     case Cmd.channelNumber:
       return 'KANAL ' + (p.channel === null ? '' : decimal(p.channel));
     case Cmd.volumeDown:
-      return 'SESİ KIS';
+      return 'SESİ KIS' + amount(p);
     case Cmd.volumeUp:
-      return 'SESİ AÇ';
+      return 'SESİ AÇ' + amount(p);
     case Cmd.mute:
       return 'SESİ KAPAT (sessiz)';
     case Cmd.mediaPlayPause:
@@ -35,8 +44,10 @@ export function describe(p: Parsed): string {
     case Cmd.pc: {
       if (p.action === openUrlAction) return 'BİLGİSAYAR: ' + (p.url ?? '') + ' aç';
       const action = p.action ?? '';
-      return 'BİLGİSAYAR: ' + (actionLabels.get(action) ?? action);
+      return 'BİLGİSAYAR: ' + (actionLabels.get(action) ?? action) + amount(p);
     }
+    case Cmd.negated:
+      return NOT_DOING;
     default:
       return 'Anlaşılmadı';
   }

@@ -1,6 +1,6 @@
 // The words the screen and the log show for what became of something said: one place, so that the
 // reply, the log line and the tests read the same text.
-import { actionLabels, Cmd, openUrlAction, type Parsed } from './cmd.js';
+import { actionLabels, Cmd, openUrlAction, VOLUME_STEPS, type Parsed } from './cmd.js';
 
 /** Heard, but no command: the heard words are quoted so the user sees what the assistant took in. */
 export function notUnderstood(heard: string): string {
@@ -14,6 +14,9 @@ export const NEXT_NOT_UNDERSTOOD =
 /** Nothing was heard in the open window: the reply, and the log line that goes with it. */
 export const NOTHING_HEARD = 'Duyamadım, tekrar "beşinci" de.';
 export const LOG_NOTHING_HEARD = 'Duyamadım: pencere 8 sn içinde komut duymadan kapandı';
+
+/** Understood as "don't": nothing is carried out. */
+export const NOT_DOING = 'Tamam, yapmıyorum';
 
 /**
  * What became of one command: done, or failed with the reason (`text`) and what to do about it (`next`).
@@ -45,8 +48,6 @@ const TV_DONE: ReadonlyMap<Cmd, string> = new Map([
   [Cmd.tvClose, 'TV kapatıldı'],
   [Cmd.channelNext, 'TV: sonraki kanala geçildi'],
   [Cmd.channelPrev, 'TV: önceki kanala geçildi'],
-  [Cmd.volumeDown, 'TV: ses 3 adım kısıldı'],
-  [Cmd.volumeUp, 'TV: ses 3 adım açıldı'],
   [Cmd.mute, 'TV: sessiz tuşuna basıldı'],
 ]);
 
@@ -55,6 +56,9 @@ export function tvDone(parsed: Parsed, tvOn: boolean): Outcome {
   if (parsed.cmd === Cmd.tvOpen && tvOn) return done('TV zaten açık');
   if (parsed.cmd === Cmd.tvClose && !tvOn) return done('TV zaten kapalı');
   if (parsed.cmd === Cmd.channelNumber) return done(`TV: kanal ${parsed.channel ?? ''} seçildi`);
+  const steps = parsed.steps ?? VOLUME_STEPS.normal;
+  if (parsed.cmd === Cmd.volumeDown) return done(`TV: ses ${steps} adım kısıldı`);
+  if (parsed.cmd === Cmd.volumeUp) return done(`TV: ses ${steps} adım açıldı`);
   return done(TV_DONE.get(parsed.cmd) ?? 'TV: komut gönderildi');
 }
 
@@ -129,6 +133,13 @@ const PC_ACTION_DONE: ReadonlyMap<string, string> = new Map([
   ['open_google', 'Bilgisayarda Google açıldı'],
 ]);
 
+/** "biraz" or "çok" for a volume change by that amount; null for the usual one. */
+function amountWord(steps: number | null): string | null {
+  if (steps === VOLUME_STEPS.little) return 'biraz';
+  if (steps === VOLUME_STEPS.much) return 'çok';
+  return null;
+}
+
 /** A command that is not the computer's (the router sends it elsewhere): nothing was sent. */
 export const PC_NOT_ITS_COMMAND = failed(
   'Bu komut bilgisayara gitmez',
@@ -146,6 +157,9 @@ export function pcDone(parsed: Parsed): Outcome {
     default: {
       if (parsed.action === openUrlAction) return done(`Bilgisayarda açıldı: ${parsed.url ?? ''}`);
       const action = parsed.action ?? '';
+      const amount = amountWord(parsed.steps);
+      if (amount !== null && action === 'volume_up') return done(`Bilgisayarın sesi ${amount} açıldı`);
+      if (amount !== null && action === 'volume_down') return done(`Bilgisayarın sesi ${amount} kısıldı`);
       return done(
         PC_ACTION_DONE.get(action) ?? `Bilgisayara iletildi: ${actionLabels.get(action) ?? action}`,
       );

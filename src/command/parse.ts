@@ -1,20 +1,12 @@
-import { actionLabels, Cmd, openUrlAction, Parsed } from './cmd.js';
+import { actionLabels, Cmd, openUrlAction, Parsed, VOLUME_STEPS } from './cmd.js';
 import { norm } from './norm.js';
+import { readNumber } from './numbers.js';
+import { LITTLE as littleWord, MUCH as muchWord, negativeWords } from './phrases.js';
 import { userShortcuts } from './shortcut.js';
 
-/** Spoken channel numbers in normalised form; matched only as whole words. */
-const numberWords: ReadonlyMap<string, number> = new Map([
-  ['bir', 1],
-  ['iki', 2],
-  ['uc', 3],
-  ['dort', 4],
-  ['bes', 5],
-  ['alti', 6],
-  ['yedi', 7],
-  ['sekiz', 8],
-  ['dokuz', 9],
-  ['on', 10],
-]);
+/** The amount words of a volume change, matched as whole words. */
+const LITTLE = norm(littleWord);
+const MUCH = norm(muchWord);
 
 // Results without data, or with fixed data, are shared; only channel numbers and addresses are built fresh.
 const unknown = new Parsed(Cmd.unknown);
@@ -22,9 +14,8 @@ const tvOpen = new Parsed(Cmd.tvOpen);
 const tvClose = new Parsed(Cmd.tvClose);
 const channelNext = new Parsed(Cmd.channelNext);
 const channelPrev = new Parsed(Cmd.channelPrev);
-const volumeDown = new Parsed(Cmd.volumeDown);
-const volumeUp = new Parsed(Cmd.volumeUp);
 const mute = new Parsed(Cmd.mute);
+const negated = new Parsed(Cmd.negated);
 const mediaPlayPause = new Parsed(Cmd.mediaPlayPause);
 const mediaNext = new Parsed(Cmd.mediaNext);
 const mediaPrev = new Parsed(Cmd.mediaPrev);
@@ -35,6 +26,17 @@ const pcResults: ReadonlyMap<string, Parsed> = new Map(
 function pc(action: string): Parsed {
   return pcResults.get(action) ?? new Parsed(Cmd.pc, { action });
 }
+/** Volume changes are shared too, one per kind (or computer action) and number of steps. */
+const volumeResults = new Map<string, Parsed>();
+function volumeChange(cmd: Cmd, action: string | null, steps: number): Parsed {
+  const key = `${cmd} ${action} ${steps}`;
+  let p = volumeResults.get(key);
+  if (p === undefined) {
+    p = new Parsed(cmd, { action, steps });
+    volumeResults.set(key, p);
+  }
+  return p;
+}
 
 /** The word the phrase list offers for the music action; it does not begin with "muzik". */
 const musicWord = norm('müziği');
@@ -43,18 +45,33 @@ type Has = (...keys: string[]) => boolean;
 
 interface VolumeResults {
   readonly mute: Parsed;
-  readonly down: Parsed;
-  readonly up: Parsed;
+  down(steps: number): Parsed;
+  up(steps: number): Parsed;
 }
-const tvVolume: VolumeResults = { mute, down: volumeDown, up: volumeUp };
-const pcVolume: VolumeResults = { mute: pc('mute'), down: pc('volume_down'), up: pc('volume_up') };
+const tvVolumes: VolumeResults = {
+  mute,
+  down: (n) => volumeChange(Cmd.volumeDown, null, n),
+  up: (n) => volumeChange(Cmd.volumeUp, null, n),
+};
+const pcVolumes: VolumeResults = {
+  mute: pc('mute'),
+  down: (n) => volumeChange(Cmd.pc, 'volume_down', n),
+  up: (n) => volumeChange(Cmd.pc, 'volume_up', n),
+};
+
+/** "biraz" is one step, "çok" six, no amount word the usual three. */
+function stepsOf(words: readonly string[]): number {
+  if (words.includes(LITTLE)) return VOLUME_STEPS.little;
+  if (words.includes(MUCH)) return VOLUME_STEPS.much;
+  return VOLUME_STEPS.normal;
+}
 
 /** The volume rule both devices share; null when the text names no volume change. */
-function volume(has: Has, r: VolumeResults): Parsed | null {
+function volume(has: Has, words: readonly string[], r: VolumeResults): Parsed | null {
   if (!has('ses')) return null;
   if (has('kapat', 'sessiz')) return r.mute;
-  if (has('kis', 'azalt', 'dusur')) return r.down;
-  if (has('ac', 'artir', 'yukselt')) return r.up;
+  if (has('kis', 'azalt', 'dusur')) return r.down(stepsOf(words));
+  if (has('ac', 'artir', 'yukselt')) return r.up(stepsOf(words));
   return null;
 }
 
@@ -76,7 +93,7 @@ function computer(has: Has, words: readonly string[]): Parsed {
     const sc = matchShortcut(words);
     if (sc !== null) return sc;
   }
-  const v = volume(has, pcVolume);
+  const v = volume(has, words, pcVolumes);
   if (v !== null) return v;
   if (has('durdur', 'devam', 'oynat')) return mediaPlayPause;
   if (has('sonraki')) return mediaNext;
@@ -110,17 +127,28 @@ function digitChannel(t: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
+/**
+ * The channel said in words: the first number that the words spell, in spoken order ("yirmi üç",
+ * "iki yüz elli", "yirmi üçüncü"). "bir" before "sonraki" or "önceki" is "the next one", not 1.
+ */
+function wordChannel(words: readonly string[]): number | null {
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i] ?? '';
+    const after = words[i + 1] ?? '';
+    if (w === 'bir' && (after.startsWith('sonraki') || after.startsWith('onceki'))) continue;
+    const n = readNumber(words, i);
+    if (n !== null) return n.value;
+  }
+  return null;
+}
+
 function tv(has: Has, t: string, words: readonly string[]): Parsed {
   if (has('kanal')) {
-    const digits = digitChannel(t);
-    if (digits !== null) return new Parsed(Cmd.channelNumber, { channel: digits });
-    for (const w of words) {
-      const n = numberWords.get(w);
-      if (n !== undefined) return new Parsed(Cmd.channelNumber, { channel: n });
-    }
+    const channel = digitChannel(t) ?? wordChannel(words);
+    if (channel !== null) return new Parsed(Cmd.channelNumber, { channel });
     return has('onceki', 'geri', 'asagi') ? channelPrev : channelNext;
   }
-  const v = volume(has, tvVolume);
+  const v = volume(has, words, tvVolumes);
   if (v !== null) return v;
   if (has('kapat')) return tvClose;
   if (has('ac')) return tvOpen;
@@ -129,7 +157,9 @@ function tv(has: Has, t: string, words: readonly string[]): Parsed {
 
 /**
  * Turns one recognised utterance into a command. The text must name exactly one device; keywords
- * match as word prefixes of the normalised text. Reads `userShortcuts` at each call. Never throws.
+ * match as word prefixes of the normalised text, except negatives, amounts and numbers, which are
+ * whole words. A negative verb anywhere makes the text a refusal (`negated`). Reads `userShortcuts` at
+ * each call. Never throws.
  */
 export function parse(text: string): Parsed {
   const t = norm(text);
@@ -138,5 +168,6 @@ export function parse(text: string): Parsed {
   const namesTv = has('televizyon', 'tv');
   const namesPc = has('bilgisayar', 'laptop');
   if (namesTv === namesPc) return unknown;
+  if (words.some((w) => negativeWords.has(w))) return negated;
   return namesTv ? tv(has, t, words) : computer(has, words);
 }

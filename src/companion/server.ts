@@ -13,6 +13,7 @@ import type { UdpSocketFactory } from '../platform/net.js';
 import {
   allActionPaths,
   parsePcTarget,
+  steppedChange,
   PC_WAKE_PATH,
   type PcRequest,
   type PcStatus,
@@ -416,7 +417,18 @@ export class CompanionServer {
           ran: [],
           tool: null,
         };
-      result = await carryOut(this.#deps, this.#config.platform, entry, href, deadline);
+      // A volume change by an amount: the configured step, scaled to it.
+      const deps =
+        req.kind === 'pc' && req.steps !== undefined
+          ? {
+              ...this.#deps,
+              settings: {
+                ...this.#deps.settings,
+                volumeStep: steppedChange(this.#deps.settings.volumeStep, req.steps),
+              },
+            }
+          : this.#deps;
+      result = await carryOut(deps, this.#config.platform, entry, href, deadline);
     }
     if (result.outcome.status === 200) {
       const at = this.#deps.clock.now();

@@ -1,6 +1,6 @@
 // The requests between the assistant's PC link and the companion server on the computer, in one
 // place: both sides build and read them through this module, so the two cannot drift apart.
-import { actionLabels, openUrlAction } from '../command/cmd.js';
+import { actionLabels, openUrlAction, steppedActions, VOLUME_STEPS } from '../command/cmd.js';
 import { encodeQueryComponent } from '../command/query.js';
 
 /** The password header; sent only when a password is set. */
@@ -33,9 +33,27 @@ export function mediaPath(action: PcMediaAction): string {
   return 'media/' + action;
 }
 
-/** The path of a computer action other than "open_url"; the name is not escaped. */
-export function pcActionPath(action: string): string {
-  return 'pc/' + action;
+/**
+ * The path of a computer action other than "open_url"; the name is not escaped. A volume change by an
+ * amount other than the usual one says how many steps it is ("pc/volume_up?steps=1"); the usual amount
+ * is the plain path, as the server has always taken it.
+ */
+export function pcActionPath(action: string, steps: number | null = null): string {
+  const path = 'pc/' + action;
+  if (steps === null || steps === VOLUME_STEPS.normal || !steppedActions.has(action)) return path;
+  return `${path}?steps=${steps}`;
+}
+
+/** The change a request of `steps` makes, from the server's change for the usual amount; at least 1. */
+export function steppedChange(usual: number, steps: number): number {
+  return Math.max(1, Math.round((usual * steps) / VOLUME_STEPS.normal));
+}
+
+/** A volume step count as a request carries it: "1" to "6", nothing else. */
+function stepsOf(query: string): number | null {
+  const m = /^steps=([1-9])$/.exec(query);
+  const n = m === null ? NaN : Number(m[1]);
+  return n >= 1 && n <= VOLUME_STEPS.much ? n : null;
 }
 
 export function openUrlPath(url: string | null): string {
@@ -44,21 +62,21 @@ export function openUrlPath(url: string | null): string {
 
 /** Every path the server answers, without a query: what a status answer lists. */
 export function allActionPaths(): string[] {
-  return [...PC_MEDIA_ACTIONS.map(mediaPath), ...PC_ACTIONS.map(pcActionPath), PC_WAKE_PATH];
+  return [...PC_MEDIA_ACTIONS.map(mediaPath), ...PC_ACTIONS.map((a) => pcActionPath(a)), PC_WAKE_PATH];
 }
 
 /** A request target as the server reads it. */
 export type PcRequest =
   | { readonly kind: 'media'; readonly action: PcMediaAction; readonly path: string }
-  | { readonly kind: 'pc'; readonly action: string; readonly path: string }
+  | { readonly kind: 'pc'; readonly action: string; readonly path: string; readonly steps?: number }
   | { readonly kind: 'open_url'; readonly url: string | null; readonly path: string }
   | { readonly kind: 'wake'; readonly path: string }
   | { readonly kind: 'status'; readonly path: string };
 
 /**
  * Reads a request target ("/pc/lock", "/pc/open_url?url=..."). Paths are exact; a query is allowed
- * only on "open_url", whose `url` is decoded as the PC link encodes it ("+" is a space). Null for
- * anything else.
+ * only on "open_url", whose `url` is decoded as the PC link encodes it ("+" is a space), and on the
+ * volume changes, as "steps=1" to "steps=6". Null for anything else.
  */
 export function parsePcTarget(target: string): PcRequest | null {
   if (!target.startsWith('/')) return null;
@@ -75,7 +93,12 @@ export function parsePcTarget(target: string): PcRequest | null {
     }
     return { kind: 'open_url', url, path };
   }
-  if (query !== null) return null;
+  if (query !== null) {
+    const action = path.slice('pc/'.length);
+    const steps = stepsOf(query);
+    if (!path.startsWith('pc/') || !steppedActions.has(action) || steps === null) return null;
+    return { kind: 'pc', action, path, steps };
+  }
   if (path === PC_WAKE_PATH) return { kind: 'wake', path };
   if (path === PC_STATUS_PATH) return { kind: 'status', path };
   for (const action of PC_MEDIA_ACTIONS)

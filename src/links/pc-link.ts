@@ -39,7 +39,9 @@ export function pcPath(parsed: Parsed): string | null {
     case Cmd.mediaPrev:
       return mediaPath('prev');
     case Cmd.pc:
-      return parsed.action === openUrlAction ? openUrlPath(parsed.url) : pcActionPath(parsed.action ?? '');
+      return parsed.action === openUrlAction
+        ? openUrlPath(parsed.url)
+        : pcActionPath(parsed.action ?? '', parsed.steps);
     default:
       return null;
   }

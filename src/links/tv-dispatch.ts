@@ -1,7 +1,7 @@
 // TV command dispatch: keys chosen from whether the TV says it is on, sent on the kept remote-control
 // connection (or a fresh one), and for "TV aç" on a TV that cannot be reached, Wake-on-LAN and the computer
 // as fallbacks.
-import { Cmd, type Parsed } from '../command/cmd.js';
+import { Cmd, VOLUME_STEPS, type Parsed } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import {
   TV_NOT_SET,
@@ -38,6 +38,12 @@ export function channelKeys(channel: number): number[] {
   return [...String(channel)].map((d) => TvKey.digit(Number(d))).concat(TvKey.enter);
 }
 
+/** Key presses of a volume change: the amount said ("biraz" 1, "çok" 6), else the usual three. */
+function volumeSteps(parsed: Parsed): number {
+  const n = parsed.steps ?? VOLUME_STEPS.normal;
+  return Number.isSafeInteger(n) && n >= 1 && n <= VOLUME_STEPS.much ? n : VOLUME_STEPS.normal;
+}
+
 /** Sends the keys of one command; the log line follows only once they are sent. */
 async function sendKeys(h: TvDispatchHost, remote: TvKeys, parsed: Parsed): Promise<void> {
   switch (parsed.cmd) {
@@ -71,14 +77,18 @@ async function sendKeys(h: TvDispatchHost, remote: TvKeys, parsed: Parsed): Prom
       h.log(`  -> KANAL ${parsed.channel} tuşları gönderildi`);
       return;
     }
-    case Cmd.volumeDown:
-      await remote.keys([TvKey.volumeDown, TvKey.volumeDown, TvKey.volumeDown]);
-      h.log('  -> SES KIS x3 gönderildi');
+    case Cmd.volumeDown: {
+      const n = volumeSteps(parsed);
+      await remote.keys(Array<number>(n).fill(TvKey.volumeDown));
+      h.log(`  -> SES KIS x${n} gönderildi`);
       return;
-    case Cmd.volumeUp:
-      await remote.keys([TvKey.volumeUp, TvKey.volumeUp, TvKey.volumeUp]);
-      h.log('  -> SES AÇ x3 gönderildi');
+    }
+    case Cmd.volumeUp: {
+      const n = volumeSteps(parsed);
+      await remote.keys(Array<number>(n).fill(TvKey.volumeUp));
+      h.log(`  -> SES AÇ x${n} gönderildi`);
       return;
+    }
     case Cmd.mute:
       await remote.key(TvKey.mute);
       h.log('  -> SESSİZ tuşu gönderildi');

@@ -9,7 +9,7 @@ import type {
 } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
 import { type HeardFinal, type HeardWord, phrasesOf, type Phrases } from './decide.js';
-import { finalPhrases } from './grammar.js';
+import { finalPhrases, recognizerPhrases } from './grammar.js';
 import { checkPhraseList, type VocabularyHost } from './vocabulary.js';
 
 export const SAMPLE_RATE = 16000;
@@ -379,14 +379,14 @@ export interface PhraseListHost extends VocabularyHost {
 /**
  * The phrase list of a new command recogniser over the model, its words checked against the model's
  * vocabulary (a model without the wake word is refused); the phrases it may end on are worked out once,
- * here.
+ * here. What the recogniser is given is the list weighted (`recognizerPhrases`).
  */
 export async function _commandPhrases(h: PhraseListHost, model: SpeechModel): Promise<string[]> {
   const list = h._buildGrammar();
   await checkPhraseList(h, model, list);
   h._phraseEnds = finalPhrases(list);
   h._phrases = phrasesOf(list, h._phraseEnds);
-  return list;
+  return recognizerPhrases(list);
 }
 
 /** Creates a recogniser over the model with a phrase list and a speech service over it. */

@@ -293,6 +293,10 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
       h.log(`Anlaşılmadı: "${heard}"`);
       showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);
       return;
+    case Cmd.negated: // "don't": nothing is carried out, and the reply says so
+      h.log(`${what}: "${heard}"`);
+      showReply(h, what, 'plain');
+      return;
     case Cmd.tvOpen:
     case Cmd.tvClose:
     case Cmd.channelNext:

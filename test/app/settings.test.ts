@@ -159,6 +159,18 @@ describe('adding a shortcut', () => {
     },
   );
 
+  it.each([
+    ['yirmi haber', 'yirmi'],
+    ['Şarkı Listesi', 'şarkı'],
+    ['lütfen spor', 'lütfen'],
+  ])('refuses the name %j, whose words the everyday commands use', async (name, word) => {
+    c._scNameCtrl.text = name;
+    c._scUrlCtrl.text = 'site.com';
+    await c._addShortcut();
+    expect(userShortcuts).toEqual([]);
+    expect(c._logLines.at(-1)).toContain(`"${word}" komut sözcüğü`);
+  });
+
   it('replaces a shortcut of the same name, says so, and moves it to the end', async () => {
     for (const [n, u] of [
       ['haber', 'a.com'],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Cmd, Parsed } from '../../src/command/index.js';
 
 describe('Cmd', () => {
-  it('keeps its fourteen members at their fixed positions', () => {
+  it('keeps its members at their fixed positions, new ones only at the end', () => {
     const names = Object.keys(Cmd).filter((k) => Number.isNaN(Number(k)));
     expect(names).toEqual([
       'tvOpen',
@@ -19,8 +19,9 @@ describe('Cmd', () => {
       'openAddress',
       'pc',
       'unknown',
+      'negated',
     ]);
-    expect(names.map((n) => Cmd[n as keyof typeof Cmd])).toEqual([...Array(14).keys()]);
+    expect(names.map((n) => Cmd[n as keyof typeof Cmd])).toEqual([...Array(15).keys()]);
   });
 });
 

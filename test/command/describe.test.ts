@@ -15,8 +15,20 @@ describe('describe', () => {
     [Cmd.mediaPrev, 'MEDYA: Önceki Parça'],
     [Cmd.openAddress, 'ADRES AÇ (adresi söyle)'],
     [Cmd.unknown, 'Anlaşılmadı'],
+    [Cmd.negated, 'Tamam, yapmıyorum'],
   ])('command %i -> %j', (cmd, text) => {
     expect(describeParsed(new Parsed(cmd))).toBe(text);
+  });
+
+  it.each([
+    [new Parsed(Cmd.volumeDown, { steps: 1 }), 'SESİ KIS (biraz)'],
+    [new Parsed(Cmd.volumeUp, { steps: 3 }), 'SESİ AÇ'],
+    [new Parsed(Cmd.volumeUp, { steps: 6 }), 'SESİ AÇ (çok)'],
+    [new Parsed(Cmd.pc, { action: 'volume_up', steps: 6 }), 'BİLGİSAYAR: sesi aç (çok)'],
+    [new Parsed(Cmd.pc, { action: 'volume_down', steps: 1 }), 'BİLGİSAYAR: sesi kıs (biraz)'],
+    [new Parsed(Cmd.pc, { action: 'volume_down', steps: 3 }), 'BİLGİSAYAR: sesi kıs'],
+  ])('a volume change says its amount: %j', (p, text) => {
+    expect(describeParsed(p)).toBe(text);
   });
 
   it.each([

@@ -238,6 +238,17 @@ describe('answers', () => {
     expect(c.runner.starts).toHaveLength(3);
   });
 
+  it.each([
+    ['/pc/volume_up?steps=1', '2%+'],
+    ['/pc/volume_up', '5%+'],
+    ['/pc/volume_down?steps=6', '10%-'],
+  ])('%s changes the volume by its share of the configured step', async (target, change) => {
+    c = await startCompanion({ dryRun: true });
+    expect((await c.get(target)).status).toBe(200);
+    const run = c.dry.map((l) => JSON.parse(l) as { run: string[][] })[0]!.run;
+    expect(run.at(-1)?.join(' ')).toContain(change);
+  });
+
   it('a dry run answers 200, runs nothing and prints what it would have run', async () => {
     c = await startCompanion({ dryRun: true, env: {} });
     expect((await c.get(U('https://example.com/a'))).status).toBe(200);

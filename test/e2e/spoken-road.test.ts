@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeQueryComponent } from '../../src/command/query.js';
 import { spokenToUrl } from '../../src/command/spoken-url.js';
 import { AUDIO_OUT_ENV } from '../../src/platform/node/index.js';
+import { buildPhraseList } from '../../src/speech/grammar.js';
 import { ERROR_NO_WAKE_WORD } from '../../src/speech/vocabulary.js';
 import { TvKey } from '../../src/tv/keys.js';
 import { parsePb, pbGet } from '../../src/tv/pb.js';
@@ -31,6 +32,10 @@ const skip = koreanArchive() === null ? NO_ARCHIVE : missingSpeechTool();
 if (skip) console.log(`spoken road tests skipped: ${skip}`);
 
 const root = path.resolve(import.meta.dirname, '../..');
+
+/** How many phrases of the list without shortcuts need one of `words`. */
+const lostWith = (...words: string[]): number =>
+  buildPhraseList([]).filter((p) => p.split(' ').some((w) => words.includes(w))).length;
 const mainJs = path.join(root, 'dist/app/main.js');
 const PREFIX = '[ZOZUVEV] ';
 
@@ -149,10 +154,9 @@ describe.skipIf(skip !== null)('spoken commands through the microphone', () => {
 
   it('names at start-up the word of the phrase list that the model lacks', () => {
     // The stand-in has no "google": libvosk's own word lookup on a real model finds it missing.
-    expect(lines()).toContain('Model bu kelimeleri bilmiyor: google (4 ifade duyulamaz)');
-    expect(lines().indexOf('Model bu kelimeleri bilmiyor: google (4 ifade duyulamaz)')).toBeLessThan(
-      lines().indexOf('dinleme başladı'),
-    );
+    const line = `Model bu kelimeleri bilmiyor: google (${lostWith('google')} ifade duyulamaz)`;
+    expect(lines()).toContain(line);
+    expect(lines().indexOf(line)).toBeLessThan(lines().indexOf('dinleme başladı'));
   });
 
   it('spoken "beşinci", then "bilgisayarı kilitle" said the moment the window opens, locks the computer', async () => {
@@ -246,7 +250,9 @@ describe.skipIf(skip !== null)('a real model that lacks the wake word', () => {
     try {
       await refused;
       const got = log.split('\n').map((l) => l.replace(PREFIX, ''));
-      expect(got).toContain('Model bu kelimeleri bilmiyor: google, beşinci (5 ifade duyulamaz)');
+      expect(got).toContain(
+        `Model bu kelimeleri bilmiyor: google, beşinci (${lostWith('google', 'beşinci')} ifade duyulamaz)`,
+      );
       expect(got).not.toContain('dinleme başladı');
     } finally {
       child.kill();

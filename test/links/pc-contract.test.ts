@@ -9,7 +9,10 @@ import {
   parsePcTarget,
   pcActionPath,
   PC_ACTIONS,
+  steppedChange,
 } from '../../src/links/pc-contract.js';
+import { pcPath } from '../../src/links/pc-link.js';
+import { parse } from '../../src/command/parse.js';
 
 describe('parsePcTarget', () => {
   it.each([
@@ -30,6 +33,14 @@ describe('parsePcTarget', () => {
     ['/media/stop', null],
     ['//pc/lock', null],
     ['/', null],
+    ['/pc/volume_up?steps=1', { kind: 'pc', action: 'volume_up', path: 'pc/volume_up', steps: 1 }],
+    ['/pc/volume_down?steps=6', { kind: 'pc', action: 'volume_down', path: 'pc/volume_down', steps: 6 }],
+    ['/pc/volume_up?steps=0', null],
+    ['/pc/volume_up?steps=7', null],
+    ['/pc/volume_up?steps=01', null],
+    ['/pc/volume_up?steps=1&steps=2', null],
+    ['/pc/mute?steps=1', null],
+    ['/media/next?steps=1', null],
   ])('%s', (target, expected) => {
     expect(parsePcTarget(target)).toEqual(expected);
   });
@@ -42,6 +53,29 @@ describe('parsePcTarget', () => {
     expect(parsePcTarget('/' + pcActionPath('sleep'))).toMatchObject({ kind: 'pc', action: 'sleep' });
     const url = 'https://örnek.com/a b?q=ç&x=1~%41';
     expect(parsePcTarget('/' + openUrlPath(url))).toEqual({ kind: 'open_url', url, path: 'pc/open_url' });
+  });
+});
+
+describe('volume amounts', () => {
+  it.each([
+    ['bilgisayarın sesini biraz aç', 'pc/volume_up?steps=1'],
+    ['laptop sesi çok kıs', 'pc/volume_down?steps=6'],
+    // The usual amount is the plain path, which every server takes.
+    ['bilgisayar sesi aç', 'pc/volume_up'],
+    ['bilgisayar sessiz', 'pc/mute'],
+  ])('%j goes as %s and reads back with its amount', (text, path) => {
+    expect(pcPath(parse(text))).toBe(path);
+    expect(parsePcTarget('/' + path)?.path).toBe(path.split('?')[0]);
+  });
+
+  it.each([
+    [5, 1, 2],
+    [5, 3, 5],
+    [5, 6, 10],
+    [1, 1, 1],
+    [50, 6, 100],
+  ])('a usual change of %i is %i steps of it as %i', (usual, steps, change) => {
+    expect(steppedChange(usual, steps)).toBe(change);
   });
 });
 

@@ -348,6 +348,20 @@ describe('TV commands through the controller', () => {
       lines: ['TV komutu: SESİ AÇ', connected(true), '  -> SES AÇ x3 gönderildi'],
     },
     {
+      cmd: new Parsed(Cmd.volumeDown, { steps: 1 }),
+      on: true,
+      keys: [25],
+      gapMs: 200,
+      lines: ['TV komutu: SESİ KIS (biraz)', connected(true), '  -> SES KIS x1 gönderildi'],
+    },
+    {
+      cmd: new Parsed(Cmd.volumeUp, { steps: 6 }),
+      on: true,
+      keys: [24, 24, 24, 24, 24, 24],
+      gapMs: 200,
+      lines: ['TV komutu: SESİ AÇ (çok)', connected(true), '  -> SES AÇ x6 gönderildi'],
+    },
+    {
       cmd: new Parsed(Cmd.mute),
       on: true,
       keys: [164],

@@ -182,11 +182,11 @@ describe('partial texts', () => {
     const step = (settling: Settling, text: string, heardMs: number) =>
       decidePartial(at('open'), settling, text, { heardMs, quietMs: 1000 });
     let d = step(NOT_SETTLING, 'tv kanal bir', 0);
-    d = step(d.settling, 'tv kanal iki', PHRASE_SETTLE_MS);
+    d = step(d.settling, 'tv kanal yirmi üç', PHRASE_SETTLE_MS);
     expect(d.act).toBe('wait');
-    expect(step(d.settling, 'tv kanal iki', 2 * PHRASE_SETTLE_MS - 20).act).toBe('wait');
-    expect(step(d.settling, 'tv kanal iki', 2 * PHRASE_SETTLE_MS).act).toBe('end');
-    expect(step(d.settling, 'tv kanal iki', 0).act).toBe('wait');
+    expect(step(d.settling, 'tv kanal yirmi üç', 2 * PHRASE_SETTLE_MS - 20).act).toBe('wait');
+    expect(step(d.settling, 'tv kanal yirmi üç', 2 * PHRASE_SETTLE_MS).act).toBe('end');
+    expect(step(d.settling, 'tv kanal yirmi üç', 0).act).toBe('wait');
   });
 
   it('the open window shows what it hears, "[unk]" as "…"; the closed window shows nothing', () => {

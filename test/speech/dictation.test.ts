@@ -3,6 +3,7 @@ import { Cmd } from '../../src/command/cmd.js';
 import { done } from '../../src/command/outcome.js';
 import { Shortcut, userShortcuts } from '../../src/command/shortcut.js';
 import { spokenToUrl } from '../../src/command/spoken-url.js';
+import { buildPhraseList, recognizerPhrases } from '../../src/speech/grammar.js';
 import { advance, useRig, type Rig } from './harness.js';
 
 const PROMPT = 'Adresi söyle (örn: "zelvan tokmira nokta com nokta tr")';
@@ -59,7 +60,7 @@ describe('into dictation', () => {
       'komut dinleme moduna dönüldü',
     ]);
     expect([c._reply, c._awake, c._freeMode, c._listening]).toEqual([PROMPT, false, false, true]);
-    expect(speech.current.recognizer.phrases).toHaveLength(160);
+    expect(speech.current.recognizer.phrases).toEqual(recognizerPhrases(buildPhraseList([])));
     rig.mark();
     await advance(20000);
     expect(rig.since()).toEqual([]);
@@ -171,7 +172,7 @@ describe('collecting the address', () => {
     await beginDictation();
     userShortcuts.push(new Shortcut('haberler', 'https://haber.example'));
     await advance(14000);
-    expect(speech.current.recognizer.phrases).toHaveLength(164);
+    expect(speech.current.recognizer.phrases).toEqual(recognizerPhrases(buildPhraseList(userShortcuts)));
     expect(speech.current.recognizer.phrases).toContain('bilgisayar haberler aç');
   });
 

@@ -16,9 +16,8 @@ afterEach(() => {
 const volumePhrases = ['sesi kıs', 'sesi azalt', 'sesi aç', 'sesi artır', 'sesi kapat'];
 
 describe('buildPhraseList', () => {
-  it('has 160 phrases without shortcuts, in blocks of TV, computer, wake word, [unk]', () => {
+  it('begins with the 158 basic phrases in blocks of TV and computer, and ends with wake word, [unk]', () => {
     const list = buildPhraseList([]);
-    expect(list).toHaveLength(160);
     expect(list[0]).toBe('tv aç');
     expect(list[21]).toBe('tv sessiz');
     expect(list[22]).toBe('televizyon aç');
@@ -35,14 +34,22 @@ describe('buildPhraseList', () => {
       new Shortcut('haber türk', 'https://a.com'),
       new Shortcut('spor', 'https://b.com'),
     ]);
-    expect(list).toHaveLength(168);
+    expect(list.length - buildPhraseList([]).length).toBe(2 * 6);
     expect(list.slice(88, 92)).toEqual([
       'bilgisayar adres aç',
       'bilgisayar haber türk aç',
       'bilgisayar spor aç',
       'bilgisayarı durdur',
     ]);
-    expect(list.slice(-4)).toEqual(['laptopu haber türk aç', 'laptopu spor aç', 'beşinci', '[unk]']);
+    expect(list.slice(164, 166)).toEqual(['laptopu haber türk aç', 'laptopu spor aç']);
+    expect(list.slice(-6)).toEqual([
+      'bilgisayarda haber türk aç',
+      'bilgisayarda spor aç',
+      'laptopta haber türk aç',
+      'laptopta spor aç',
+      'beşinci',
+      '[unk]',
+    ]);
   });
 
   it('uses shortcut names as stored and keeps duplicates', () => {
@@ -52,7 +59,7 @@ describe('buildPhraseList', () => {
     ]);
     expect(list.filter((p) => p === 'laptop chrome aç')).toHaveLength(2);
     expect(list).toContain('laptop Çok  Boşluk aç');
-    expect(list).toHaveLength(168);
+    expect(list.length - buildPhraseList([]).length).toBe(2 * 6);
   });
 
   it('offers the volume phrases under every device word', () => {
@@ -60,13 +67,14 @@ describe('buildPhraseList', () => {
     for (const word of [...tvWords, ...computerWords]) {
       for (const phrase of volumePhrases) expect(list).toContain(`${word} ${phrase}`);
     }
-    expect(list.filter((p) => p.endsWith(' sesi aç'))).toHaveLength(7);
+    expect(list.slice(0, 158).filter((p) => p.endsWith(' sesi aç'))).toHaveLength(7);
   });
 
   it('builds a fresh list at each call', () => {
     const first = buildPhraseList([]);
+    const length = first.length;
     first.length = 0;
-    expect(buildPhraseList([])).toHaveLength(160);
+    expect(buildPhraseList([])).toHaveLength(length);
   });
 
   it('offers only phrases the parser understands, the same under every word of a device', () => {
@@ -102,8 +110,18 @@ describe('finalPhrases', () => {
     expect([...ends]).toEqual(['tv kanal bir', 'tv aç', 'tv açık']);
   });
 
-  it('every phrase of the list without shortcuts ends an utterance; a shortcut can make one continue', () => {
-    expect(finalPhrases(buildPhraseList([])).size).toBe(158);
+  it('a basic phrase ends an utterance unless a longer number or media form goes on from it; a shortcut can make one continue', () => {
+    const list = buildPhraseList([]);
+    const waiting = list.slice(0, 158).filter((p) => !finalPhrases(list).has(p));
+    const numbers = ['iki', 'üç', 'dört', 'beş', 'altı', 'yedi', 'sekiz', 'dokuz', 'on'];
+    expect(waiting).toEqual([
+      ...numbers.map((n) => `tv kanal ${n}`),
+      ...numbers.map((n) => `televizyon kanal ${n}`),
+      'bilgisayar sonraki',
+      'bilgisayar önceki',
+      'laptop sonraki',
+      'laptop önceki',
+    ]);
     const ends = finalPhrases(buildPhraseList([new Shortcut('sesi aç', 'https://ses.example')]));
     expect(ends.has('bilgisayar sesi aç')).toBe(false);
     expect(ends.has('bilgisayar sesi aç aç')).toBe(true);

@@ -161,7 +161,7 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
   });
 
   describe('the wake word', () => {
-    const wakeInside = `오늘 ${STAND_IN_WORDS['beşinci']} 정말 맛있어요 우리 같이 먹어요`;
+    const wakeInside = `어제 ${STAND_IN_WORDS['beşinci']} 먹었어요`;
 
     it('inside a longer sentence opens no window, logs no wake and is counted for the status', async () => {
       const before = room.c._passingWakes;

@@ -1,6 +1,7 @@
 // The model's vocabulary against the phrase list, over the scripted speech library.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Shortcut, userShortcuts } from '../../src/command/shortcut.js';
+import { buildPhraseList } from '../../src/speech/grammar.js';
 import { listWords, phrasesLost } from '../../src/speech/vocabulary.js';
 import { advance, startRig } from './harness.js';
 
@@ -28,12 +29,14 @@ describe('the model checked at start-up and at each rebuild of the list', () => 
   it('names the missing words and the phrases they take away in one line, and listening starts', async () => {
     const rig = await startRig(lacking('youtube', 'tv', 'xyz'));
     const lines = rig.lines();
+    const lost = buildPhraseList([]).filter((p) => /(^| )(tv|youtube)( |$)/.test(p)).length;
+    expect(lost).toBeGreaterThan(26); // "tv" stands in many of the everyday forms
     expect(lines.filter((l) => l.startsWith('Model bu kelimeleri'))).toEqual([
-      'Model bu kelimeleri bilmiyor: tv, youtube (26 ifade duyulamaz)',
+      `Model bu kelimeleri bilmiyor: tv, youtube (${lost} ifade duyulamaz)`,
     ]);
     // On the terminal as well, as every log line.
     expect(rig.platform.console.lines).toContain(
-      '[ZOZUVEV] Model bu kelimeleri bilmiyor: tv, youtube (26 ifade duyulamaz)',
+      `[ZOZUVEV] Model bu kelimeleri bilmiyor: tv, youtube (${lost} ifade duyulamaz)`,
     );
     expect(lines.indexOf('dinleme başladı')).toBeGreaterThan(
       lines.indexOf(lines.find((l) => l.startsWith('Model'))!),
@@ -55,7 +58,7 @@ describe('the model checked at start-up and at each rebuild of the list', () => 
     userShortcuts.push(new Shortcut('haberler', 'https://haber.example'));
     rig.mark();
     await advance(14000);
-    expect(rig.since()).toContain('Model bu kelimeleri bilmiyor: haberler (4 ifade duyulamaz)');
+    expect(rig.since()).toContain('Model bu kelimeleri bilmiyor: haberler (6 ifade duyulamaz)');
     expect(rig.c._listening).toBe(true);
   });
 
@@ -68,7 +71,7 @@ describe('the model checked at start-up and at each rebuild of the list', () => 
     // The list is rebuilt at once, and its check names the words.
     expect(rig.since()).toEqual([
       'Kısayol eklendi: "spor lig haber aç" -> https://spor.example',
-      'Model bu kelimeleri bilmiyor: spor, lig (4 ifade duyulamaz)',
+      'Model bu kelimeleri bilmiyor: spor, lig (6 ifade duyulamaz)',
       'dinleme başladı',
     ]);
     expect(rig.c._shortcutNote).toEqual({

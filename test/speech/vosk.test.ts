@@ -320,7 +320,8 @@ describe('recognition in the worker', () => {
     const c = new _HomeState(platform, parseOptions(['--model-dir', dir], {}, '/home/x'));
     await c.start();
     const log = platform.console.lines.map((l) => l.replace('[ZOZUVEV] ', ''));
-    expect(log).toContain('Model bu kelimeleri bilmiyor: laptopu, beşinci (24 ifade duyulamaz)');
+    const lost = buildPhraseList([]).filter((p) => /(^| )(laptopu|beşinci)( |$)/.test(p)).length;
+    expect(log).toContain(`Model bu kelimeleri bilmiyor: laptopu, beşinci (${lost} ifade duyulamaz)`);
     expect(log).not.toContain('dinleme başladı');
     expect(c._error).toMatch(/^Başlatma hatası: Model "beşinci" kelimesini bilmiyor.*vosk-model-small-tr/);
     expect([c._ready, c._status]).toEqual([false, 'Model uygun değil: "beşinci" kelimesini bilmiyor.']);

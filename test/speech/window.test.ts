@@ -506,6 +506,18 @@ describe('open window', () => {
     expect(rig.tv.map((p) => p.cmd)).toEqual([Cmd.tvClose]);
   });
 
+  it.each(['tv kapatma', 'bilgisayarı kilitleme lütfen'])(
+    '"%s" is a refusal: the reply says nothing is done, and nothing is sent',
+    async (text) => {
+      const { c } = rig;
+      await openByVoice();
+      rig.speech.current.say(text);
+      await advance(0);
+      expect([c._windowOpen, c._heard, c._reply]).toEqual([false, text, 'Tamam, yapmıyorum']);
+      expect([rig.pc, rig.tv]).toEqual([[], []]);
+    },
+  );
+
   it('a link that fails unexpectedly still ends the command in a failed outcome, with a log line', async () => {
     const { c } = rig;
     vi.mocked(c._sendToTv).mockRejectedValueOnce(new Error('beklenmeyen'));
@@ -614,11 +626,11 @@ describe('a faster end of speech', () => {
   it('a changed partial text starts the settle time again', async () => {
     await openByVoice();
     hear('tv kanal bir', 0, PHRASE_SETTLE_MS - 20);
-    hear('tv kanal iki', PHRASE_SETTLE_MS, PHRASE_SETTLE_MS - 20);
+    hear('tv kanal yirmi üç', PHRASE_SETTLE_MS, PHRASE_SETTLE_MS - 20);
     expect(rig.tv).toEqual([]);
-    hear('tv kanal iki', 2 * PHRASE_SETTLE_MS, 0);
+    hear('tv kanal yirmi üç', 2 * PHRASE_SETTLE_MS, 0);
     await advance(0);
-    expect(rig.tv.map((p) => p.channel)).toEqual([2]);
+    expect(rig.tv.map((p) => p.channel)).toEqual([23]);
   });
 
   it.each([
