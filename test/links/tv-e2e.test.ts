@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Cmd, Parsed } from '../../src/command/cmd.js';
 import { DEFAULT_TV_MAC } from '../../src/links/wake-on-lan.js';
 import { RecordingUdp } from '../../src/platform/fake/udp.js';
-import type { TlsConnectOptions, TlsConnector, TlsSocket } from '../../src/platform/net.js';
+import type { TcpProber, TlsConnectOptions, TlsConnector, TlsSocket } from '../../src/platform/net.js';
 import { NodeCrypto } from '../../src/platform/node/crypto.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { NodeTlsConnector } from '../../src/platform/node/tls.js';
@@ -85,7 +85,12 @@ afterEach(async () => {
 async function setup(
   behaviour: Partial<FakeTvBehaviour> = {},
   remotePort?: number,
-  { storedIdentity = true, crypto = new NodeCrypto(), tvMac = MAC } = {},
+  {
+    storedIdentity = true,
+    crypto = new NodeCrypto(),
+    tvMac = MAC,
+    tcp = undefined as TcpProber | undefined,
+  } = {},
 ): Promise<Setup> {
   const tv = await FakeTv.start(behaviour);
   const pc = await PcServer.start();
@@ -93,7 +98,7 @@ async function setup(
   const udp = new RecordingUdp();
   const tls = new CountingTls();
   const t = makeController(
-    { tls, crypto, http: new NodeHttpClient(), udp },
+    { tls, crypto, http: new NodeHttpClient(), udp, tcp },
     { tvMac, tvPairingPort: tv.pairingPort, tvRemotePort: remotePort ?? tv.remotePort },
   );
   // First of all at the end: no kept connection or background attempt outlives the test.
@@ -130,8 +135,8 @@ function dialog(s: Setup, answer: (shown: string | null) => string | null = (sho
 }
 
 /** A machine that paired with this TV in an earlier run: identity and TV certificate stored, nothing open. */
-async function pairedBefore(behaviour: Partial<FakeTvBehaviour> = {}): Promise<Setup> {
-  const s = await setup(behaviour);
+async function pairedBefore(behaviour: Partial<FakeTvBehaviour> = {}, tcp?: TcpProber): Promise<Setup> {
+  const s = await setup(behaviour, undefined, { tcp });
   s.tv.trust(pemToDer(identity.cert));
   s.platform.stores.values.set('tv_peer_cert', base64Encode(s.tv.own.der));
   return s;
@@ -730,5 +735,39 @@ describe('the kept TV connection', () => {
     await until(() => s.c._tvState.connected);
     expect(s.tv.liveRemotes).toBe(1);
     expect(keysAtTv(s)).toEqual([164]);
+  });
+});
+
+describe('"TV testi" beside the kept connection', () => {
+  /** Plain TCP probes, noted; every port answers or none does. */
+  const prober = (answer: boolean) => {
+    const ports: number[] = [];
+    const tcp: TcpProber = {
+      probe: async (_host, port) => {
+        ports.push(port);
+        if (!answer) throw new Error('bağlantı reddedildi');
+      },
+    };
+    return { ports, tcp };
+  };
+
+  it('takes the kept connection as the answer of the remote port and opens no second connection to it', async () => {
+    const { ports, tcp } = prober(false);
+    const s = await pairedBefore({}, tcp);
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    await drive(s.c.tvTest());
+    expect(s.lines()).toContain(`${s.tv.remotePort} (Remote v2 komut): AÇIK`);
+    expect(ports).not.toContain(s.tv.remotePort);
+    expect(ports).toHaveLength(4);
+    expect(s.tv.remoteConnections).toBe(1);
+  });
+
+  it('connects in the background when the remote port answers, so the screen shows the TV', async () => {
+    const { tcp } = prober(true);
+    const s = await pairedBefore({}, tcp);
+    await drive(s.c.tvTest());
+    await until(() => s.c._tvState.connected);
+    expect(s.lines().at(-1)).toBe('--- test bitti ---');
+    expect(s.tls.keys).toEqual([]);
   });
 });
