@@ -1,6 +1,7 @@
 // The controller against the fake TV and the companion server on loopback, over the real node TLS,
 // crypto and HTTP; Wake-on-LAN goes to a recording socket only.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { takeSnapshot } from '../../src/app/screen-model.js';
 import { Cmd, Parsed } from '../../src/command/cmd.js';
 import { DEFAULT_TV_MAC } from '../../src/links/wake-on-lan.js';
 import { RecordingUdp } from '../../src/platform/fake/udp.js';
@@ -582,6 +583,15 @@ describe('the kept TV connection', () => {
     expect(gaps).toEqual([200, 200, 200, 200, 350]);
   });
 
+  it('shows the TV on the screen only while the address field names it', async () => {
+    const s = await pairedBefore({ volume: { level: 3, max: 50, muted: false } });
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    await until(() => s.c._tvState.volume !== null);
+    expect(takeSnapshot(s.c).tv).toMatchObject({ connected: true, on: true, volume: { level: 3, max: 50 } });
+    s.c._tvIpCtrl.text = '127.0.0.2';
+    expect(takeSnapshot(s.c).tv).toEqual({ connected: false, reconnecting: false, on: null, volume: null });
+  });
+
   it("answers the TV's pings while idle and stays connected", async () => {
     const s = await pairedBefore({ pingEveryMs: 2000 });
     await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
@@ -712,30 +722,36 @@ describe('the kept TV connection', () => {
     expect(keysAtTv(s)).toEqual(keys);
   });
 
-  it('gives the TV to a pairing: the kept connection closes, commands wait their turn, then it is back', async () => {
-    const s = await pairedBefore();
-    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
-    let answer: (code: string | null) => void = () => {};
-    s.c.attachScreen({ changed: () => {}, askCode: () => new Promise((r) => (answer = r)) });
-    const pairing = s.c._pairTv();
-    await until(() => s.lines().includes('Eşleşme: TV kodu ekranda gösteriyor olmalı'));
-    await until(() => s.tv.liveRemotes === 0);
-    expect(s.c._tvState.connected).toBe(false);
+  it.each([
+    { end: 'the code', code: (tv: FakeTv) => tv.code },
+    { end: 'a cancel', code: () => null },
+  ])(
+    'gives the TV to a pairing: the kept connection closes, commands are refused, after $end it is back',
+    async ({ code }) => {
+      const s = await pairedBefore();
+      await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+      let answer: (code: string | null) => void = () => {};
+      s.c.attachScreen({ changed: () => {}, askCode: () => new Promise((r) => (answer = r)) });
+      const pairing = s.c._pairTv();
+      await until(() => s.lines().includes('Eşleşme: TV kodu ekranda gösteriyor olmalı'));
+      await until(() => s.tv.liveRemotes === 0);
+      expect(s.c._tvState.connected).toBe(false);
 
-    await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
-    expect(s.lines().slice(-2)).toEqual([
-      'TV komutu: TV AÇ',
-      '  -> TV komutu BAŞARISIZ: ' + ERR_PAIRING_BUSY,
-    ]);
-    // The TV is on and showing its code: nothing to wake.
-    expect(s.udp.sent).toEqual([]);
+      await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
+      expect(s.lines().slice(-2)).toEqual([
+        'TV komutu: TV AÇ',
+        '  -> TV komutu BAŞARISIZ: ' + ERR_PAIRING_BUSY,
+      ]);
+      // The TV is on and showing its code: nothing to wake.
+      expect(s.udp.sent).toEqual([]);
 
-    answer(s.tv.code);
-    await drive(pairing);
-    await until(() => s.c._tvState.connected);
-    expect(s.tv.liveRemotes).toBe(1);
-    expect(keysAtTv(s)).toEqual([164]);
-  });
+      answer(code(s.tv));
+      await drive(pairing);
+      await until(() => s.c._tvState.connected);
+      expect(s.tv.liveRemotes).toBe(1);
+      expect(keysAtTv(s)).toEqual([164]);
+    },
+  );
 });
 
 describe('"TV testi" beside the kept connection', () => {
