@@ -47,6 +47,7 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
   return {
     status: status.text,
     statusEndsInMs: status.endsInMs,
+    hearing: c._listening ? c._hearing : null,
     heard: c._heard,
     reply: c._reply,
     replyKind: replyState?.kind ?? 'plain',

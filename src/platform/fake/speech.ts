@@ -1,4 +1,11 @@
-import type { HeardAudio, Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
+import type {
+  HeardAudio,
+  Recognizer,
+  SpeechLibrary,
+  SpeechModel,
+  SpeechService,
+  SpeechServiceOptions,
+} from '../speech.js';
 import { Listeners, type Subscription } from '../subscription.js';
 
 export class FakeModel implements SpeechModel {
@@ -54,8 +61,12 @@ export class FakeSpeechService implements SpeechService {
   readonly #partial = new Listeners<[string, HeardAudio]>();
   readonly #result = new Listeners<[string]>();
   readonly #lost = new Listeners<[Error]>();
+  readonly #hearing = new Listeners<[boolean]>();
 
-  constructor(readonly recognizer: FakeRecognizer) {}
+  constructor(
+    readonly recognizer: FakeRecognizer,
+    readonly options: SpeechServiceOptions = {},
+  ) {}
 
   async start(): Promise<void> {
     this.calls.push('start');
@@ -82,6 +93,15 @@ export class FakeSpeechService implements SpeechService {
   }
   onLost(listener: (error: Error) => void): Subscription {
     return this.#lost.add(listener);
+  }
+  onHearing(listener: (hearing: boolean) => void): Subscription {
+    return this.#hearing.add(listener);
+  }
+  /** The recogniser is fed, or rests in the quiet; returns false (nothing told) while not started. */
+  hearing(fed: boolean): boolean {
+    if (!this.started) return false;
+    this.#hearing.emit(fed);
+    return true;
   }
   /** The capture dies by itself (a microphone pulled out): the service stops and says so. */
   lose(error: Error): void {
@@ -159,10 +179,10 @@ export class FakeSpeechLibrary implements SpeechLibrary {
     this.recognizers.push(r);
     return r;
   }
-  async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
+  async createSpeechService(recognizer: Recognizer, options?: SpeechServiceOptions): Promise<SpeechService> {
     if (this.failCreateService) throw this.failCreateService;
     if (!(recognizer instanceof FakeRecognizer)) throw new Error('fake speech: foreign recogniser');
-    const s = new FakeSpeechService(recognizer);
+    const s = new FakeSpeechService(recognizer, options);
     this.prepareService?.(s);
     this.services.push(s);
     return s;
