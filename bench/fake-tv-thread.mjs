@@ -15,9 +15,12 @@ export const now = () => performance.timeOrigin + performance.now();
 const TV_WORKER = `
 import { parentPort, workerData } from 'node:worker_threads';
 const { FakeTv } = await import(workerData.fixture);
-const tv = await FakeTv.start();
+const tv = await FakeTv.start(workerData.behaviour);
+const port = tv.remotePort;
 parentPort.on('message', async (m) => {
   if (m === 'code') parentPort.postMessage({ code: tv.code });
+  if (m === 'kill') { await tv.kill(); parentPort.postMessage({ kill: true }); }
+  if (m === 'restart') { await tv.restart(port); parentPort.postMessage({ restart: true }); }
   if (m === 'stop') { await tv.stop(); parentPort.close(); }
 });
 parentPort.postMessage({ pairingPort: tv.pairingPort, remotePort: tv.remotePort });
@@ -54,18 +57,21 @@ export class TvThread {
   pairingPort = 0;
   remotePort = 0;
 
-  constructor(fixture) {
-    this.#worker = new Worker(TV_WORKER, { eval: true, workerData: { fixture } });
+  constructor(fixture, behaviour) {
+    this.#worker = new Worker(TV_WORKER, { eval: true, workerData: { fixture, behaviour } });
     this.#worker.on('message', (m) => {
       for (const w of this.#waiters.filter((w) => w.key in m && w.accept(m[w.key]))) w.resolve(m);
     });
   }
 
-  /** Compiles the fake TV into a temp folder of its own (removed by `stop`) and waits for its ports. */
-  static async start() {
+  /**
+   * Compiles the fake TV into a temp folder of its own (removed by `stop`) and waits for its ports;
+   * `behaviour` is handed to the fake TV (its pings while idle, for one).
+   */
+  static async start(behaviour = {}) {
     const folder = mkdtempSync(join(tmpdir(), 'zevev-bench-fake-tv-'));
     try {
-      const tv = new TvThread(await compileFakeTv(folder));
+      const tv = new TvThread(await compileFakeTv(folder), behaviour);
       tv.#folder = folder;
       [tv.pairingPort, tv.remotePort] = await Promise.all([tv.next('pairingPort'), tv.next('remotePort')]);
       return tv;

@@ -23,6 +23,9 @@ const OPS: readonly ControlOp[] = [
   'addShortcut',
 ];
 const CODE_LENGTH = 6;
+/** Whether the recogniser is fed, for a user who wonders whether the box hears anything. */
+const HEARING_ON = '● Ses duyuluyor: tanıyıcı çalışıyor';
+const HEARING_OFF = '○ Sessiz: tanıyıcı ses bekliyor';
 const DELETE_ICON = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
 
 function byId<T extends HTMLElement>(id: string): T {
@@ -40,6 +43,7 @@ const ui = {
   replyNext: byId('replyNext'),
   shortcutNote: byId('shortcutNote'),
   lastLine: byId('lastLine'),
+  hearing: byId('hearing'),
   progress: byId('progress'),
   progressBar: byId('progressBar'),
   heard: byId('heard'),
@@ -216,6 +220,9 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
   renderChecklist(s.checklist);
   ui.passing.hidden = s.passingWakes === 0;
   setText(ui.passing, `Konuşma arasında geçen "beşinci": ${s.passingWakes} kez (pencere açmadı)`);
+  ui.hearing.hidden = s.hearing === null;
+  ui.hearing.classList.toggle('on', s.hearing === true);
+  setText(ui.hearing, s.hearing === true ? HEARING_ON : s.hearing === false ? HEARING_OFF : '');
   ui.progress.hidden = s.downloadProgress === null;
   ui.progressBar.style.width = `${Math.round(Math.min(1, Math.max(0, s.downloadProgress ?? 0)) * 100)}%`;
   setText(ui.heard, s.heard === '' ? '...' : `"${s.heard}"`);

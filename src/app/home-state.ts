@@ -95,6 +95,10 @@ export class _HomeState {
   _resultSub: Subscription | null = null;
   /** Subscription to the speech service's reports of a capture that died by itself. */
   _lostSub: Subscription | null = null;
+  /** Subscription to the speech service's reports of whether the recogniser is fed or rests. */
+  _hearingSub: Subscription | null = null;
+  /** The recogniser is fed (voice, or dictation) or rests in the quiet; null: the service does not say. */
+  _hearing: boolean | null = null;
   /** Set while a lost or failed capture is tried again (src/speech/listening.ts). */
   _captureRecovery: listening.CaptureRecovery | null = null;
   _freeMode = false;

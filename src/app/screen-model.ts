@@ -1,7 +1,7 @@
 // What the screen shows of the controller, and the checked reading of what a page sends.
 import { userShortcuts } from '../command/shortcut.js';
 import type { _HomeState } from './home-state.js';
-import type { TvLiveState } from '../tv/remote-keeper.js';
+import { TV_NOT_CONNECTED, type TvLiveState } from '../tv/remote-keeper.js';
 import type { ClientMessage, ControlOp, FieldName, ScreenSnapshot, TvView } from './screen-protocol.js';
 import { checklistOf, statusOf } from './status.js';
 import type { TextField } from './text-field.js';
@@ -47,6 +47,7 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
   return {
     status: status.text,
     statusEndsInMs: status.endsInMs,
+    hearing: c._listening ? c._hearing : null,
     heard: c._heard,
     reply: c._reply,
     replyKind: replyState?.kind ?? 'plain',
@@ -64,7 +65,8 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
     tvSearching: c._tvSearching,
     foundTvs: c._foundTvs === null ? null : c._foundTvs.map((t) => ({ name: t.name, address: t.address })),
     passingWakes: c._passingWakes,
-    tv: tvView(c._tvState),
+    // The TV the address field names: after the field changed, not the one still connected.
+    tv: tvView(c._tvLink.host === c._tvIpCtrl.text.trim() ? c._tvState : TV_NOT_CONNECTED),
   };
 }
 

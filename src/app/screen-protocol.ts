@@ -28,6 +28,11 @@ export interface ScreenSnapshot {
   readonly status: string;
   /** Time left of the open window or of dictation when the snapshot was taken, else null. */
   readonly statusEndsInMs: number | null;
+  /**
+   * While listening: whether the recogniser is fed now (someone speaks, or an address is dictated) or
+   * rests in the quiet; null when not listening or when the recogniser does not tell.
+   */
+  readonly hearing: boolean | null;
   readonly heard: string;
   readonly reply: string;
   readonly replyKind: ReplyKindView;

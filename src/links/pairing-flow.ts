@@ -9,7 +9,7 @@ import type { TvRemoteKeeper } from '../tv/remote-keeper.js';
 export interface PairingFlowHost {
   readonly _tvIpCtrl: { readonly text: string };
   _pairing: TvPairing | null;
-  readonly _tvLink: Pick<TvRemoteKeeper, 'pairing' | 'wake'>;
+  readonly _tvLink: Pick<TvRemoteKeeper, 'pairing' | 'wake' | 'connectedTo'>;
   /** This machine has paired with the TV (the first-start checklist shows it). */
   _tvPaired: boolean;
   update(change: () => void): void;
@@ -26,9 +26,11 @@ export async function _pairTv(h: PairingFlowHost): Promise<void> {
     return;
   }
   // The kept remote connection closes and waits meanwhile: the TV is busy with its code dialog.
+  const hadConnection = h._tvLink.connectedTo(ip);
   const paired = await h._tvLink.pairing(() => pair(h, ip));
-  // What the screen shows of the TV comes from a remote connection: open one now that it can be.
-  if (paired) h._tvLink.wake(ip);
+  // What the screen shows of the TV comes from a remote connection: open one now that it can be, or
+  // again, after a pairing that was given up.
+  if (paired || hadConnection) h._tvLink.wake(ip);
 }
 
 async function pair(h: PairingFlowHost, ip: string): Promise<boolean> {

@@ -49,12 +49,26 @@ export interface SpeechService {
   flush(): Promise<string>;
   /** Lines typed by a person instead of speech: no word of them is a guess. */
   readonly typed?: boolean;
+  /**
+   * Whether the recogniser is being fed now (true) or rests while the room is quiet (false), told at start
+   * and at each change while the service runs. Only services that rest the recogniser tell it.
+   */
+  onHearing?(listener: (hearing: boolean) => void): Subscription;
+}
+
+export interface SpeechServiceOptions {
+  /**
+   * Feed the recogniser all the audio, quiet included (dictation: its silence rule needs the quiet). By
+   * default a service may let the recogniser rest while the room is quiet and feed it only around voice,
+   * with the audio from just before the voice and a quiet long enough for every end of an utterance.
+   */
+  readonly throughQuiet?: boolean;
 }
 
 export interface SpeechLibrary {
   createModel(folder: string): Promise<SpeechModel>;
   createRecognizer(model: SpeechModel, sampleRate: number, grammarJson: string): Promise<Recognizer>;
-  createSpeechService(recognizer: Recognizer): Promise<SpeechService>;
+  createSpeechService(recognizer: Recognizer, options?: SpeechServiceOptions): Promise<SpeechService>;
   /** The words of `words`, in their order, that the model does not know: no phrase list can produce them. */
   missingWords(model: SpeechModel, words: readonly string[]): Promise<string[]>;
 }

@@ -52,7 +52,10 @@ export async function _switchMode(h: DictationHost, free: boolean): Promise<void
     }
   }
   h._listening = false;
-  const service = await createService(h, model, free ? [] : await h._commandPhrases(model));
+  // Dictation hears the quiet too: its end is a silence of SILENCE_MS after the last words.
+  const service = await createService(h, model, free ? [] : await h._commandPhrases(model), {
+    throughQuiet: free,
+  });
   h._wire(service);
   h._speech = service;
   h._freeMode = free;

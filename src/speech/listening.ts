@@ -1,6 +1,12 @@
 import { AppError, errorDescription, errorText } from '../errors.js';
 import type { ModelFiles } from '../platform/models.js';
-import type { HeardAudio, SpeechLibrary, SpeechModel, SpeechService } from '../platform/speech.js';
+import type {
+  HeardAudio,
+  SpeechLibrary,
+  SpeechModel,
+  SpeechService,
+  SpeechServiceOptions,
+} from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
 import { type HeardFinal, type HeardWord, phrasesOf, type Phrases } from './decide.js';
 import { finalPhrases, recognizerPhrases } from './grammar.js';
@@ -36,6 +42,8 @@ export interface ListeningHost {
   _partialSub: Subscription | null;
   _resultSub: Subscription | null;
   _lostSub: Subscription | null;
+  _hearingSub: Subscription | null;
+  _hearing: boolean | null;
   _captureRecovery: CaptureRecovery | null;
   readonly mounted: boolean;
   _listening: boolean;
@@ -195,10 +203,16 @@ export function _wire(h: ListeningHost, service: SpeechService): void {
   h._partialSub?.cancel();
   h._resultSub?.cancel();
   h._lostSub?.cancel();
+  h._hearingSub?.cancel();
   h._lastWordEnd = null;
   h._partialSub = service.onPartial((json, audio) => decodePartial(h, json, audio));
   h._resultSub = service.onResult((json) => decodeFinal(h, json));
   h._lostSub = service.onLost((error) => onCaptureLost(h, service, error));
+  h._hearing = null;
+  h._hearingSub =
+    service.onHearing?.((hearing) => {
+      if (hearing !== h._hearing) h.update(() => (h._hearing = hearing));
+    }) ?? null;
 }
 
 /**
@@ -380,9 +394,10 @@ export async function createService(
   h: ListeningHost,
   model: SpeechModel,
   phrases: readonly string[],
+  options: SpeechServiceOptions = {},
 ): Promise<SpeechService> {
   const recognizer = await h._vosk.createRecognizer(model, SAMPLE_RATE, JSON.stringify(phrases));
-  return h._vosk.createSpeechService(recognizer);
+  return h._vosk.createSpeechService(recognizer, options);
 }
 
 /** What rebuilding the command recogniser needs of the controller. */

@@ -154,7 +154,9 @@ function notUnderstoodHere(h: WindowHost, heard: string, why: NotUnderstoodWhy):
   const reason =
     why.kind === 'unsure'
       ? `emin olunmayan kelime: "${why.word}" %${Math.round(why.conf * 100)}`
-      : 'tek bir komut değil';
+      : why.kind === 'run on'
+        ? 'başka bir konuşmanın ardından, duraksamadan'
+        : 'tek bir komut değil';
   h.log(`Anlaşılmadı (${reason}): "${heard}"`);
   h.update(() => (h._heard = heard));
   showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);

@@ -169,6 +169,11 @@ export class TvRemoteKeeper {
     return this.#state;
   }
 
+  /** The TV address the state is about: that of the latest command, pairing or test ('' before one). */
+  get host(): string {
+    return this.#host;
+  }
+
   /** The kept connection, alive, to `host`. */
   connectedTo(host: string): boolean {
     return host === this.#host && (this.#remote?.alive ?? false);

@@ -142,6 +142,18 @@ describe('the screen in Chromium', () => {
     });
     await expect.poll(micState).toEqual(['rgb(244, 67, 54)', 'ear']);
     expect(await page.$eval('#mic .icon-ear', (e) => getComputedStyle(e).display)).toBe('block');
+
+    // Whether the recogniser hears: shown while listening only.
+    expect(await page.locator('#hearing').isVisible()).toBe(false);
+    c.update(() => {
+      c._listening = true;
+      c._hearing = false;
+    });
+    await expect.poll(() => text(page, '#hearing')).toBe('○ Sessiz: tanıyıcı ses bekliyor');
+    c.update(() => (c._hearing = true));
+    await expect.poll(() => text(page, '#hearing')).toBe('● Ses duyuluyor: tanıyıcı çalışıyor');
+    c.update(() => (c._listening = false));
+    await expect.poll(() => page.locator('#hearing').isVisible()).toBe(false);
   });
 
   it('keeps typed and saved settings across a restart, and keeps two pages in step', async () => {

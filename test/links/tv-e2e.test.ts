@@ -1,10 +1,11 @@
 // The controller against the fake TV and the companion server on loopback, over the real node TLS,
 // crypto and HTTP; Wake-on-LAN goes to a recording socket only.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { takeSnapshot } from '../../src/app/screen-model.js';
 import { Cmd, Parsed } from '../../src/command/cmd.js';
 import { DEFAULT_TV_MAC } from '../../src/links/wake-on-lan.js';
 import { RecordingUdp } from '../../src/platform/fake/udp.js';
-import type { TlsConnectOptions, TlsConnector, TlsSocket } from '../../src/platform/net.js';
+import type { TcpProber, TlsConnectOptions, TlsConnector, TlsSocket } from '../../src/platform/net.js';
 import { NodeCrypto } from '../../src/platform/node/crypto.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { NodeTlsConnector } from '../../src/platform/node/tls.js';
@@ -85,7 +86,12 @@ afterEach(async () => {
 async function setup(
   behaviour: Partial<FakeTvBehaviour> = {},
   remotePort?: number,
-  { storedIdentity = true, crypto = new NodeCrypto(), tvMac = MAC } = {},
+  {
+    storedIdentity = true,
+    crypto = new NodeCrypto(),
+    tvMac = MAC,
+    tcp = undefined as TcpProber | undefined,
+  } = {},
 ): Promise<Setup> {
   const tv = await FakeTv.start(behaviour);
   const pc = await PcServer.start();
@@ -93,7 +99,7 @@ async function setup(
   const udp = new RecordingUdp();
   const tls = new CountingTls();
   const t = makeController(
-    { tls, crypto, http: new NodeHttpClient(), udp },
+    { tls, crypto, http: new NodeHttpClient(), udp, tcp },
     { tvMac, tvPairingPort: tv.pairingPort, tvRemotePort: remotePort ?? tv.remotePort },
   );
   // First of all at the end: no kept connection or background attempt outlives the test.
@@ -130,8 +136,8 @@ function dialog(s: Setup, answer: (shown: string | null) => string | null = (sho
 }
 
 /** A machine that paired with this TV in an earlier run: identity and TV certificate stored, nothing open. */
-async function pairedBefore(behaviour: Partial<FakeTvBehaviour> = {}): Promise<Setup> {
-  const s = await setup(behaviour);
+async function pairedBefore(behaviour: Partial<FakeTvBehaviour> = {}, tcp?: TcpProber): Promise<Setup> {
+  const s = await setup(behaviour, undefined, { tcp });
   s.tv.trust(pemToDer(identity.cert));
   s.platform.stores.values.set('tv_peer_cert', base64Encode(s.tv.own.der));
   return s;
@@ -577,6 +583,15 @@ describe('the kept TV connection', () => {
     expect(gaps).toEqual([200, 200, 200, 200, 350]);
   });
 
+  it('shows the TV on the screen only while the address field names it', async () => {
+    const s = await pairedBefore({ volume: { level: 3, max: 50, muted: false } });
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    await until(() => s.c._tvState.volume !== null);
+    expect(takeSnapshot(s.c).tv).toMatchObject({ connected: true, on: true, volume: { level: 3, max: 50 } });
+    s.c._tvIpCtrl.text = '127.0.0.2';
+    expect(takeSnapshot(s.c).tv).toEqual({ connected: false, reconnecting: false, on: null, volume: null });
+  });
+
   it("answers the TV's pings while idle and stays connected", async () => {
     const s = await pairedBefore({ pingEveryMs: 2000 });
     await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
@@ -707,28 +722,68 @@ describe('the kept TV connection', () => {
     expect(keysAtTv(s)).toEqual(keys);
   });
 
-  it('gives the TV to a pairing: the kept connection closes, commands wait their turn, then it is back', async () => {
-    const s = await pairedBefore();
+  it.each([
+    { end: 'the code', code: (tv: FakeTv) => tv.code },
+    { end: 'a cancel', code: () => null },
+  ])(
+    'gives the TV to a pairing: the kept connection closes, commands are refused, after $end it is back',
+    async ({ code }) => {
+      const s = await pairedBefore();
+      await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+      let answer: (code: string | null) => void = () => {};
+      s.c.attachScreen({ changed: () => {}, askCode: () => new Promise((r) => (answer = r)) });
+      const pairing = s.c._pairTv();
+      await until(() => s.lines().includes('Eşleşme: TV kodu ekranda gösteriyor olmalı'));
+      await until(() => s.tv.liveRemotes === 0);
+      expect(s.c._tvState.connected).toBe(false);
+
+      await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
+      expect(s.lines().slice(-2)).toEqual([
+        'TV komutu: TV AÇ',
+        '  -> TV komutu BAŞARISIZ: ' + ERR_PAIRING_BUSY,
+      ]);
+      // The TV is on and showing its code: nothing to wake.
+      expect(s.udp.sent).toEqual([]);
+
+      answer(code(s.tv));
+      await drive(pairing);
+      await until(() => s.c._tvState.connected);
+      expect(s.tv.liveRemotes).toBe(1);
+      expect(keysAtTv(s)).toEqual([164]);
+    },
+  );
+});
+
+describe('"TV testi" beside the kept connection', () => {
+  /** Plain TCP probes, noted; every port answers or none does. */
+  const prober = (answer: boolean) => {
+    const ports: number[] = [];
+    const tcp: TcpProber = {
+      probe: async (_host, port) => {
+        ports.push(port);
+        if (!answer) throw new Error('bağlantı reddedildi');
+      },
+    };
+    return { ports, tcp };
+  };
+
+  it('takes the kept connection as the answer of the remote port and opens no second connection to it', async () => {
+    const { ports, tcp } = prober(false);
+    const s = await pairedBefore({}, tcp);
     await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
-    let answer: (code: string | null) => void = () => {};
-    s.c.attachScreen({ changed: () => {}, askCode: () => new Promise((r) => (answer = r)) });
-    const pairing = s.c._pairTv();
-    await until(() => s.lines().includes('Eşleşme: TV kodu ekranda gösteriyor olmalı'));
-    await until(() => s.tv.liveRemotes === 0);
-    expect(s.c._tvState.connected).toBe(false);
+    await drive(s.c.tvTest());
+    expect(s.lines()).toContain(`${s.tv.remotePort} (Remote v2 komut): AÇIK`);
+    expect(ports).not.toContain(s.tv.remotePort);
+    expect(ports).toHaveLength(4);
+    expect(s.tv.remoteConnections).toBe(1);
+  });
 
-    await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
-    expect(s.lines().slice(-2)).toEqual([
-      'TV komutu: TV AÇ',
-      '  -> TV komutu BAŞARISIZ: ' + ERR_PAIRING_BUSY,
-    ]);
-    // The TV is on and showing its code: nothing to wake.
-    expect(s.udp.sent).toEqual([]);
-
-    answer(s.tv.code);
-    await drive(pairing);
+  it('connects in the background when the remote port answers, so the screen shows the TV', async () => {
+    const { tcp } = prober(true);
+    const s = await pairedBefore({}, tcp);
+    await drive(s.c.tvTest());
     await until(() => s.c._tvState.connected);
-    expect(s.tv.liveRemotes).toBe(1);
-    expect(keysAtTv(s)).toEqual([164]);
+    expect(s.lines().at(-1)).toBe('--- test bitti ---');
+    expect(s.tls.keys).toEqual([]);
   });
 });

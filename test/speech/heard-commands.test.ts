@@ -100,7 +100,9 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
 
   it.each([
     // said, the whole command that the partial texts settle on first, words a minute
-    ['bilgisayar önceki', 'bilgisayar oynat', 200],
+    ['tv sesi aç', 'tv sesi artır', 170],
+    ['bilgisayarı sesi aç', 'bilgisayarı sesi kıs', 170],
+    ['laptop ekran görüntüsü al', 'laptop müziği aç', 200],
   ])(
     '"%s", whose partial text settles on "%s" (%i words/min), is carried out as the final result says',
     async (said, stale, speed) => {

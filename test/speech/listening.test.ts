@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions } from '../../src/app/options.js';
+import { takeSnapshot } from '../../src/app/screen-model.js';
 import { createFakePlatform } from '../../src/platform/fake/index.js';
 import { FakeSpeechLibrary } from '../../src/platform/fake/speech.js';
 import { advance, useRig, type Rig } from './harness.js';
@@ -90,6 +91,27 @@ describe('_wire', () => {
     await second.start();
     speech.current.final('tv kapat');
     expect(finals).toEqual(['tv kapat']);
+  });
+});
+
+describe('whether the recogniser hears', () => {
+  it('is shown while listening, as the service tells it; dictation asks for all the audio, quiet included', async () => {
+    const { c, speech } = rig;
+    expect(speech.current.options.throughQuiet).toBeFalsy();
+    expect(takeSnapshot(c).hearing).toBeNull(); // not told yet
+    speech.current.hearing(false);
+    expect(takeSnapshot(c).hearing).toBe(false);
+    speech.current.hearing(true);
+    expect(takeSnapshot(c).hearing).toBe(true);
+
+    await c._switchMode(true);
+    expect(speech.current.options.throughQuiet).toBe(true);
+    expect(takeSnapshot(c).hearing).toBeNull(); // the new service has not told yet
+    await c._switchMode(false);
+    expect(speech.current.options.throughQuiet).toBe(false);
+    speech.current.hearing(false);
+    await c._pauseListening();
+    expect(takeSnapshot(c).hearing).toBeNull();
   });
 });
 

@@ -90,6 +90,29 @@ describe.skipIf(skip !== null)('the recogniser on real speech', () => {
     expect(free.some((w) => !phraseWords.has(w))).toBe(true);
   });
 
+  it.each(['beşinci', 'beşinci bilgisayarı uyut'])(
+    'after 30 s of quiet the gate lets "%s" through whole, first syllable included, and closes after it',
+    async (phrase) => {
+      const service = await lib.createSpeechService(await lib.createRecognizer(model, 16000, grammar));
+      const results: string[] = [];
+      const hearing: boolean[] = [];
+      service.onResult((j) => results.push(text(j)));
+      const closed = new Promise<void>((resolve) =>
+        service.onHearing?.((open) => {
+          hearing.push(open);
+          if (!open && hearing.includes(true)) resolve();
+        }),
+      );
+      await service.start();
+      sources[sources.length - 1]!.push(withNoiseFloor(wavOf(phrase), { leadMs: 30000, tailMs: 3000 }));
+      await closed;
+      expect(results.filter((t) => t !== '')).toEqual([phrase]);
+      // Told at the start (resting), opened by the voice, closed by the quiet after it: once each.
+      expect(hearing).toEqual([false, true, false]);
+      await service.destroy();
+    },
+  );
+
   it('swapping the command and dictation recognisers 20 times leaves memory flat', async () => {
     // The worker is a thread of this process, so its native allocations show in this process's resident
     // set. Each recogniser decodes a little speech (a cold dictation recogniser decodes slowly).

@@ -84,11 +84,11 @@ class PushedAudio implements AudioSource {
   }
 }
 
-/** n samples of "speech" (value 1000) or silence, as little-endian 16-bit bytes. */
+/** n samples of "speech" (±1000 in turn, a sound and no offset) or silence, as little-endian 16-bit bytes. */
 function samples(n: number, speech: boolean): Uint8Array {
   const bytes = new Uint8Array(n * 2);
   const view = new DataView(bytes.buffer);
-  for (let i = 0; i < n; i++) view.setInt16(i * 2, speech ? 1000 : 0, true);
+  for (let i = 0; i < n; i++) view.setInt16(i * 2, speech ? (i % 2 ? -1000 : 1000) : 0, true);
   return bytes;
 }
 
@@ -145,6 +145,59 @@ describe('recognition in the worker', () => {
     await until(() => got.result.length === 1);
     expect(got.partial).toEqual(['{"partial":"tv aç 800"}', '{"partial":"tv aç 1600"}']);
     expect(got.result).toEqual(['{"text":"tv aç 1600"}']);
+    await s.destroy();
+  });
+
+  it('rests the recogniser in the quiet, and a gate that closes ends the utterance with its final result', async () => {
+    const { s, audio } = await service();
+    const got = collect(s);
+    const hearing: boolean[] = [];
+    s.onHearing?.((open) => hearing.push(open));
+    await s.start();
+    audio.push(samples(16000, false));
+    // Speech and the quiet after it in one chunk: the recogniser never sees a silent chunk of its own.
+    audio.push(new Uint8Array([...samples(3200, true), ...samples(40000, false)]));
+    await until(() => hearing.length === 3);
+    expect(hearing).toEqual([false, true, false]);
+    // The second of quiet before the speech reached no decoder: no empty partial came of it.
+    expect(got.partial).toEqual(['{"partial":"tv aç 3200"}']);
+    expect(got.result).toEqual(['{"text":"tv aç 3200"}']);
+    await s.destroy();
+  });
+
+  it('a gate that closes after the recogniser ended the utterance itself leaves it running', async () => {
+    const { s, audio } = await service();
+    const got = collect(s);
+    const hearing: boolean[] = [];
+    s.onHearing?.((open) => hearing.push(open));
+    await s.start();
+    const before = calls().length;
+    audio.push(samples(800, true));
+    audio.push(samples(640, false)); // the recogniser's own end of the utterance
+    audio.push(samples(40000, false));
+    await until(() => hearing.length === 3);
+    expect(got.result).toEqual(['{"text":"tv aç 800"}']);
+    // No final result asked for: it would start the next utterance with a fresh front end.
+    expect(calls().slice(before)).not.toContain('final_result');
+    await s.destroy();
+  });
+
+  it('a service that hears the quiet too (dictation) decodes every chunk and never rests', async () => {
+    const model = await lib.createModel(folder);
+    const s = await lib.createSpeechService(await lib.createRecognizer(model, 16000, '[]'), {
+      throughQuiet: true,
+    });
+    const audio = sources[sources.length - 1]!;
+    const got = collect(s);
+    const hearing: boolean[] = [];
+    s.onHearing?.((open) => hearing.push(open));
+    await s.start();
+    audio.push(samples(16000, false));
+    audio.push(samples(800, true));
+    audio.push(samples(40000, false));
+    await until(() => got.result.length === 1);
+    expect(got.partial).toEqual(['{"partial":""}', '{"partial":"serbest 800"}']);
+    expect([got.result, hearing]).toEqual([['{"text":"serbest 800"}'], [true]]);
     await s.destroy();
   });
 

@@ -1,4 +1,11 @@
-import type { HeardAudio, Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
+import type {
+  HeardAudio,
+  Recognizer,
+  SpeechLibrary,
+  SpeechModel,
+  SpeechService,
+  SpeechServiceOptions,
+} from '../speech.js';
 import { Listeners, type Subscription } from '../subscription.js';
 
 export class FakeModel implements SpeechModel {
@@ -21,8 +28,16 @@ export class FakeRecognizer implements Recognizer {
   }
 }
 
-function resultJson(text: string, words?: readonly { word: string; conf: number }[]): string {
-  return JSON.stringify(words ? { text, result: words.map((w) => ({ ...w, start: 0, end: 0 })) } : { text });
+/** A word of a final result: its confidence and, when a test gives them, its times (seconds). */
+export interface FakeWord {
+  readonly word: string;
+  readonly conf: number;
+  readonly start?: number;
+  readonly end?: number;
+}
+
+function resultJson(text: string, words?: readonly FakeWord[]): string {
+  return JSON.stringify(words ? { text, result: words } : { text });
 }
 
 /** A speech service that delivers whatever a test pushes, while it is started. */
@@ -42,12 +57,16 @@ export class FakeSpeechService implements SpeechService {
    * The recogniser's final result for the next flush, when it differs from the last partial text (which
    * lags behind the audio): its text and, optionally, its words with their confidences.
    */
-  nextFlush: { text: string; words?: readonly { word: string; conf: number }[] } | null = null;
+  nextFlush: { text: string; words?: readonly FakeWord[] } | null = null;
   readonly #partial = new Listeners<[string, HeardAudio]>();
   readonly #result = new Listeners<[string]>();
   readonly #lost = new Listeners<[Error]>();
+  readonly #hearing = new Listeners<[boolean]>();
 
-  constructor(readonly recognizer: FakeRecognizer) {}
+  constructor(
+    readonly recognizer: FakeRecognizer,
+    readonly options: SpeechServiceOptions = {},
+  ) {}
 
   async start(): Promise<void> {
     this.calls.push('start');
@@ -74,6 +93,15 @@ export class FakeSpeechService implements SpeechService {
   }
   onLost(listener: (error: Error) => void): Subscription {
     return this.#lost.add(listener);
+  }
+  onHearing(listener: (hearing: boolean) => void): Subscription {
+    return this.#hearing.add(listener);
+  }
+  /** The recogniser is fed, or rests in the quiet; returns false (nothing told) while not started. */
+  hearing(fed: boolean): boolean {
+    if (!this.started) return false;
+    this.#hearing.emit(fed);
+    return true;
   }
   /** The capture dies by itself (a microphone pulled out): the service stops and says so. */
   lose(error: Error): void {
@@ -106,7 +134,7 @@ export class FakeSpeechService implements SpeechService {
    * Pushes {"text": text}, with "result" when `words` gives each word's confidence; returns false
    * (nothing delivered) while the service is not started.
    */
-  final(text: string, words?: readonly { word: string; conf: number }[]): boolean {
+  final(text: string, words?: readonly FakeWord[]): boolean {
     if (this.started) this.pending = '';
     return this.emitResultJson(resultJson(text, words));
   }
@@ -151,10 +179,10 @@ export class FakeSpeechLibrary implements SpeechLibrary {
     this.recognizers.push(r);
     return r;
   }
-  async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
+  async createSpeechService(recognizer: Recognizer, options?: SpeechServiceOptions): Promise<SpeechService> {
     if (this.failCreateService) throw this.failCreateService;
     if (!(recognizer instanceof FakeRecognizer)) throw new Error('fake speech: foreign recogniser');
-    const s = new FakeSpeechService(recognizer);
+    const s = new FakeSpeechService(recognizer, options);
     this.prepareService?.(s);
     this.services.push(s);
     return s;

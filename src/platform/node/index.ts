@@ -45,6 +45,8 @@ export const SECRETS_KEY_FILE = 'secrets.key';
 
 /** The ALSA device for every sound (speech, recordings, click); tests name one that does not exist. */
 export const AUDIO_OUT_ENV = 'ZEVEV_AUDIO_OUT';
+/** "off": the recogniser decodes the quiet room too, as it did before it rested (for measurements). */
+export const VOICE_GATE_ENV = 'ZEVEV_VOICE_GATE';
 
 /**
  * The recogniser, by the start option: "text" reads utterances from standard input and needs no model
@@ -59,7 +61,7 @@ function speechFacilities(
       return { speech: new TextSpeechLibrary(process.stdin, report), models: textModelFiles };
     case 'vosk':
       return {
-        speech: createVoskSpeech(options),
+        speech: createVoskSpeech({ ...options, voiceGate: process.env[VOICE_GATE_ENV] !== 'off' }),
         models: new NodeModelFiles({ catalogueUrl: options.catalogueUrl, dataDir: options.dataDir }),
       };
   }

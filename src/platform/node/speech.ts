@@ -11,6 +11,8 @@ export { VoskEngine } from './vosk/engine.js';
 export interface VoskSpeechOptions {
   readonly audioDevice: string | null;
   readonly audioFile: string | null;
+  /** false: the recogniser decodes the quiet too (to measure the gate in front of it). Default true. */
+  readonly voiceGate?: boolean;
 }
 
 /** The audio of every speech service: one shared WAV feed, or a fresh arecord capture per service. */
@@ -24,6 +26,6 @@ export function audioSources(options: VoskSpeechOptions): () => AudioSource {
 }
 
 export function createVoskSpeech(options: VoskSpeechOptions): VoskLibrary {
-  const engine = new VoskEngine({ libraryPath: () => libvoskPath() });
+  const engine = new VoskEngine({ libraryPath: () => libvoskPath(), gate: options.voiceGate ?? true });
   return new VoskLibrary(engine, audioSources(options));
 }

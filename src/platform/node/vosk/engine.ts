@@ -8,6 +8,7 @@ import type { FromWorker, Reply, RequestBody, ToWorker, WorkerSetup } from './pr
 
 type OkReply = Extract<Reply, { ok: true }>;
 type Listener = (event: 'partial' | 'result', json: string, heard: HeardAudio) => void;
+type GateListener = (open: boolean) => void;
 
 export interface VoskEngineOptions {
   /** Resolved when the worker starts, so that a missing library fails the first request, not construction. */
@@ -19,6 +20,11 @@ export interface VoskEngineOptions {
    * the phrase list warns once per word; the vocabulary line says it once, in Turkish), errors only.
    */
   readonly logLevel?: number;
+  /**
+   * false: the recognisers decode all the audio, quiet included, whatever their services ask (to measure
+   * the gate in front of the decoder against its absence). Default true.
+   */
+  readonly gate?: boolean;
 }
 
 /**
@@ -43,6 +49,7 @@ export class VoskEngine {
   #worker: Worker | null = null;
   readonly #pending = new Map<number, { resolve(r: OkReply): void; reject(e: Error): void }>();
   readonly #listeners = new Map<number, Listener>();
+  readonly #gateListeners = new Map<number, GateListener>();
   #nextId = 1;
   #holds = 0;
 
@@ -83,6 +90,14 @@ export class VoskEngine {
     };
   }
 
+  /** Hears whether the gate in front of one recogniser is open, until the returned function is called. */
+  listenGate(recognizer: number, listener: GateListener): () => void {
+    this.#gateListeners.set(recognizer, listener);
+    return () => {
+      if (this.#gateListeners.get(recognizer) === listener) this.#gateListeners.delete(recognizer);
+    };
+  }
+
   /** Keeps the process alive for the worker while audio flows; the returned function lets go. */
   hold(): () => void {
     this.#holds++;
@@ -109,6 +124,7 @@ export class VoskEngine {
       libraryPath: this.#options.libraryPath(),
       nativeModule: this.#options.nativeModule ?? builtSibling('native.js'),
       logLevel: this.#options.logLevel ?? -2,
+      gate: this.#options.gate ?? true,
     };
     const worker = new Worker(new URL(builtSibling('worker.js')), { workerData: setup });
     worker.on('message', (message: FromWorker) => this.#receive(message));
@@ -126,7 +142,8 @@ export class VoskEngine {
 
   #receive(message: FromWorker): void {
     if ('event' in message) {
-      this.#listeners.get(message.recognizer)?.(message.event, message.json, message.heard);
+      if (message.event === 'gate') this.#gateListeners.get(message.recognizer)?.(message.open);
+      else this.#listeners.get(message.recognizer)?.(message.event, message.json, message.heard);
       return;
     }
     const waiter = this.#pending.get(message.id);

@@ -2,7 +2,14 @@
 // service feeds its recogniser from an audio source and hands the results on as JSON texts.
 import path from 'node:path';
 import { AppError } from '../../../errors.js';
-import type { HeardAudio, Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../../speech.js';
+import type {
+  HeardAudio,
+  Recognizer,
+  SpeechLibrary,
+  SpeechModel,
+  SpeechService,
+  SpeechServiceOptions,
+} from '../../speech.js';
 import { Listeners, type Subscription } from '../../subscription.js';
 import type { AudioSource } from '../audio-in.js';
 import type { VoskEngine } from './engine.js';
@@ -64,7 +71,11 @@ class VoskSpeechService implements SpeechService {
   readonly #partial = new Listeners<[string, HeardAudio]>();
   readonly #result = new Listeners<[string]>();
   readonly #lost = new Listeners<[Error]>();
+  readonly #hearing = new Listeners<[boolean]>();
   readonly #unlisten: () => void;
+  readonly #unlistenGate: () => void;
+  /** Only around voice, or all the audio (dictation). */
+  readonly #gated: boolean;
   #running = false;
   #destroyed = false;
   #release: (() => void) | null = null;
@@ -77,10 +88,14 @@ class VoskSpeechService implements SpeechService {
    */
   readonly #flushes: string[][] = [];
 
-  constructor(engine: VoskEngine, recognizer: VoskRecognizer, source: AudioSource) {
+  constructor(engine: VoskEngine, recognizer: VoskRecognizer, source: AudioSource, gated: boolean) {
     this.#engine = engine;
     this.#recognizer = recognizer;
     this.#source = source;
+    this.#gated = gated;
+    this.#unlistenGate = engine.listenGate(recognizer.handle, (open) => {
+      if (this.#running) this.#hearing.emit(open);
+    });
     this.#unlisten = engine.listen(recognizer.handle, (event, json, heard) => {
       // Results of audio sent before a stop arrive after it: they belong to no listening any more.
       if (!this.#running) return;
@@ -100,6 +115,8 @@ class VoskSpeechService implements SpeechService {
     this.#running = true;
     this.#release = this.#engine.hold();
     try {
+      // Before the first audio: the worker takes requests and audio in order.
+      await this.#engine.request({ op: 'gate', recognizer: this.#recognizer.handle, gated: this.#gated });
       await this.#source.start(
         (pcm) => this.#feed(pcm),
         (error) => {
@@ -129,6 +146,7 @@ class VoskSpeechService implements SpeechService {
     await this.stop();
     this.#destroyed = true;
     this.#unlisten();
+    this.#unlistenGate();
     await this.#engine.request({ op: 'freeRecognizer', recognizer: this.#recognizer.handle });
   }
 
@@ -155,6 +173,10 @@ class VoskSpeechService implements SpeechService {
 
   onLost(listener: (error: Error) => void): Subscription {
     return this.#lost.add(listener);
+  }
+
+  onHearing(listener: (hearing: boolean) => void): Subscription {
+    return this.#hearing.add(listener);
   }
 
   #halt(): void {
@@ -219,13 +241,16 @@ export class VoskLibrary implements SpeechLibrary {
     return [...(reply.words ?? [])];
   }
 
-  async createSpeechService(recognizer: Recognizer): Promise<SpeechService> {
+  async createSpeechService(
+    recognizer: Recognizer,
+    options: SpeechServiceOptions = {},
+  ): Promise<SpeechService> {
     if (!(recognizer instanceof VoskRecognizer))
       throw new AppError('Tanıyıcı bu konuşma kitaplığına ait değil');
     if (recognizer.claimed) throw new AppError('Tanıyıcı başka bir konuşma servisine bağlı');
     const source = this.#audio();
     recognizer.claimed = true;
-    return new VoskSpeechService(this.#engine, recognizer, source);
+    return new VoskSpeechService(this.#engine, recognizer, source, options.throughQuiet !== true);
   }
 
   /**

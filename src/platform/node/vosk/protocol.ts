@@ -23,6 +23,12 @@ export type Request =
       readonly model: number;
       readonly words: readonly string[];
     }
+  /**
+   * How a speech service feeds the recogniser from now on: `gated`, only around voice (quiet audio is kept
+   * back, and a quiet that outlasts the hangover ends the utterance); else all of it. Starts closed. A
+   * recogniser that was never told is not gated (whole recordings decode as they are).
+   */
+  | { readonly id: number; readonly op: 'gate'; readonly recognizer: number; readonly gated: boolean }
   | { readonly id: number; readonly op: 'freeRecognizer'; readonly recognizer: number }
   | { readonly id: number; readonly op: 'freeModel'; readonly model: number };
 
@@ -55,7 +61,15 @@ export interface ResultEvent {
   readonly heard: HeardAudio;
 }
 
-export type FromWorker = Reply | ResultEvent;
+/** The gate in front of a recogniser opened or closed; `open` is also true while it is not gated. */
+export interface GateEvent {
+  readonly event: 'gate';
+  readonly recognizer: number;
+  readonly open: boolean;
+  readonly heard: HeardAudio;
+}
+
+export type FromWorker = Reply | ResultEvent | GateEvent;
 
 export interface WorkerSetup {
   readonly libraryPath: string;
@@ -63,6 +77,8 @@ export interface WorkerSetup {
   readonly nativeModule: string;
   /** libvosk's own log level: -1 silent, 0 its informational lines. */
   readonly logLevel: number;
+  /** false: no recogniser is gated, whatever its service asks (to measure against the gate). */
+  readonly gate?: boolean;
 }
 
 /** A request without its id, as callers write it. */

@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { AppError, errorDescription } from '../../../errors.js';
 import type { Handle, VoskNative } from './native.js';
 import type { FromWorker, Request, ToWorker, WorkerSetup } from './protocol.js';
-import { VoiceTracker } from './voice.js';
+import { VoiceGate } from './gate.js';
 
 const setup = workerData as WorkerSetup;
 const port = parentPort;
@@ -24,8 +24,27 @@ async function load(): Promise<VoskNative | Error> {
 const loaded = await load();
 const models = new Map<number, Handle>();
 const recognizers = new Map<number, Handle>();
-/** Per recogniser: the audio it has decoded, for the audio time and the quiet of its events. */
-const voices = new Map<number, VoiceTracker>();
+/**
+ * Per recogniser: the gate in front of it, which also follows all the audio its service heard, for the
+ * audio time and the quiet of its events.
+ */
+const gates = new Map<number, VoiceGate>();
+/**
+ * Recognisers whose utterance holds words that no result has reported yet: a closing gate ends it with
+ * its final result. One that holds nothing is left running: a final result would also make libvosk start
+ * its next utterance with a fresh front end, which has not yet heard the room and mishears soft first
+ * sounds, where a running one carries on from the audio it has already heard.
+ */
+const pending = new Set<number>();
+
+function partialText(json: string): string {
+  try {
+    const partial: unknown = (JSON.parse(json) as { partial?: unknown }).partial;
+    return typeof partial === 'string' ? partial : '';
+  } catch {
+    return '';
+  }
+}
 let nextHandle = 1;
 
 function post(message: FromWorker): void {
@@ -92,7 +111,7 @@ function handle(request: Request): { handle?: number; json?: string; words?: str
       if (phrases.length > 0) v.setWords(r, true);
       const h = nextHandle++;
       recognizers.set(h, r);
-      voices.set(h, new VoiceTracker(request.sampleRate));
+      gates.set(h, new VoiceGate(request.sampleRate));
       return { handle: h };
     }
     case 'findWords': {
@@ -102,13 +121,26 @@ function handle(request: Request): { handle?: number; json?: string; words?: str
     }
     case 'reset':
       v.reset(recognizer(request.recognizer));
+      pending.delete(request.recognizer);
+      gates.get(request.recognizer)?.reset();
       return {};
-    case 'finish':
-      return { json: v.finalResult(recognizer(request.recognizer)) };
+    case 'finish': {
+      const json = v.finalResult(recognizer(request.recognizer));
+      pending.delete(request.recognizer);
+      return { json };
+    }
+    case 'gate': {
+      recognizer(request.recognizer);
+      const gate = gates.get(request.recognizer)!;
+      gate.setGated(request.gated && setup.gate !== false);
+      post({ event: 'gate', recognizer: request.recognizer, open: gate.open, heard: gate.heard });
+      return {};
+    }
     case 'freeRecognizer': {
       const r = recognizers.get(request.recognizer);
       recognizers.delete(request.recognizer);
-      voices.delete(request.recognizer);
+      gates.delete(request.recognizer);
+      pending.delete(request.recognizer);
       if (r) v.recognizerFree(r);
       return {};
     }
@@ -125,14 +157,34 @@ function handle(request: Request): { handle?: number; json?: string; words?: str
 function decode(id: number, pcm: ArrayBuffer): void {
   const r = recognizers.get(id);
   if (!r || loaded instanceof Error) return; // freed meanwhile: the audio has no listener left
-  const bytes = new Uint8Array(pcm);
-  const state = loaded.acceptWaveform(r, bytes, bytes.length);
-  const voice = voices.get(id)!;
-  voice.hear(bytes);
-  const heard = voice.heard;
-  if (state === 1) post({ event: 'result', recognizer: id, json: loaded.result(r), heard });
-  else if (state === 0) post({ event: 'partial', recognizer: id, json: loaded.partialResult(r), heard });
-  // -1: libvosk could not take the chunk; it is dropped like any undecodable result
+  const gate = gates.get(id)!;
+  const steps = gate.hear(new Uint8Array(pcm));
+  const heard = gate.heard;
+  for (const step of steps) {
+    switch (step.kind) {
+      case 'audio': {
+        const state = loaded.acceptWaveform(r, step.pcm, step.pcm.length);
+        if (state === 1) {
+          pending.delete(id);
+          post({ event: 'result', recognizer: id, json: loaded.result(r), heard });
+        } else if (state === 0) {
+          const json = loaded.partialResult(r);
+          if (partialText(json) !== '') pending.add(id);
+          post({ event: 'partial', recognizer: id, json, heard });
+        }
+        // -1: libvosk could not take the chunk; it is dropped like any undecodable result
+        break;
+      }
+      case 'open':
+        post({ event: 'gate', recognizer: id, open: true, heard });
+        break;
+      case 'close':
+        // The utterance ends as at the recogniser's own end: its final result, through the same event.
+        if (pending.delete(id)) post({ event: 'result', recognizer: id, json: loaded.finalResult(r), heard });
+        post({ event: 'gate', recognizer: id, open: false, heard });
+        break;
+    }
+  }
 }
 
 port.on('message', (message: ToWorker) => {
