@@ -127,7 +127,7 @@ async function exactAtSpeeds(report, lib, model, grammar, phrases, name, factors
 }
 
 /** How many everyday forms stand for all of them in the figures: every this-many-th of the list. */
-const FORM_SAMPLE_EVERY = 60;
+const FORM_SAMPLE_EVERY = 59; // not a multiple of ten: the sampled channel numbers end in every digit
 
 /**
  * The phrase list with the everyday forms: its size, how long it takes to build, and the recogniser made
@@ -540,9 +540,17 @@ export default async function (report) {
     report('real speech (stand-in model)', null, why);
     return;
   }
-  // REAL_SPEECH_ONLY=road measures only the road with the faster end and the false wakes (a few minutes).
+  // REAL_SPEECH_ONLY=road measures only the road with the faster end and the false wakes (a few minutes);
+  // REAL_SPEECH_ONLY=list only the phrase list and the exactness of its phrases.
   const roadOnly = process.env.REAL_SPEECH_ONLY === 'road';
   const modelDir = await standInModel();
+  if (process.env.REAL_SPEECH_ONLY === 'list') {
+    const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
+    const model = await lib.createModel(modelDir);
+    await exactness(report, lib, model);
+    model.free();
+    return;
+  }
   if (!roadOnly) {
     const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
     const model = await lib.createModel(modelDir);
