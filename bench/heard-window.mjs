@@ -11,7 +11,7 @@ import { createFakePlatform } from '../dist/platform/fake/index.js';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { VoskEngine, VoskLibrary } from '../dist/platform/node/speech.js';
 import { libvoskPath } from '../dist/platform/node/vosk/lib-path.js';
-import { buildPhraseList } from '../dist/speech/grammar.js';
+import { computerPhrases, computerWords, tvPhrases, tvWords } from '../dist/speech/grammar.js';
 import { startHeardRoom, VirtualClock } from '../test/fixtures/heard-room.mjs';
 import { covers, noise, sayTurkish, withNoiseFloor } from '../test/fixtures/stand-in-model.mjs';
 
@@ -27,6 +27,12 @@ const modules = {
   libvoskPath,
 };
 
+/** The basic phrases: each device word with each of its phrases (not the everyday forms). */
+const basicPhrases = () => [
+  ...tvWords.flatMap((w) => tvPhrases.map((p) => `${w} ${p}`)),
+  ...computerWords.flatMap((w) => computerPhrases.map((p) => `${w} ${p}`)),
+];
+
 export async function sayInWindow({ modelDir, speed }) {
   const room = await startHeardRoom({ modules, modelDir });
   const c = room.c;
@@ -40,7 +46,7 @@ export async function sayInWindow({ modelDir, speed }) {
   };
   const out = [];
   try {
-    const phrases = buildPhraseList([]).filter((p) => p !== '[unk]' && p !== 'beşinci' && covers(p));
+    const phrases = basicPhrases().filter((p) => covers(p));
     for (const phrase of phrases) {
       await room.fresh();
       await c._toggle();

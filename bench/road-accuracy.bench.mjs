@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe } from '../dist/command/describe.js';
 import { parse } from '../dist/command/parse.js';
-import { buildPhraseList } from '../dist/speech/grammar.js';
+import { computerPhrases, computerWords, tvPhrases, tvWords } from '../dist/speech/grammar.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import {
   covers,
@@ -30,6 +30,12 @@ const SPEEDS = [170, 200, 230];
 /** As a user does: the command begins a little after the window says it listens. */
 const AFTER_OPEN_MS = 600;
 const RAW = 'Algılanan ham metin: ';
+
+/** The basic phrases: each device word with each of its phrases (not the everyday forms). */
+const basicPhrases = () => [
+  ...tvWords.flatMap((w) => tvPhrases.map((p) => `${w} ${p}`)),
+  ...computerWords.flatMap((w) => computerPhrases.map((p) => `${w} ${p}`)),
+];
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 /** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
@@ -121,7 +127,7 @@ export default async function (report) {
     return;
   }
   const modelDir = await standInModel();
-  const phrases = buildPhraseList([]).filter((p) => p !== '[unk]' && p !== 'beşinci' && covers(p));
+  const phrases = basicPhrases().filter((p) => covers(p));
   // ROAD_SAMPLE=n: every n-th command only, for a quick look.
   const every = Number(process.env.ROAD_SAMPLE ?? 1);
   const jobs = SPEEDS.flatMap((speed) => phrases.map((phrase) => ({ phrase, speed }))).filter(

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { describe } from '../dist/command/describe.js';
 import { parse } from '../dist/command/parse.js';
 import { MIN_WORD_CONFIDENCE } from '../dist/speech/decide.js';
+import { buildPhraseList, unknownSpeech, wakeWord } from '../dist/speech/grammar.js';
 import {
   koreanArchive,
   missingSpeechTool,
@@ -160,7 +161,7 @@ export default async function (report) {
       SAY,
     )
   ).flat();
-  const isPhrase = new Set(said.map((r) => r.phrase));
+  const isPhrase = new Set(buildPhraseList([]).filter((p) => p !== wakeWord && p !== unknownSpeech));
   console.log(
     `  threshold of word confidence (built: ${MIN_WORD_CONFIDENCE}), ${said.length} commands said in the open window:`,
   );

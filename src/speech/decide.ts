@@ -31,11 +31,11 @@ export const WAKE_QUIET_MS = 150;
  */
 export const PAUSE_BEFORE_MS = 250;
 /**
- * A word heard with less confidence than this is a guess, and a guess is no command. Measured with the
- * stand-in model on every phrase it covers said in the open window at three speeds: a result that is a
- * phrase but not the one said often has a word below it (0.39 to 0.51 where it was caught), while the
- * phrase said has one only about once in seventy; higher, right commands are lost faster than wrong ones
- * are caught (see the TV benchmark's table of thresholds).
+ * A word heard with less confidence than this is a guess, and a guess is no command. Chosen by
+ * measurement with the stand-in model, every basic phrase it covers said in the open window at three
+ * speeds (the TV benchmark's table of thresholds): the lowest that keeps other actions under 1 % of the
+ * commands (0.87 %; 1.08 % at 0.5), at the cost of about 2 % of the right ones; above it, right commands
+ * are lost faster than wrong ones are caught (0.7: 0.65 % and 1.3 points fewer right).
  */
 export const MIN_WORD_CONFIDENCE = 0.6;
 
