@@ -127,7 +127,7 @@ async function exactAtSpeeds(report, lib, model, grammar, phrases, name, factors
 }
 
 /** How many everyday forms stand for all of them in the figures: every this-many-th of the list. */
-const FORM_SAMPLE_EVERY = 60;
+const FORM_SAMPLE_EVERY = 59; // not a multiple of ten: the sampled channel numbers end in every digit
 
 /**
  * The phrase list with the everyday forms: its size, how long it takes to build, and the recogniser made
@@ -266,7 +266,7 @@ async function listeningThroughCapture(report, lib, model, mic) {
 // --- the app as a process -------------------------------------------------------------------------------
 
 /** The built app with the stand-in model, fed by `mic`; its log lines with their arrival times. */
-class App {
+export class App {
   lines = [];
   #waiters = new Set();
 
@@ -314,15 +314,15 @@ class App {
  * waits for the recogniser's own end of the utterance, as before the faster end existed. It fails loudly
  * when a constant is not where it was.
  */
-function settleOffImport() {
+export function settleOffImport() {
   const hook = `export async function load(url, context, next) {
     const r = await next(url, context);
-    if (!url.endsWith('/dist/speech/window.js')) return r;
+    if (!url.endsWith('/dist/speech/decide.js')) return r;
     const source = String(r.source);
     let changed = source;
     for (const name of ['PHRASE_SETTLE_MS', 'PHRASE_HOLD_MS']) {
       const out = changed.replace(new RegExp(name + ' = \\\\d+;'), name + ' = 100000000;');
-      if (out === changed) throw new Error(name + ' not found in window.js');
+      if (out === changed) throw new Error(name + ' not found in decide.js');
       changed = out;
     }
     return { ...r, source: changed };
@@ -334,7 +334,7 @@ function settleOffImport() {
 }
 
 /** A data folder paired with the fake TV and pointing at the PC fixture, made as the user makes it. */
-async function pairedDataDir(tv, pcPort) {
+export async function pairedDataDir(tv, pcPort) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zevev-bench-speech-'));
   const options = parseOptions(
     [
@@ -515,7 +515,7 @@ async function countFalseWakes(report, app, mic) {
   if (opened.length > 0) console.log(`  opened by: ${opened.join('; ')}`);
 }
 
-async function startPc() {
+export async function startPc() {
   const waiting = [];
   const server = createServer((req, res) => {
     const at = now();
@@ -540,9 +540,17 @@ export default async function (report) {
     report('real speech (stand-in model)', null, why);
     return;
   }
-  // REAL_SPEECH_ONLY=road measures only the road with the faster end and the false wakes (a few minutes).
+  // REAL_SPEECH_ONLY=road measures only the road with the faster end and the false wakes (a few minutes);
+  // REAL_SPEECH_ONLY=list only the phrase list and the exactness of its phrases.
   const roadOnly = process.env.REAL_SPEECH_ONLY === 'road';
   const modelDir = await standInModel();
+  if (process.env.REAL_SPEECH_ONLY === 'list') {
+    const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
+    const model = await lib.createModel(modelDir);
+    await exactness(report, lib, model);
+    model.free();
+    return;
+  }
   if (!roadOnly) {
     const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
     const model = await lib.createModel(modelDir);

@@ -3,12 +3,18 @@
 // - false wakes per hour (the window opened, or a command carried out, with no one speaking to it);
 // - with the window forced open every 5 minutes, the actions taken (there must be none);
 // - TV speech in a window forced open again and again: how often its final text is exactly one phrase
-//   of the list, and the least word confidence of those, against the threshold that refuses a guess.
+//   of the list, with the least word confidence of those, and what was carried out (nothing, the target);
+// - the threshold of word confidence, chosen here: every phrase the stand-in covers said in the open
+//   window at three speeds (heard-window.mjs, the decoding path), right and other actions at each
+//   threshold, from the same final texts.
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describe } from '../dist/command/describe.js';
+import { parse } from '../dist/command/parse.js';
 import { MIN_WORD_CONFIDENCE } from '../dist/speech/decide.js';
+import { buildPhraseList, unknownSpeech, wakeWord } from '../dist/speech/grammar.js';
 import {
   koreanArchive,
   missingSpeechTool,
@@ -16,7 +22,11 @@ import {
   standInModel,
 } from '../test/fixtures/stand-in-model.mjs';
 
-const PART = join(dirname(fileURLToPath(import.meta.url)), 'tv-hour.mjs');
+const HERE = dirname(fileURLToPath(import.meta.url));
+const PART = join(HERE, 'tv-hour.mjs');
+const SAY = join(HERE, 'heard-window.mjs');
+const SPEEDS = [170, 200, 230];
+const THRESHOLDS = [0.4, 0.5, 0.6, 0.65, 0.7, 0.75, 0.8];
 const HOUR_MS = 3600000;
 const PARTS = 6;
 const FORCE_EVERY_MS = 300000;
@@ -24,9 +34,9 @@ const FORCE_EVERY_MS = 300000;
 const WINDOW_RUN_MS = 1200000;
 const WINDOW_EVERY_MS = 12000;
 
-function runPart(args) {
+function runPart(args, script = PART) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [PART, JSON.stringify(args)], {
+    const child = spawn(process.execPath, [script, JSON.stringify(args)], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -41,15 +51,15 @@ function runPart(args) {
   });
 }
 
-/** Parts of `ms` of audio each, `lanes` at a time. */
-async function inParallel(jobs, lanes) {
+/** The jobs in processes of their own, `lanes` at a time. */
+async function inParallel(jobs, lanes, script = PART) {
   const results = [];
   let next = 0;
   await Promise.all(
     Array.from({ length: lanes }, async () => {
       while (next < jobs.length) {
         const i = next++;
-        results[i] = await runPart(jobs[i]);
+        results[i] = await runPart(jobs[i], script);
       }
     }),
   );
@@ -57,6 +67,8 @@ async function inParallel(jobs, lanes) {
 }
 
 const minConf = (p) => Math.min(...p.words.map((w) => w.conf));
+/** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
+const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
 
 export default async function (report) {
   const missingTool = missingSpeechTool();
@@ -112,6 +124,13 @@ export default async function (report) {
   console.log(
     `  the wake word heard in passing (counted, opened nothing): ${sum((r) => r.passingWakes)}; "Anlamadım": ${sum((r) => r.notUnderstood)}`,
   );
+  const wakeFinals = hour.flatMap((r) => r.wakeFinals);
+  const ending = wakeFinals.filter((w) => w.at === w.n - 1);
+  console.log(
+    `  closed-window final texts with the wake word: ${wakeFinals.length}; ending on it: ${ending.length}, ` +
+      `of those after a pause of 250 ms or more: ${ending.filter((w) => w.gap === null || w.gap >= 0.25).length} ` +
+      `(pauses before it, s: ${ending.map((w) => (w.gap === null ? 'first' : w.gap.toFixed(2))).join(' ') || '-'})`,
+  );
 
   // TV speech in the open window, window after window: what the confidence threshold has to refuse.
   const runs = await inParallel(
@@ -126,18 +145,53 @@ export default async function (report) {
   );
   const finals = runs.reduce((a, r) => a + r.forcedFinals, 0);
   const whole = runs.flatMap((r) => r.wholePhrases);
-  const confs = whole.map(minConf).sort((a, b) => a - b);
   console.log(
-    `  TV speech in ${runs.reduce((a, r) => a + r.forcedWindows, 0)} forced windows: ${finals} final texts, ${whole.length} of them exactly one phrase; ` +
-      `their least word confidence: ${confs.map((c) => c.toFixed(2)).join(' ') || '-'}`,
+    `  TV speech in ${runs.reduce((a, r) => a + r.forcedWindows, 0)} forced windows: ${finals} final texts, ${whole.length} of them exactly one phrase ` +
+      `(least word confidence: ${whole.map((p) => minConf(p).toFixed(2)).join(' ') || '-'})`,
   );
-  for (const t of [0.5, 0.6, 0.7, 0.8, 0.9]) {
-    console.log(`    threshold ${t.toFixed(2)}: ${confs.filter((c) => c >= t).length} would be carried out`);
+  const tvActions = runs.flatMap((r) => r.actions);
+  report(`TV speech in the open window: carried out`, tvActions.length, `of ${finals} final texts`, 0);
+  for (const a of tvActions) console.log(`  carried out: ${a.to} ${a.text ?? ''}`);
+
+  // The threshold: said commands in the open window, decided again at each threshold on the same finals.
+  const said = (
+    await inParallel(
+      SPEEDS.map((speed) => ({ modelDir, speed })),
+      lanes,
+      SAY,
+    )
+  ).flat();
+  const isPhrase = new Set(buildPhraseList([]).filter((p) => p !== wakeWord && p !== unknownSpeech));
+  console.log(
+    `  threshold of word confidence (built: ${MIN_WORD_CONFIDENCE}), ${said.length} commands said in the open window:`,
+  );
+  for (const t of THRESHOLDS) {
+    let right = 0;
+    let other = 0;
+    for (const r of said) {
+      const f = r.final;
+      if (!f || !f.words || !isPhrase.has(f.text) || minConf(f) < t) continue;
+      if (sameAction(f.text, r.phrase)) right++;
+      else other++;
+    }
+    console.log(
+      `    ${t.toFixed(2)}: right ${right} (${((100 * right) / said.length).toFixed(1)} %), another action ${other} (${((100 * other) / said.length).toFixed(2)} %)`,
+    );
   }
+  const carried = said.filter((r) => r.carried !== null);
+  const other = carried.filter((r) => !sameAction(r.carried, r.phrase));
   report(
-    `TV speech in the open window: carried out at the threshold ${MIN_WORD_CONFIDENCE}`,
-    runs.reduce((a, r) => a + r.actions.length, 0),
-    `of ${finals} final texts`,
-    0,
+    'said in the open window (decoding path): right action',
+    (100 * (carried.length - other.length)) / said.length,
+    '%',
+  );
+  report(
+    'said in the open window (decoding path): another action',
+    (100 * other.length) / said.length,
+    '%',
+    1,
+  );
+  console.log(
+    `  other actions: ${other.map((r) => `${r.speed} ${r.phrase} -> ${r.carried}`).join('; ') || 'none'}`,
   );
 }

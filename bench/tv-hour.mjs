@@ -124,15 +124,6 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
     if (text !== '') lastHeard = { partial: text, quietMs: Math.round(audio.quietMs) };
     onPartial(text, audio);
   };
-  // The utterance that a wake ended when the window opened: what the recogniser made of it.
-  const openedOn = [];
-  const endUtterance = c._endUtterance.bind(c);
-  c._endUtterance = async () => {
-    const greeting = c._greeting;
-    const f = await endUtterance();
-    if (greeting) openedOn.push(f);
-    return f;
-  };
   const triggers = [];
   const openWindow = c._openWindow.bind(c);
   c._openWindow = () => {
@@ -164,7 +155,6 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
       at += samples;
       const before = room.lines().length;
       const triggered = triggers.length;
-      const opened = openedOn.length;
       const acted = room.actions.length;
       await room.play(bytes, advance);
       const woke = room
@@ -174,14 +164,12 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
       const forced = forcedUntil > clock.now;
       if ((woke > 0 && !forced) || room.actions.length > acted) {
         const by = triggers.slice(triggered);
-        const ended = openedOn.slice(opened);
         wakes.push({
           text: s.text,
           passing: s.passing,
           woke,
           forced,
           by,
-          ended,
           actions: room.actions.slice(acted),
         });
       }
@@ -202,8 +190,6 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
     actions: room.actions,
     wakes,
     passingWakes: c._passingWakes,
-    openedOn,
-    finals: process.env.TV_HOUR_FINALS ? finals : undefined,
     notUnderstood: room.lines().filter((l) => l.startsWith('Anlaşılmadı')).length,
     // Final texts in a forced window that are exactly one phrase of the list: what confidence decides.
     wholePhrases: finals

@@ -23,16 +23,19 @@ export const PHRASE_HOLD_MS = 1000;
 /** A partial text that ends on the wake word wakes once the speaker has paused this long after it. */
 export const WAKE_QUIET_MS = 150;
 /**
- * The wake word addresses the assistant when it begins the utterance or follows a pause at least this
- * long. A TV talking on gives the recogniser long runs of list words with no pause, and in an hour of
- * such speech every false wake was the wake word at the end of such a run, right after the word before
- * it (see the TV benchmark); a speaker who calls the assistant pauses before the name.
+ * Speech addresses the assistant after a pause at least this long: the wake word, and a command in the
+ * open window. A TV talking on gives the recogniser long runs of list words with no pause, and in hours
+ * of such speech every false wake was the wake word at the end of such a run, right after the word
+ * before it, and every action in a window forced open was a command run on from the TV's words (see the
+ * TV benchmark); a speaker who calls the assistant, or answers its greeting, pauses first.
  */
-export const WAKE_PAUSE_BEFORE_MS = 250;
+export const PAUSE_BEFORE_MS = 250;
 /**
- * A word heard with less confidence than this is a guess, and a guess is no command. Measured on the
- * stand-in model: right phrases rarely have a word below it, while the word runs that other speech
- * turns into often do (see the real-speech benchmark).
+ * A word heard with less confidence than this is a guess, and a guess is no command. Chosen by
+ * measurement with the stand-in model, every basic phrase it covers said in the open window at three
+ * speeds (the TV benchmark's table of thresholds): the lowest that keeps other actions under 1 % of the
+ * commands (0.87 %; 1.08 % at 0.5), at the cost of about 2 % of the right ones; above it, right commands
+ * are lost faster than wrong ones are caught (0.7: 0.65 % and 1.3 points fewer right).
  */
 export const MIN_WORD_CONFIDENCE = 0.6;
 
@@ -174,7 +177,7 @@ export function decidePartial(
     // whether the speaker paused before it: the final result decides, with its words' times.
     const voicedEnd = audio.heardMs - audio.quietMs;
     const roomBefore =
-      s.lastWordEnd == null || voicedEnd - s.lastWordEnd * 1000 >= WAKE_PAUSE_BEFORE_MS + WAKE_WORD_MAX_MS;
+      s.lastWordEnd == null || voicedEnd - s.lastWordEnd * 1000 >= PAUSE_BEFORE_MS + WAKE_WORD_MAX_MS;
     return wake === 0 && roomBefore && audio.quietMs >= WAKE_QUIET_MS
       ? { show: null, act: 'wake', settling: NOT_SETTLING }
       : wait(NOT_SETTLING);
@@ -222,7 +225,11 @@ export type FinalDecision =
 
 /** Why a text is no command: not exactly one phrase of the list, or a word the recogniser is unsure of. */
 export type NotUnderstoodWhy =
-  { readonly kind: 'no phrase' } | { readonly kind: 'unsure'; readonly word: string; readonly conf: number };
+  | { readonly kind: 'no phrase' }
+  | { readonly kind: 'unsure'; readonly word: string; readonly conf: number }
+  | { readonly kind: 'run on' };
+
+const RUN_ON: NotUnderstoodWhy = { kind: 'run on' };
 
 /**
  * The word of `words` (the last `count` of the result) with the least confidence, when it is below the
@@ -239,19 +246,19 @@ function unsureWord(final: HeardFinal, from: number): HeardWord | null {
 }
 
 /**
- * Whether the wake word at `wake` addresses us: the recogniser's times show a pause before it, after the
+ * Whether the word at `at` was said after a pause: the recogniser's times show one before it, after the
  * word before it in the result or, beginning the result, after the previous result. Without times (or
- * words that do not line up with the text) it is taken as addressed.
+ * words that do not line up with the text) it is taken as paused.
  */
-function addressed(s: Situation, final: HeardFinal, wake: number): boolean {
+function pausedBefore(s: Situation, final: HeardFinal, at: number): boolean {
   const words = final.words;
   if (words === null || words.length !== phraseWords(final.text).length) return true;
-  const before = wake === 0 ? (s.lastWordEnd ?? undefined) : words[wake - 1]!.end;
-  const start = words[wake]!.start;
+  const before = at === 0 ? (s.lastWordEnd ?? undefined) : words[at - 1]!.end;
+  const start = words[at]!.start;
   if (before === undefined || start === undefined) return true;
   const pause = (start - before) * 1000;
   // Far before: the recogniser's clock began again (a new recogniser); nothing is known of a pause.
-  return pause < -1000 || pause >= WAKE_PAUSE_BEFORE_MS;
+  return pause < -1000 || pause >= PAUSE_BEFORE_MS;
 }
 
 /** The command in `words` from index `from`: exactly one phrase of the list, every word of it sure. */
@@ -290,13 +297,16 @@ export function decideFinal(s: Situation, final: HeardFinal): FinalDecision {
       if (wake >= 0 && wake === words.length - 1 && words.every((w) => hasWakeWord(w)))
         return { do: 'again' };
       const c = command(s, final, words, wake + 1);
-      if ('command' in c) return { do: 'carry out', command: c.command };
-      return { do: 'not understood', heard: shownText(final.text), why: c.why };
+      const heard = shownText(final.text);
+      if (!('command' in c)) return { do: 'not understood', heard, why: c.why };
+      // A command run on from other speech (a TV talking on in the open window) is no command either.
+      if (!pausedBefore(s, final, 0)) return { do: 'not understood', heard, why: RUN_ON };
+      return { do: 'carry out', command: c.command };
     }
     case 'closed': {
       if (wake < 0) return { do: 'closed', passing: false };
       // Run on from the words before it, the wake word was said in passing, whatever follows.
-      if (!addressed(s, final, wake)) return { do: 'closed', passing: true };
+      if (!pausedBefore(s, final, wake)) return { do: 'closed', passing: true };
       if (wake === words.length - 1) {
         const unsure = unsureWord(final, wake);
         return unsure === null ? { do: 'wake' } : { do: 'closed', passing: true };

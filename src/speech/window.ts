@@ -117,7 +117,8 @@ export function _onFinalText(h: WindowHost, text: string, words: readonly HeardW
   const d = decideFinal(situation(h), { text, words });
   heardUntil(h, words);
   if (d.do === 'ignore') return;
-  h.log(`Algılanan ham metin: "${text}"`);
+  // The recogniser's "[unk]" is its own marker, not what was said: the log on the page shows it as "…".
+  h.log(`Algılanan ham metin: "${shownText(text)}"`);
   switch (d.do) {
     case 'wake':
       detach(h, h._openWindow());
@@ -154,7 +155,9 @@ function notUnderstoodHere(h: WindowHost, heard: string, why: NotUnderstoodWhy):
   const reason =
     why.kind === 'unsure'
       ? `emin olunmayan kelime: "${why.word}" %${Math.round(why.conf * 100)}`
-      : 'tek bir komut değil';
+      : why.kind === 'run on'
+        ? 'başka bir konuşmanın ardından, duraksamadan'
+        : 'tek bir komut değil';
   h.log(`Anlaşılmadı (${reason}): "${heard}"`);
   h.update(() => (h._heard = heard));
   showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);
@@ -202,7 +205,7 @@ export async function _openWindow(h: WindowHost): Promise<void> {
   h._greetingCut = null;
   h._greeting = false;
   if (d.do === 'carry out') {
-    h.log(`Algılanan ham metin: "${flushed.text}"`);
+    h.log(`Algılanan ham metin: "${shownText(flushed.text)}"`);
     detach(h, h._finish(d.command));
     return;
   }

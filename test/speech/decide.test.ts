@@ -10,8 +10,9 @@ import {
   PHRASE_SETTLE_MS,
   phrasesOf,
   shownText,
-  WAKE_PAUSE_BEFORE_MS,
+  PAUSE_BEFORE_MS,
   WAKE_QUIET_MS,
+  WAKE_WORD_MAX_MS,
   type FinalDecision,
   type HeardWord,
   type Settling,
@@ -39,7 +40,12 @@ describe('final results', () => {
   const notUnderstood = (heardText: string, word?: string, conf?: number): FinalDecision => ({
     do: 'not understood',
     heard: heardText,
-    why: word === undefined ? { kind: 'no phrase' } : { kind: 'unsure', word, conf: conf! },
+    why:
+      word === undefined
+        ? { kind: 'no phrase' }
+        : word === 'run on'
+          ? { kind: 'run on' }
+          : { kind: 'unsure', word, conf: conf! },
   });
   const passing: FinalDecision = { do: 'closed', passing: true };
 
@@ -92,7 +98,7 @@ describe('final results', () => {
 
   /** Words of 400 ms each, one after the other, with a pause of `pauseMs` before the wake word. */
   function timed(text: string, pauseMs: number): { text: string; words: HeardWord[] } {
-    let t = 0;
+    let t = 10;
     const words = text.split(' ').map((word) => {
       if (word === 'beşinci') t += pauseMs / 1000;
       const w = { word, conf: 1, start: t, end: t + 0.4 };
@@ -105,14 +111,31 @@ describe('final results', () => {
   it.each<[string, number, FinalDecision]>([
     // run on from the words before it (a TV talking on), the wake word addresses nobody
     ['tv aç beşinci', 0, passing],
-    ['tv aç beşinci', WAKE_PAUSE_BEFORE_MS - 10, passing],
-    ['tv aç beşinci', WAKE_PAUSE_BEFORE_MS, { do: 'wake' }],
+    ['tv aç beşinci', PAUSE_BEFORE_MS - 10, passing],
+    ['tv aç beşinci', PAUSE_BEFORE_MS, { do: 'wake' }],
     ['kanal beşinci bilgisayarı uyut', 0, passing],
-    ['kanal beşinci bilgisayarı uyut', WAKE_PAUSE_BEFORE_MS, carry('bilgisayarı uyut')],
+    ['kanal beşinci bilgisayarı uyut', PAUSE_BEFORE_MS, carry('bilgisayarı uyut')],
     ['kanal beşinci televizyonu kanal', 0, passing],
     ['beşinci bilgisayarı uyut', 0, carry('bilgisayarı uyut')],
   ])('closed window, "%s" with a pause of %i ms before the wake word', (text, pauseMs, decision) => {
     expect(decideFinal(at('closed'), timed(text, pauseMs))).toEqual(decision);
+  });
+
+  it.each<[WindowState, string, number, FinalDecision]>([
+    // the result's first word against where the previous result ended: the recogniser cuts a long run of
+    // speech into results with no pause between them
+    ['closed', 'beşinci', 0, passing],
+    ['closed', 'beşinci', PAUSE_BEFORE_MS, { do: 'wake' }],
+    ['closed', 'beşinci tv aç', 0, passing],
+    ['open', 'tv aç', 0, notUnderstood('tv aç', 'run on')],
+    ['open', 'tv aç', PAUSE_BEFORE_MS - 10, notUnderstood('tv aç', 'run on')],
+    ['open', 'tv aç', PAUSE_BEFORE_MS, carry('tv aç')],
+    // a new recogniser's clock starts again: nothing is known of a pause
+    ['open', 'tv aç', -5000, carry('tv aç')],
+  ])('%s window, "%s" %i ms after the previous result', (state, text, pauseMs, decision) => {
+    const said = timed(text, 0);
+    const lastWordEnd = said.words[0]!.start! - pauseMs / 1000;
+    expect(decideFinal({ ...at(state), lastWordEnd }, said)).toEqual(decision);
   });
 
   it('a result without per-word confidences is judged on its words alone', () => {
@@ -176,6 +199,19 @@ describe('partial texts', () => {
     // In 20 ms steps: the first step at or after the time.
     const expected = when === null ? false : Math.ceil(when / 20) * 20;
     expect(when === null ? acts.includes(act) : first(acts, act)).toBe(expected);
+  });
+
+  it('the wake word alone leaves it to the final result when the previous result ended too shortly before', () => {
+    // Voiced until 4700 ms of audio, quiet since.
+    const audio = { heardMs: 5000, quietMs: 300 };
+    const act = (lastWordEnd: number | null): string =>
+      decidePartial({ ...at('closed'), lastWordEnd }, NOT_SETTLING, 'beşinci', audio).act;
+    const room = PAUSE_BEFORE_MS + WAKE_WORD_MAX_MS;
+    expect([act(null), act((4700 - room) / 1000), act((4700 - room + 10) / 1000)]).toEqual([
+      'wake',
+      'wake',
+      'wait',
+    ]);
   });
 
   it('a changed text starts its settle time again; audio of an earlier recogniser does not count', () => {

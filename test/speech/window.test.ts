@@ -346,6 +346,31 @@ describe('open window', () => {
     expect(rig.c._heard).toBe('… kanal …');
   });
 
+  it('a command run on from the speech before it, with no pause, is not carried out', async () => {
+    const { c, speech } = rig;
+    // A TV talking on: the recogniser's result before the window opened ends where the next begins.
+    speech.current.final('tv kanal', [
+      { word: 'tv', conf: 1, start: 9.0, end: 9.4 },
+      { word: 'kanal', conf: 1, start: 9.4, end: 10.0 },
+    ]);
+    await openByVoice();
+    rig.mark();
+    speech.current.final('tv sessiz', [
+      { word: 'tv', conf: 1, start: 10.05, end: 10.4 },
+      { word: 'sessiz', conf: 1, start: 10.4, end: 11.0 },
+    ]);
+    expect(rig.tv).toEqual([]);
+    expect(c._reply).toBe('Anlamadım: «tv sessiz»');
+    expect(rig.since()).toContain('Anlaşılmadı (başka bir konuşmanın ardından, duraksamadan): "tv sessiz"');
+    // Said after a pause, the same command is carried out.
+    await openByVoice();
+    speech.current.final('tv sessiz', [
+      { word: 'tv', conf: 1, start: 13.0, end: 13.4 },
+      { word: 'sessiz', conf: 1, start: 13.4, end: 14.0 },
+    ]);
+    expect(rig.tv.map((p) => p.cmd)).toEqual([Cmd.mute]);
+  });
+
   it('closes unheard 8 s after it opened, not after the wake word, with its reply', async () => {
     const { c } = rig;
     rig.tts.speakOutcome = { afterMs: 3000 };
@@ -490,7 +515,7 @@ describe('open window', () => {
         `Anlamadım: «${shown}»`,
       ]);
       expect([rig.pc, rig.tv]).toEqual([[], []]);
-      expect(rig.since()).toEqual([`Algılanan ham metin: "${text}"`, `Anlaşılmadı (${why}): "${shown}"`]);
+      expect(rig.since()).toEqual([`Algılanan ham metin: "${shown}"`, `Anlaşılmadı (${why}): "${shown}"`]);
       await advance(WINDOW_MS);
       expect(c._reply).toBe(`Anlamadım: «${shown}»`);
     },

@@ -28,8 +28,16 @@ export class FakeRecognizer implements Recognizer {
   }
 }
 
-function resultJson(text: string, words?: readonly { word: string; conf: number }[]): string {
-  return JSON.stringify(words ? { text, result: words.map((w) => ({ ...w, start: 0, end: 0 })) } : { text });
+/** A word of a final result: its confidence and, when a test gives them, its times (seconds). */
+export interface FakeWord {
+  readonly word: string;
+  readonly conf: number;
+  readonly start?: number;
+  readonly end?: number;
+}
+
+function resultJson(text: string, words?: readonly FakeWord[]): string {
+  return JSON.stringify(words ? { text, result: words } : { text });
 }
 
 /** A speech service that delivers whatever a test pushes, while it is started. */
@@ -49,7 +57,7 @@ export class FakeSpeechService implements SpeechService {
    * The recogniser's final result for the next flush, when it differs from the last partial text (which
    * lags behind the audio): its text and, optionally, its words with their confidences.
    */
-  nextFlush: { text: string; words?: readonly { word: string; conf: number }[] } | null = null;
+  nextFlush: { text: string; words?: readonly FakeWord[] } | null = null;
   readonly #partial = new Listeners<[string, HeardAudio]>();
   readonly #result = new Listeners<[string]>();
   readonly #lost = new Listeners<[Error]>();
@@ -126,7 +134,7 @@ export class FakeSpeechService implements SpeechService {
    * Pushes {"text": text}, with "result" when `words` gives each word's confidence; returns false
    * (nothing delivered) while the service is not started.
    */
-  final(text: string, words?: readonly { word: string; conf: number }[]): boolean {
+  final(text: string, words?: readonly FakeWord[]): boolean {
     if (this.started) this.pending = '';
     return this.emitResultJson(resultJson(text, words));
   }

@@ -1,0 +1,191 @@
+// Paired accuracy on the road: every phrase the stand-in covers, at three speaking speeds, said in the open
+// window through the capture path (the built app as a process, fed by the speaking arecord in real time),
+// once with the faster end as built and once with Vosk's own end of the utterance only, on the same audio.
+// For each: the command carried out (the right one, another one) or none ("Anlamadım", nothing heard).
+// Several app processes share the work (each holds the model, about 580 MB); the TV and the PC are the
+// loopback fixtures, the TV paired once and its data folder copied for each process.
+import { spawn } from 'node:child_process';
+import { cpSync, rmSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe } from '../dist/command/describe.js';
+import { parse } from '../dist/command/parse.js';
+import { computerPhrases, computerWords, tvPhrases, tvWords } from '../dist/speech/grammar.js';
+import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
+import {
+  covers,
+  koreanArchive,
+  missingSpeechTool,
+  NO_ARCHIVE,
+  sayTurkish,
+  standInModel,
+} from '../test/fixtures/stand-in-model.mjs';
+import { TvThread } from './fake-tv-thread.mjs';
+import { App, pairedDataDir, settleOffImport, startPc } from './real-speech.bench.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN = join(ROOT, 'dist/app/main.js');
+const SPEEDS = [170, 200, 230];
+/** As a user does: the command begins a little after the window says it listens. */
+const AFTER_OPEN_MS = 600;
+const RAW = 'Algılanan ham metin: ';
+
+/** The basic phrases: each device word with each of its phrases (not the everyday forms). */
+const basicPhrases = () => [
+  ...tvWords.flatMap((w) => tvPhrases.map((p) => `${w} ${p}`)),
+  ...computerWords.flatMap((w) => computerPhrases.map((p) => `${w} ${p}`)),
+];
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+/** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
+const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
+
+/** One app process that says its share of the phrases, each after a spoken "beşinci". */
+async function lane(modelDir, dataDir, settle, jobs, tv) {
+  const mic = new SpokenMic();
+  const child = spawn(
+    process.execPath,
+    [
+      ...(settle ? [] : settleOffImport()),
+      MAIN,
+      ...['--model-dir', modelDir, '--data-dir', dataDir, '--port', '0'],
+      ...['--tv-remote-port', String(tv.remotePort), '--tv-pairing-port', String(tv.pairingPort)],
+    ],
+    { env: { ...process.env, PATH: mic.path(), ZEVEV_AUDIO_OUT: 'zevev_no_such_device' } },
+  );
+  const app = new App(child);
+  const out = [];
+  try {
+    if (!(await app.next((l) => l === 'dinleme başladı', 0, 90000))) {
+      throw new Error(`the app did not listen: ${app.lines.map((e) => e.line).join(' | ')}`);
+    }
+    for (const { phrase, speed } of jobs) {
+      const from = app.lines.length;
+      mic.say(sayTurkish('beşinci'));
+      if (!(await app.next((l) => l === 'komut bekleniyor (8 sn)', from, 15000))) {
+        out.push({ phrase, speed, outcome: 'no window' });
+        await sleep(9000);
+        continue;
+      }
+      await sleep(AFTER_OPEN_MS);
+      const said = app.lines.length;
+      await mic.played(mic.say(sayTurkish(phrase, { speed })));
+      const raw = await app.next((l) => l.startsWith(RAW), said, 9000);
+      await sleep(300);
+      const after = app.lines.slice(said).map((e) => e.line);
+      const heard = raw ? raw.line.slice(RAW.length + 1, -1) : null;
+      const refused = after.some((l) => l.startsWith('Anlaşılmadı'));
+      const outcome =
+        heard === null
+          ? 'nothing heard'
+          : refused
+            ? 'not understood'
+            : sameAction(heard, phrase)
+              ? 'right'
+              : 'wrong';
+      out.push({ phrase, speed, outcome, heard });
+      // A dictation that began (the address phrases) ends by its silence; a TV command closes its link.
+      if (
+        after.includes('serbest dinleme moduna geçildi') ||
+        (outcome === 'wrong' && heard.includes('adres'))
+      ) {
+        await app.next((l) => l === 'komut dinleme moduna dönüldü', said, 20000);
+      }
+      await sleep(1200);
+    }
+  } finally {
+    await app.stop();
+    mic.remove();
+  }
+  return out;
+}
+
+async function road(modelDir, pairedDir, settle, jobs, lanes, tv) {
+  const shares = Array.from({ length: lanes }, (_, i) => jobs.filter((_, k) => k % lanes === i));
+  const results = await Promise.all(
+    shares.map(async (share, i) => {
+      const dataDir = `${pairedDir}-${settle ? 'fast' : 'vosk'}-${i}`;
+      cpSync(pairedDir, dataDir, { recursive: true });
+      try {
+        return await lane(modelDir, dataDir, settle, share, tv);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }),
+  );
+  const byKey = new Map();
+  for (const r of results.flat()) byKey.set(`${r.speed} ${r.phrase}`, r);
+  return byKey;
+}
+
+export default async function (report) {
+  const missingTool = missingSpeechTool();
+  const why = koreanArchive() === null ? NO_ARCHIVE : missingTool ? `${missingTool} is not installed` : null;
+  if (why) {
+    report('paired accuracy on the road (stand-in model)', null, why);
+    return;
+  }
+  const modelDir = await standInModel();
+  const phrases = basicPhrases().filter((p) => covers(p));
+  // ROAD_SAMPLE=n: every n-th command only, for a quick look.
+  const every = Number(process.env.ROAD_SAMPLE ?? 1);
+  const jobs = SPEEDS.flatMap((speed) => phrases.map((phrase) => ({ phrase, speed }))).filter(
+    (_, i) => i % every === 0,
+  );
+  for (const j of jobs) sayTurkish(j.phrase, { speed: j.speed }); // rendered before the clock runs
+  // Per way; each process holds the model (about 580 MB).
+  const lanes = Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
+  const tv = await TvThread.start();
+  const pc = await startPc();
+  const pairedDir = await pairedDataDir(tv, pc.port);
+  try {
+    const t0 = performance.now();
+    // Both ways at once: the same audio, the same machine load.
+    const [fast, vosk] = await Promise.all([
+      road(modelDir, pairedDir, true, jobs, lanes, tv),
+      road(modelDir, pairedDir, false, jobs, lanes, tv),
+    ]);
+    console.log(
+      `  ${jobs.length} commands (${phrases.length} phrases x ${SPEEDS.length} speeds) each way, ${lanes} app processes each way, ${((performance.now() - t0) / 60000).toFixed(1)} min`,
+    );
+    const count = (m, outcome) => [...m.values()].filter((r) => r.outcome === outcome).length;
+    const pct = (n) => (100 * n) / jobs.length;
+    for (const [label, m] of [
+      ['faster end', fast],
+      ["Vosk's own end", vosk],
+    ]) {
+      const none = jobs.length - count(m, 'right') - count(m, 'wrong');
+      console.log(
+        `  ${label}: right ${count(m, 'right')}, another action ${count(m, 'wrong')}, none ${none} ` +
+          `(not understood ${count(m, 'not understood')}, nothing heard ${count(m, 'nothing heard')}, no window ${count(m, 'no window')})`,
+      );
+    }
+    report('road, faster end: another action carried out', pct(count(fast, 'wrong')), '% of commands', 1);
+    report("road, Vosk's own end: another action carried out", pct(count(vosk, 'wrong')), '% of commands', 1);
+    report('road, faster end: right action', pct(count(fast, 'right')), '% of commands');
+    report("road, Vosk's own end: right action", pct(count(vosk, 'right')), '% of commands');
+    report(
+      "road: right actions, Vosk's own end minus the faster end",
+      pct(count(vosk, 'right') - count(fast, 'right')),
+      'points',
+      1,
+    );
+    const differ = jobs
+      .map((j) => `${j.speed} ${j.phrase}`)
+      .filter((k) => fast.get(k)?.outcome !== vosk.get(k)?.outcome)
+      .map(
+        (k) =>
+          `${k}: ${fast.get(k)?.outcome} (${fast.get(k)?.heard ?? '-'}) / ${vosk.get(k)?.outcome} (${vosk.get(k)?.heard ?? '-'})`,
+      );
+    console.log(`  differing (faster end / Vosk's own end): ${differ.join('; ') || 'none'}`);
+    const wrong = [...fast.values(), ...vosk.values()].filter((r) => r.outcome === 'wrong');
+    console.log(
+      `  other actions: ${wrong.map((r) => `${r.speed} ${r.phrase} -> ${r.heard}`).join('; ') || 'none'}`,
+    );
+  } finally {
+    await tv.stop();
+    pc.close();
+    rmSync(pairedDir, { recursive: true, force: true });
+  }
+}
