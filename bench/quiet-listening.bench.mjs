@@ -39,6 +39,8 @@ const SPEEDS = [170, 200, 230];
 const LEAD_MS = 10000;
 /** Quiet after it: longer than the gate's hangover, so that the gate closes on its own. */
 const TAIL_MS = 3000;
+/** Phrases heard by one pair of services: some nine minutes of audio. */
+const RENEW_EVERY = 40;
 const WINDOWS = 3;
 const WINDOW_MS = 20000;
 /** Quiet before each "beşinci" of the wake rounds; a CPU window lies inside it. */
@@ -87,7 +89,7 @@ class PushedAudio {
 }
 
 /**
- * Every phrase after 10 s of quiet, through one service per way that hears them all in turn, as the
+ * Every phrase after 10 s of quiet, through one service per way that hears phrase after phrase, as the
  * assistant listens all day: the gate's decoder carries on from utterance to utterance as the ungated one
  * does.
  */
@@ -127,12 +129,21 @@ async function pairedAccuracy(report, modelDir) {
       close: () => service.destroy(),
     };
   };
-  const gate = await listen(false);
-  const noGate = await listen(true);
+  let gate = null;
+  let noGate = null;
+  let heard = 0;
   const counts = { both: 0, gateOnly: 0, offOnly: 0, neither: 0 };
   const lost = [];
   for (const speed of SPEEDS) {
     for (const phrase of phrases) {
+      // New services every RENEW_EVERY phrases: the ungated recogniser slows down the longer it decodes
+      // without a break, until libvosk renews its front end by itself after some ten minutes of audio.
+      if (heard++ % RENEW_EVERY === 0) {
+        await gate?.close();
+        await noGate?.close();
+        gate = await listen(false);
+        noGate = await listen(true);
+      }
       const pcm = withNoiseFloor(parseWav(readFileSync(sayTurkish(phrase, { speed }))), {
         leadMs: LEAD_MS,
         tailMs: TAIL_MS,

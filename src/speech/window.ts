@@ -117,7 +117,8 @@ export function _onFinalText(h: WindowHost, text: string, words: readonly HeardW
   const d = decideFinal(situation(h), { text, words });
   heardUntil(h, words);
   if (d.do === 'ignore') return;
-  h.log(`Algılanan ham metin: "${text}"`);
+  // The recogniser's "[unk]" is its own marker, not what was said: the log on the page shows it as "…".
+  h.log(`Algılanan ham metin: "${shownText(text)}"`);
   switch (d.do) {
     case 'wake':
       detach(h, h._openWindow());
@@ -204,7 +205,7 @@ export async function _openWindow(h: WindowHost): Promise<void> {
   h._greetingCut = null;
   h._greeting = false;
   if (d.do === 'carry out') {
-    h.log(`Algılanan ham metin: "${flushed.text}"`);
+    h.log(`Algılanan ham metin: "${shownText(flushed.text)}"`);
     detach(h, h._finish(d.command));
     return;
   }

@@ -155,7 +155,7 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
     await openWindow(unkRoom);
     const speech = wav(renderSpeech(`${STAND_IN_WORDS.tv} ${UNKNOWN_SOURCE} ${STAND_IN_WORDS['aç']}`));
     await unkRoom.play(withNoiseFloor(speech, { leadMs: 600, tailMs: 2000 }), advance);
-    expect(unkRoom.since()).toContain('Algılanan ham metin: "tv [unk] aç"');
+    expect(unkRoom.since()).toContain('Algılanan ham metin: "tv … aç"');
     expect(unkRoom.actions).toEqual([]);
     expect(unkRoom.c._reply).toBe('Anlamadım: «tv … aç»');
   });

@@ -515,7 +515,7 @@ describe('open window', () => {
         `Anlamadım: «${shown}»`,
       ]);
       expect([rig.pc, rig.tv]).toEqual([[], []]);
-      expect(rig.since()).toEqual([`Algılanan ham metin: "${text}"`, `Anlaşılmadı (${why}): "${shown}"`]);
+      expect(rig.since()).toEqual([`Algılanan ham metin: "${shown}"`, `Anlaşılmadı (${why}): "${shown}"`]);
       await advance(WINDOW_MS);
       expect(c._reply).toBe(`Anlamadım: «${shown}»`);
     },
