@@ -130,6 +130,11 @@ const keysAtTv = (s: Setup): number[] =>
     .filter((d) => d !== undefined && d !== null)
     .map((d) => Number(pbGet(parsePb(d), 1)?.value));
 
+/** Resolves once `count` keys have reached the TV, as its frames arrive. */
+async function keysArrived(s: Setup, count: number): Promise<void> {
+  while (keysAtTv(s).length < count) await s.tv.waitForFrames('remote', s.tv.frames('remote').length + 1);
+}
+
 /** The screen's code dialog, answered with `answer(code the TV shows)`. */
 function dialog(s: Setup, answer: (shown: string | null) => string | null = (shown) => shown): void {
   s.c.attachScreen({ changed: () => {}, askCode: async () => answer(s.tv.code) });
@@ -658,6 +663,8 @@ describe('the kept TV connection', () => {
   it('reaches a TV that was killed and started again with the next command', async () => {
     const s = await pairedBefore({ pingEveryMs: 2000 });
     await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    // The command ends once its key is handed to the system; a TV killed before reading it would lose it.
+    await keysArrived(s, 1);
     const port = s.tv.remotePort;
     await s.tv.kill();
     await until(() => !s.c._tvState.connected);
@@ -667,7 +674,7 @@ describe('the kept TV connection', () => {
     await s.tv.restart(port);
     await drive(s.c._sendToTv(new Parsed(Cmd.channelNext)));
     expect(s.lines().at(-1)).toBe('  -> KANAL + gönderildi');
-    await until(() => keysAtTv(s).length >= 2);
+    await keysArrived(s, 2);
     expect(keysAtTv(s)).toEqual([164, 166]);
     expect(s.udp.sent).toEqual([]);
   });
