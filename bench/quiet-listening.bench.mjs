@@ -2,7 +2,7 @@
 // (ZEVEV_VOICE_GATE=off: every 20 ms of audio decoded, as before the gate), with the stand-in Turkish model
 // (see test/fixtures/stand-in-model.mjs) and espeak-ng's Korean playing the part of spoken Turkish:
 //
-// - paired accuracy: every phrase the stand-in covers, at three speaking speeds, said after 10 s of quiet,
+// - paired accuracy: every basic phrase the stand-in covers, at three speaking speeds, said after 10 s of quiet,
 //   decoded by the real worker with and without the gate, on the same audio;
 // - the built app as a process, fed by the speaking arecord, gate on and gate off: its CPU (all its threads;
 //   the microphone stand-in is not the assistant's and is not counted) over three 20 s windows of quiet and
@@ -16,7 +16,14 @@ import { fileURLToPath } from 'node:url';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { VoskEngine, VoskLibrary } from '../dist/platform/node/speech.js';
 import { libvoskPath } from '../dist/platform/node/vosk/lib-path.js';
-import { buildPhraseList } from '../dist/speech/grammar.js';
+import {
+  buildPhraseList,
+  computerPhrases,
+  computerWords,
+  recognizerPhrases,
+  tvPhrases,
+  tvWords,
+} from '../dist/speech/grammar.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import {
   covers,
@@ -102,9 +109,13 @@ async function pairedAccuracy(report, modelDir) {
     return s;
   });
   const model = await lib.createModel(modelDir);
-  const list = buildPhraseList([]);
-  const grammar = JSON.stringify(list);
-  const phrases = list.filter((p) => p !== '[unk]' && covers(p));
+  // The recogniser is given the whole list, weighted, as the assistant gives it; the phrases said are the
+  // basic ones (each device word with each of its phrases): the thousands of everyday forms would take hours.
+  const grammar = JSON.stringify(recognizerPhrases(buildPhraseList([])));
+  const phrases = [
+    ...tvWords.flatMap((w) => tvPhrases.map((p) => `${w} ${p}`)),
+    ...computerWords.flatMap((w) => computerPhrases.map((p) => `${w} ${p}`)),
+  ].filter((p) => covers(p));
   // The worker answers a request after the audio sent before it, and after that audio's results.
   const settled = () => engine.request({ op: 'findWords', model: model.handle, words: [] });
   const listen = async (throughQuiet) => {
