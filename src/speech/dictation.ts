@@ -7,7 +7,7 @@ import { ADDRESS_CANCELLED, type Outcome } from '../command/outcome.js';
 import { spokenToUrl } from '../command/spoken-url.js';
 import type { SpeechModel, SpeechService } from '../platform/speech.js';
 import { carryOut, showReply, type CarryOutHost } from './carry-out.js';
-import { createService, type ListeningHost } from './listening.js';
+import { closeService, createService, type ListeningHost } from './listening.js';
 import { detach, type Timer } from './timing.js';
 import { hasWakeWord } from './window.js';
 
@@ -43,14 +43,7 @@ export async function _switchMode(h: DictationHost, free: boolean): Promise<void
   const model = h._model;
   if (!model) return;
   const old = h._speech;
-  if (old) {
-    try {
-      await old.stop();
-      await old.destroy();
-    } catch (error) {
-      h.log('tanıyıcı kapatılırken: ' + errorText(error));
-    }
-  }
+  await closeService(h, old);
   h._listening = false;
   // Dictation hears the quiet too: its end is a silence of SILENCE_MS after the last words.
   const service = await createService(h, model, free ? [] : await h._commandPhrases(model), {

@@ -400,6 +400,17 @@ export async function createService(
   return h._vosk.createSpeechService(recognizer, options);
 }
 
+/** Stops and frees a service that is being replaced; a failure is only logged, the new one goes on. */
+export async function closeService(h: ListeningHost, old: SpeechService | null): Promise<void> {
+  if (!old) return;
+  try {
+    await old.stop();
+    await old.destroy();
+  } catch (error) {
+    h.log('tanıyıcı kapatılırken: ' + errorText(error));
+  }
+}
+
 /** What rebuilding the command recogniser needs of the controller. */
 export interface RebuildHost extends ListeningHost {
   _commandPhrases(model: SpeechModel): Promise<string[]>;
@@ -420,14 +431,7 @@ export function _rebuildPhraseList(h: RebuildHost): Promise<void> {
     const service = await createService(h, model, await h._commandPhrases(model));
     const old = h._speech;
     const wasListening = h._listening;
-    if (old) {
-      try {
-        await old.stop();
-        await old.destroy();
-      } catch (error) {
-        h.log('tanıyıcı kapatılırken: ' + errorText(error));
-      }
-    }
+    await closeService(h, old);
     h._listening = false;
     h._wire(service);
     h._speech = service;

@@ -27,8 +27,8 @@ const phrases = phrasesOf(list, finalPhrases(list));
 const at = (state: WindowState, typed = false): Situation => ({ state, phrases, typed });
 
 /** Each word sure, except those given with a confidence: "tv:0.3 aç". */
-function heard(spec: string): { text: string; words: HeardWord[] } {
-  const words = spec.split(' ').map((w) => {
+function heard(said: string): { text: string; words: HeardWord[] } {
+  const words = said.split(' ').map((w) => {
     const [word, conf] = w.split(':');
     return { word: word!, conf: conf === undefined ? 1 : Number(conf) };
   });
@@ -92,8 +92,8 @@ describe('final results', () => {
     ['greeting', 'beşinci tv aç', carry('tv aç')],
     ['greeting', 'beşinci televizyonu', { do: 'ignore' }],
     ['greeting', 'tv aç', { do: 'ignore' }],
-  ])('%s window, "%s"', (state, spec, decision) => {
-    expect(decideFinal(at(state), heard(spec))).toEqual(decision);
+  ])('%s window, "%s"', (state, said, decision) => {
+    expect(decideFinal(at(state), heard(said))).toEqual(decision);
   });
 
   /** Words of 400 ms each, one after the other, with a pause of `pauseMs` before the wake word. */
