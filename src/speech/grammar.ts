@@ -9,6 +9,7 @@ import {
   unknownSpeech,
   wakeWord,
 } from '../command/phrases.js';
+import { Cmd } from '../command/cmd.js';
 import type { Shortcut } from '../command/shortcut.js';
 
 export { computerPhrases, computerWords, tvPhrases, tvWords, unknownSpeech, wakeWord };
@@ -38,36 +39,52 @@ export function buildPhraseList(shortcuts: readonly Shortcut[]): string[] {
   return list;
 }
 
-let everydayOnly: ReadonlySet<string> | null = null;
+/** How many times each everyday form that is no channel number is given against one channel number. */
+export const FORM_WEIGHT = 4;
 
-/** An everyday form that is none of the basic phrases. */
-function onlyEveryday(phrase: string): boolean {
-  if (everydayOnly === null) {
+let weights: ReadonlyMap<string, number> | null = null;
+
+/**
+ * The everyday forms that are none of the basic phrases, each with its number of copies: a channel
+ * number in words one, any other form `FORM_WEIGHT`.
+ */
+function everydayWeights(): ReadonlyMap<string, number> {
+  if (weights === null) {
     const basic = new Set([
       ...tvWords.flatMap((w) => tvPhrases.map((p) => w + ' ' + p)),
       ...computerWords.flatMap((w) => computerPhrases.map((p) => w + ' ' + p)),
     ]);
-    everydayOnly = new Set(
-      everydayForms()
-        .map((f) => f.phrase)
-        .filter((p) => !basic.has(p)),
-    );
+    const out = new Map<string, number>();
+    for (const f of everydayForms()) {
+      if (basic.has(f.phrase)) continue;
+      const channel = f.meaning !== 'negated' && f.meaning.cmd === Cmd.channelNumber;
+      out.set(f.phrase, channel ? 1 : FORM_WEIGHT);
+    }
+    weights = out;
   }
-  return everydayOnly.has(phrase);
+  return weights;
 }
 
 /**
  * The list as the recogniser is given it. Vosk takes its phrase list as a prior, not as a limit: each
- * entry, repeated ones included, adds weight to its words, and words of different phrases may still
- * follow one another. The thousands of everyday forms (most of them channel numbers) would so take the
- * weight away from the basic phrases, the shortcuts, the wake word and "[unk]": these are repeated
- * until they weigh at least as much as all everyday forms together, keeping their weights among
- * themselves as they were.
+ * entry, repeated ones included, adds to the counts of its word pairs, and words of different phrases
+ * may still follow one another. The channel numbers in words are most of the list; at one copy each they
+ * would fill the recogniser's expectations with number words ("televizyon kanal dört" heard as "dört
+ * tv"), so every other everyday form is given `FORM_WEIGHT` times. The basic phrases, the shortcuts, the
+ * wake word and "[unk]" are then repeated until they weigh at least as much as all everyday entries
+ * together, keeping their weights among themselves as they were.
  */
 export function recognizerPhrases(list: readonly string[]): string[] {
-  const basic = list.filter((p) => !onlyEveryday(p));
-  const copies = Math.ceil((list.length - basic.length) / Math.max(1, basic.length));
-  const out = [...list];
+  const everyday = everydayWeights();
+  const basic = list.filter((p) => !everyday.has(p));
+  const out: string[] = [];
+  let forms = 0;
+  for (const p of list) {
+    const n = everyday.get(p) ?? 1;
+    for (let i = 0; i < n; i++) out.push(p);
+    if (everyday.has(p)) forms += n;
+  }
+  const copies = Math.ceil(forms / Math.max(1, basic.length));
   for (let i = 1; i < copies; i++) out.push(...basic);
   return out;
 }

@@ -12,6 +12,7 @@ import {
 import {
   buildPhraseList,
   finalPhrases,
+  FORM_WEIGHT,
   recognizerPhrases,
   unknownSpeech,
   wakeWord,
@@ -164,14 +165,18 @@ describe('the phrase list with the everyday forms', () => {
 });
 
 describe('the list as the recogniser is given it', () => {
-  it('weighs the basic phrases, shortcuts, wake word and "[unk]" at least as much as all everyday forms, as among themselves before', () => {
+  it('gives channel numbers once and other everyday forms FORM_WEIGHT times, and weighs the rest at least as much as all of them, as among themselves before', () => {
     const list = buildPhraseList([new Shortcut('haber', 'https://a.example')]);
     const given = recognizerPhrases(list);
-    const count = (p: string) => given.filter((g) => g === p).length;
-    const basic = given.length - everydayForms().filter((f) => !list.slice(0, 158).includes(f.phrase)).length;
-    expect(basic).toBeGreaterThanOrEqual(given.length - basic);
+    const counts = new Map<string, number>();
+    for (const g of given) counts.set(g, (counts.get(g) ?? 0) + 1);
+    const count = (p: string) => counts.get(p) ?? 0;
+    for (const p of ['tv kanal yirmi üç', 'televizyonda yüz on iki numaralı kanal'])
+      expect(count(p), p).toBe(1);
+    for (const p of ['lütfen tv aç', 'televizyonun sesini kıs', 'tv kapatma', 'bilgisayarda müziği durdur'])
+      expect(count(p), p).toBe(FORM_WEIGHT);
     const copies = count('tv aç');
-    expect(copies).toBeGreaterThan(1);
+    expect(copies).toBeGreaterThan(FORM_WEIGHT);
     const repeated = [
       wakeWord,
       unknownSpeech,
@@ -180,8 +185,14 @@ describe('the list as the recogniser is given it', () => {
       'bilgisayarda haber aç',
     ];
     for (const p of repeated) expect(count(p), p).toBe(copies);
-    for (const p of ['tv kanal yirmi üç', 'lütfen tv aç', 'televizyonun sesini kıs'])
-      expect(count(p), p).toBe(1);
+    const basicPhrases = new Set(list.slice(0, 158));
+    const onlyEveryday = new Set(
+      everydayForms()
+        .map((f) => f.phrase)
+        .filter((p) => !basicPhrases.has(p)),
+    );
+    const basicEntries = given.filter((g) => !onlyEveryday.has(g)).length;
+    expect(basicEntries).toBeGreaterThanOrEqual(given.length - basicEntries);
     expect(new Set(given)).toEqual(new Set(list));
   });
 });
