@@ -4,7 +4,8 @@
 // changes, not the accuracy of the Turkish model.
 //
 // - the phrase list's size and build time; exactness of the basic phrases at three speaking speeds with the
-//   basic list alone and with the whole list, and of a sample of the everyday forms, with the misses;
+//   basic list alone and with the whole list, and of a sample of the everyday forms, with the misses (on
+//   more noise floors with REAL_SPEECH_FLOORS, to tell a change from the model's churn);
 // - the model's load time, the real-time factor with the full phrase list, the largest event-loop delay
 //   while a speech service decodes through the capture path;
 // - the built app as a process, fed by the speaking arecord: its resident set while listening, its CPU
@@ -94,9 +95,21 @@ function cpuMs(pid) {
 
 // --- decoding without the capture path -------------------------------------------------------------------
 
+/**
+ * Noise floors under the same speech. Every figure uses the first; the others show how much of a change
+ * is the model's churn: a few samples of noise more or less move single phrases either way.
+ */
+const FLOORS = [
+  { seeds: [3, 7, 11], leadMs: 300 },
+  { seeds: [5, 23, 31], leadMs: 300 },
+  { seeds: [13, 17, 29], leadMs: 300 },
+  { seeds: [3, 7, 11], leadMs: 200 },
+  { seeds: [3, 7, 11], leadMs: 450 },
+];
+
 /** What the recogniser made of `phrase` said at `speed`, with the real-time factor of its decoding. */
-async function hear(lib, model, grammar, phrase, speed) {
-  const pcm = withNoiseFloor(parseWav(readFileSync(sayTurkish(phrase, { speed }))));
+async function hear(lib, model, grammar, phrase, speed, floor = FLOORS[0]) {
+  const pcm = withNoiseFloor(parseWav(readFileSync(sayTurkish(phrase, { speed }))), floor);
   const recognizer = await lib.createRecognizer(model, 16000, grammar);
   const t0 = performance.now();
   const heard = (await lib.recognizeAll(recognizer, pcm))
@@ -107,13 +120,13 @@ async function hear(lib, model, grammar, phrase, speed) {
 }
 
 /** Exact phrases of `phrases` at each speed with the list `grammar`; the exact share per speed, in %. */
-async function exactAtSpeeds(report, lib, model, grammar, phrases, name, factors) {
+async function exactAtSpeeds(report, lib, model, grammar, phrases, name, factors, floor = FLOORS[0]) {
   const shares = [];
   for (const speed of SPEEDS) {
     let exact = 0;
     const misses = [];
     for (const phrase of phrases) {
-      const { heard, factor } = await hear(lib, model, grammar, phrase, speed);
+      const { heard, factor } = await hear(lib, model, grammar, phrase, speed, floor);
       factors?.push(factor);
       if (heard === phrase) exact++;
       else misses.push(`${phrase} -> ${heard || '(nothing)'}`);
@@ -121,7 +134,7 @@ async function exactAtSpeeds(report, lib, model, grammar, phrases, name, factors
     const share = (100 * exact) / phrases.length;
     shares.push(share);
     report(`${name}, espeak-ng ${speed} words/min`, `${exact}/${phrases.length} (${share.toFixed(1)} %)`, '');
-    console.log(`  misses (said -> heard): ${misses.join('; ') || 'none'}`);
+    if (floor === FLOORS[0]) console.log(`  misses (said -> heard): ${misses.join('; ') || 'none'}`);
   }
   return shares;
 }
@@ -202,8 +215,73 @@ async function exactness(report, lib, model) {
   const forms = everydayForms()
     .map((f) => f.phrase)
     .filter((p, i) => i % FORM_SAMPLE_EVERY === 0 && covers(p));
-  await exactAtSpeeds(report, lib, model, grammar, forms, 'everyday forms (sample), whole list', factors);
+  const formShares = [
+    await exactAtSpeeds(report, lib, model, grammar, forms, 'everyday forms (sample), whole list', factors),
+  ];
   report('real-time factor, whole phrase list (per phrase)', factors, 'x', 0.1);
+  await otherFloors(report, lib, model, { basicList, grammar, basic, forms, alone, within, formShares });
+}
+
+/**
+ * REAL_SPEECH_FLOORS=n: the exactness of the basic phrases (basic list alone, whole list) and of the
+ * everyday forms again on the first n noise floors, and the change and the forms' share as a mean of them.
+ */
+async function otherFloors(
+  report,
+  lib,
+  model,
+  { basicList, grammar, basic, forms, alone, within, formShares },
+) {
+  const n = Math.min(FLOORS.length, Math.max(1, Number(process.env.REAL_SPEECH_FLOORS ?? 1)));
+  if (n === 1) return;
+  const changes = [within.map((w, i) => w - alone[i])];
+  for (const [k, floor] of FLOORS.slice(1, n).entries()) {
+    const label = `floor ${k + 1}`;
+    const a = await exactAtSpeeds(
+      report,
+      lib,
+      model,
+      JSON.stringify(basicList),
+      basic,
+      `basic phrases, basic list only, ${label}`,
+      undefined,
+      floor,
+    );
+    const w = await exactAtSpeeds(
+      report,
+      lib,
+      model,
+      grammar,
+      basic,
+      `basic phrases, whole list, ${label}`,
+      undefined,
+      floor,
+    );
+    changes.push(w.map((x, i) => x - a[i]));
+    formShares.push(
+      await exactAtSpeeds(
+        report,
+        lib,
+        model,
+        grammar,
+        forms,
+        `everyday forms (sample), whole list, ${label}`,
+        undefined,
+        floor,
+      ),
+    );
+  }
+  const mean = (rows, i) => rows.reduce((sum, r) => sum + r[i], 0) / rows.length;
+  const perSpeed = (rows) => SPEEDS.map((_, i) => mean(rows, i).toFixed(1)).join(' / ');
+  for (const [i, c] of changes.entries()) {
+    console.log(`  floor ${i}: change with the whole list ${c.map((x) => x.toFixed(1)).join(' / ')} points`);
+  }
+  report(
+    `basic phrases: change with the whole list, mean of ${n} floors, points at 170/200/230`,
+    perSpeed(changes),
+    '',
+  );
+  report(`everyday forms (sample): exact, mean of ${n} floors, % at 170/200/230`, perSpeed(formShares), '');
 }
 
 async function loadTimes(report, modelDir) {
@@ -541,7 +619,8 @@ export default async function (report) {
     return;
   }
   // REAL_SPEECH_ONLY=road measures only the road with the faster end and the false wakes (a few minutes);
-  // REAL_SPEECH_ONLY=list only the phrase list and the exactness of its phrases.
+  // REAL_SPEECH_ONLY=list only the phrase list and the exactness of its phrases; REAL_SPEECH_FLOORS=5 adds the
+  // exactness on four more noise floors (a quarter of an hour more).
   const roadOnly = process.env.REAL_SPEECH_ONLY === 'road';
   const modelDir = await standInModel();
   if (process.env.REAL_SPEECH_ONLY === 'list') {
