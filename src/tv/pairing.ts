@@ -57,6 +57,7 @@ export class TvPairing {
   private readonly _tls: TlsConnector;
   private readonly _crypto: Pick<CryptoPlatform, 'sha256'>;
   private readonly _connectTimeoutMs: number;
+  readonly #lost = new AbortController();
 
   constructor(
     readonly host: string,
@@ -69,6 +70,11 @@ export class TvPairing {
     this._tls = options.tls;
     this._crypto = options.crypto;
     this._connectTimeoutMs = options.connectTimeoutMs ?? TV_CONNECT_TIMEOUT_MS;
+  }
+
+  /** Aborts, with the reason, when the TV ends or breaks the pairing connection. */
+  get lost(): AbortSignal {
+    return this.#lost.signal;
   }
 
   /** Connects and negotiates; resolves once the TV has acknowledged the configuration (its code is shown). */
@@ -157,6 +163,7 @@ export class TvPairing {
 
   private _fail(text: string): void {
     this.log('Eşleşme: ' + text);
+    if (!this.#lost.signal.aborted) this.#lost.abort(new AppError(text));
     for (const signal of [this.configured, this.secretAcked]) signal?.fail(new AppError(text));
   }
 }

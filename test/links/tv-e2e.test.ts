@@ -290,6 +290,30 @@ describe('pairing through the controller', () => {
     expect(s.lines().slice(2)).toEqual(lines);
   });
 
+  it('closes the code dialog when the TV ends the pairing while its code is shown, and commands go again', async () => {
+    const s = await pairedBefore();
+    let given: AbortSignal | null = null;
+    s.c.attachScreen({
+      changed: () => {},
+      // A dialog nobody answers: only the TV's side can end it.
+      askCode: (signal) =>
+        new Promise((answer) => {
+          given = signal ?? null;
+          signal?.addEventListener('abort', () => answer(null));
+        }),
+    });
+    const pairing = s.c._pairTv();
+    await drive(new Promise<void>((r) => void until(() => given !== null).then(r)));
+    s.tv.endPairings();
+    await drive(pairing);
+    expect(given!.aborted).toBe(true);
+    expect(s.lines().filter((l) => /HATASI|iptal|TAMAM/.test(l))).toEqual([
+      'Eşleşme HATASI: TV bağlantıyı kapattı (kod beklenirken): "TV eşleştir" düğmesine yeniden bas, TV yeni bir kod gösterir',
+    ]);
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    expect(s.lines().at(-1)).toBe('  -> SESSİZ tuşu gönderildi');
+  });
+
   it('keeps each attempt on its own pairing when the button is pressed twice', async () => {
     const s = await setup();
     const pending: { shown: string | null; answer: (code: string | null) => void }[] = [];
