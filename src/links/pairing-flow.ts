@@ -54,7 +54,8 @@ async function pair(h: PairingFlowHost, ip: string): Promise<boolean> {
     // A TV that ends the pairing while its code is on screen (its dialog timed out, the user left it) closes
     // the dialog here too: a code typed afterwards would go nowhere, and TV commands wait while it is open.
     const code = await h._askCode(pairing.lost);
-    if (pairing.lost.aborted) throw new AppError(`${errorText(pairing.lost.reason)} (kod beklenirken): ${RETRY}`);
+    if (pairing.lost.aborted)
+      throw new AppError(`${errorText(pairing.lost.reason)} (kod beklenirken): ${RETRY}`);
     if (code === null || code.trim() === '') {
       h.log('Eşleşme iptal edildi');
       pairing.cancel();
