@@ -43,6 +43,14 @@ async function open(url = app.server.url, viewport = { width: 900, height: 1000 
 const text = (page: Page, selector: string): Promise<string | null> => page.locator(selector).textContent();
 const value = (page: Page, selector: string): Promise<string> => page.locator(selector).inputValue();
 
+/** The addresses of the shortcuts in the settings file, as a restart reads them. */
+function storedShortcutUrls(): string[] {
+  const stored = JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8')) as {
+    shortcuts?: string;
+  };
+  return (JSON.parse(stored.shortcuts ?? '[]') as { url: string }[]).map((s) => s.url);
+}
+
 async function restart(): Promise<void> {
   await app.stop();
   app = await startApp(dataDir);
@@ -236,15 +244,16 @@ describe('the screen in Chromium', () => {
     await page.fill('#scName', ' Haber ');
     await page.fill('#scUrl', 'site.com');
     await page.click('#addShortcut');
-    await expect.poll(() => page.locator('#shortcuts li').count()).toBe(1);
+    // The row shows at once; the log line and the note only once the list is in the file.
+    await expect
+      .poll(() => text(page, '#shortcutNote'))
+      .toBe('Kısayol eklendi: "haber aç" -> https://site.com. Şimdi "bilgisayar haber aç" diyebilirsin.');
+    expect(await text(page, '#log')).toBe('Kısayol eklendi: "haber aç" -> https://site.com');
+    expect(await page.locator('#shortcuts li').count()).toBe(1);
     expect(await text(page, '.shortcut-title')).toBe('"haber aç"');
     expect(await text(page, '.shortcut-url')).toBe('https://site.com');
     expect(await value(page, '#scName')).toBe('');
     expect(await value(page, '#scUrl')).toBe('');
-    expect(await text(page, '#log')).toBe('Kısayol eklendi: "haber aç" -> https://site.com');
-    expect(await text(page, '#shortcutNote')).toBe(
-      'Kısayol eklendi: "haber aç" -> https://site.com. Şimdi "bilgisayar haber aç" diyebilirsin.',
-    );
     expect(await page.locator('#shortcuts li button').textContent()).toBe('');
 
     for (const [n, u] of [
@@ -261,12 +270,13 @@ describe('the screen in Chromium', () => {
       .poll(() => page.locator('.shortcut-title').allTextContents())
       .toEqual(['"haber aç"', '"hava aç"']);
 
+    // The row goes at once, the file is written after: the restart waits until the list is in it.
+    const kept = ['https://site.com', 'http://hava.example'];
+    await expect.poll(storedShortcutUrls).toEqual(kept);
     await restart();
     const again = await open();
-    expect(await again.locator('.shortcut-url').allTextContents()).toEqual([
-      'https://site.com',
-      'http://hava.example',
-    ]);
+    // The list is read at start-up, which may finish after the page's first snapshot.
+    await expect.poll(() => again.locator('.shortcut-url').allTextContents()).toEqual(kept);
   });
 
   it('does not let a page with an old list delete another row', async () => {
