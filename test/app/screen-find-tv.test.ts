@@ -5,7 +5,14 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { NOT_FOUND_LINE, TV_SERVICE } from '../../src/links/tv-discovery.js';
 import { FakeMdns } from '../../src/platform/fake/mdns.js';
 import type { MdnsRecord } from '../../src/platform/mdns.js';
-import { ensurePageBuilt, launchChromium, newDataDir, startApp, type RunningApp } from './screen-harness.js';
+import {
+  AFTER_WRITES,
+  ensurePageBuilt,
+  launchChromium,
+  newDataDir,
+  startApp,
+  type RunningApp,
+} from './screen-harness.js';
 
 let browser: Browser;
 let dataDir: string;
@@ -76,7 +83,7 @@ it('"TV bul" lists the TVs as they answer, and a pick fills the TV address field
   await expect.poll(() => page.locator('#foundTvs').isVisible()).toBe(false);
 
   await page.click('#saveSettings');
-  await expect.poll(() => running.controller._logLines.at(-1)).toBe('Ayarlar kaydedildi');
+  await expect.poll(() => running.controller._logLines.at(-1), AFTER_WRITES).toBe('Ayarlar kaydedildi');
   expect(readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).toContain('192.168.1.47');
   expect(running.controller._logLines).toContain('2 TV bulundu: listeden birini seç.');
 });

@@ -6,7 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { userShortcuts } from '../../src/command/shortcut.js';
 import type { ClientMessage } from '../../src/app/screen-protocol.js';
-import { newDataDir, startApp, type RunningApp } from './screen-harness.js';
+import { AFTER_WRITES, newDataDir, startApp, type RunningApp } from './screen-harness.js';
 
 let app: RunningApp;
 let dataDir: string;
@@ -40,7 +40,7 @@ it('adds the shortcut typed before the press, and keeps what was typed after it'
     { type: 'op', op: 'addShortcut' },
     { type: 'edit', field: 'scName', text: 'spor', seq: 2 },
   ]);
-  await expect.poll(() => app.controller._shortcutNote).not.toBeNull();
+  await expect.poll(() => app.controller._shortcutNote, AFTER_WRITES).not.toBeNull();
   expect(app.controller._shortcutNote?.text).toMatch(/^Kısayol eklendi: "haber aç"/);
   expect(userShortcuts.map((s) => `${s.name} ${s.url}`)).toEqual(['haber https://haber.example']);
   expect(app.controller._scNameCtrl.text).toBe('spor');
@@ -57,7 +57,7 @@ it('saves the settings typed before the press, not an edit that follows it', asy
     { type: 'edit', field: 'tvIp', text: '192.168.1.6', seq: 2 },
     { type: 'edit', field: 'pcToken', text: 'yeni', seq: 2 },
   ]);
-  await expect.poll(() => app.controller._logLines).toContain('Ayarlar kaydedildi');
+  await expect.poll(() => app.controller._logLines, AFTER_WRITES).toContain('Ayarlar kaydedildi');
   expect(stored()).toMatchObject({ tv_ip: '192.168.1.5' });
   expect(await app.controller.platform.secure.read('pc_token')).toBe('eski');
   expect(app.controller._tvIpCtrl.text).toBe('192.168.1.6');
