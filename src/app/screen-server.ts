@@ -331,9 +331,9 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
 
   c.attachScreen({
     changed,
-    askCode: () => {
+    askCode: (given) => {
       const open = [...pages].filter((p) => p.ws.readyState === WebSocket.OPEN);
-      return dialogs.ask(pairRequester && open.includes(pairRequester) ? [pairRequester] : open);
+      return dialogs.ask(pairRequester && open.includes(pairRequester) ? [pairRequester] : open, given);
     },
   });
 

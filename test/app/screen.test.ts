@@ -473,6 +473,14 @@ describe('the code dialog', () => {
     await a.click('#codeOk');
     expect(await closing).toBe('');
 
+    // A wait given up (the TV ended its pairing) closes the dialog on every page it was shown on.
+    const given = new AbortController();
+    const stale = app.controller._askCode(given.signal);
+    await a.locator('#codeDialog').waitFor({ state: 'visible' });
+    given.abort();
+    expect(await stale).toBeNull();
+    await a.locator('#codeDialog').waitFor({ state: 'hidden' });
+
     for (const p of pages.splice(0)) await p.context().close();
     // A dialog asked of pages that are going away is answered with nothing.
     expect(await app.controller._askCode()).toBeNull();
