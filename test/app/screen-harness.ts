@@ -156,9 +156,10 @@ export async function startApp(
     server,
     console: fake.console,
     lifecycle: seen,
+    // As the assistant stops: the screen closes, and the writes under way reach the files.
     stop: async () => {
       controller.teardown();
-      await server.close();
+      await Promise.all([server.close(), platform.stores.settled(), platform.secure.settled()]);
     },
   };
 }

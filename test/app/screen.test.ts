@@ -50,14 +50,6 @@ async function open(url = app.server.url, viewport = { width: 900, height: 1000 
 const text = (page: Page, selector: string): Promise<string | null> => page.locator(selector).textContent();
 const value = (page: Page, selector: string): Promise<string> => page.locator(selector).inputValue();
 
-/** The addresses of the shortcuts in the settings file, as a restart reads them. */
-function storedShortcutUrls(): string[] {
-  const stored = JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8')) as {
-    shortcuts?: string;
-  };
-  return (JSON.parse(stored.shortcuts ?? '[]') as { url: string }[]).map((s) => s.url);
-}
-
 async function restart(): Promise<void> {
   await app.stop();
   app = await startApp(dataDir);
@@ -277,9 +269,8 @@ describe('the screen in Chromium', () => {
       .poll(() => page.locator('.shortcut-title').allTextContents())
       .toEqual(['"haber aç"', '"hava aç"']);
 
-    // The row goes at once, the file is written after: the restart waits until the list is in it.
+    // The row goes at once and the file is written after: the stop waits for that write.
     const kept = ['https://site.com', 'http://hava.example'];
-    await expect.poll(storedShortcutUrls, AFTER_WRITES).toEqual(kept);
     await restart();
     const again = await open();
     // The list is read at start-up, which may finish after the page's first snapshot.
