@@ -1,6 +1,6 @@
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { NOT_FOUND_LINE, TV_SERVICE } from '../../src/links/tv-discovery.js';
 import { FakeMdns } from '../../src/platform/fake/mdns.js';
@@ -17,6 +17,7 @@ import {
 let browser: Browser;
 let dataDir: string;
 let app: RunningApp | null = null;
+let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   ensurePageBuilt();
@@ -26,6 +27,9 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(async () => {
+  // The page first: left open on a stopped app, it would keep calling at the app's old port.
+  await context?.close();
+  context = null;
   await app?.stop();
   app = null;
   rmSync(dataDir, { recursive: true, force: true });
@@ -41,7 +45,8 @@ async function open(mdns: FakeMdns): Promise<{ page: Page; running: RunningApp }
   dataDir = newDataDir();
   const running = await startApp(dataDir, { mdns });
   app = running;
-  const page = await (await browser.newContext({ viewport: { width: 360, height: 800 } })).newPage();
+  context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
   await page.goto(running.server.url);
   await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
   return { page, running };

@@ -50,7 +50,9 @@ async function open(url = app.server.url, viewport = { width: 900, height: 1000 
 const text = (page: Page, selector: string): Promise<string | null> => page.locator(selector).textContent();
 const value = (page: Page, selector: string): Promise<string> => page.locator(selector).inputValue();
 
+/** The pages of the stopped app are closed first: left open, they would keep calling at its old port. */
 async function restart(): Promise<void> {
+  for (const p of pages.splice(0)) await p.context().close();
   await app.stop();
   app = await startApp(dataDir);
 }
