@@ -49,7 +49,8 @@ export const LOG_LIMIT = 30;
 /** What the screen offers the controller besides redrawing: the pairing code dialog. */
 export interface ScreenPort {
   changed(): void;
-  askCode(): Promise<string | null>;
+  /** The pairing code typed on a page; null when cancelled, when no page is open, or once `given` aborts. */
+  askCode(given?: AbortSignal): Promise<string | null>;
 }
 
 /**
@@ -217,8 +218,8 @@ export class _HomeState {
     this.#mounted = false;
   }
 
-  _askCode(): Promise<string | null> {
-    return this.#screen ? this.#screen.askCode() : Promise.resolve(null);
+  _askCode(given?: AbortSignal): Promise<string | null> {
+    return this.#screen ? this.#screen.askCode(given) : Promise.resolve(null);
   }
 
   // ---- settings and shortcuts ----

@@ -114,7 +114,10 @@ async function main(): Promise<void> {
     platform.console.print(`${LOG_PREFIX}kapatılıyor (${signal})`);
     const forced = setTimeout(() => process.exit(0), 2000);
     forced.unref();
-    void server.close().finally(() => process.exit(0));
+    // A change made just before the stop may still be on its way to the disk: the exit waits for it.
+    void Promise.all([server.close(), platform.stores.settled(), platform.secure.settled()]).finally(() =>
+      process.exit(0),
+    );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -17,14 +17,28 @@ export class CodeDialogs<P> {
     this.#send = send;
   }
 
-  /** Opens the dialog on the pages; null at once when there is none. */
-  ask(pages: Iterable<P>): Promise<string | null> {
+  /**
+   * Opens the dialog on the pages; null at once when there is none. `given` ends the wait: the dialog closes on
+   * every page and the answer is null (the pairing it was for is over, so a code typed now would be stale).
+   */
+  ask(pages: Iterable<P>, given?: AbortSignal): Promise<string | null> {
     const targets = new Set(pages);
-    if (targets.size === 0) return Promise.resolve(null);
+    if (targets.size === 0 || given?.aborted) return Promise.resolve(null);
     const id = this.#nextId++;
     return new Promise((resolve) => {
       this.#pending.set(id, { targets, resolve });
       for (const page of targets) this.#send(page, { type: 'askCode', id });
+      given?.addEventListener(
+        'abort',
+        () => {
+          const dialog = this.#pending.get(id);
+          if (!dialog) return;
+          this.#pending.delete(id);
+          for (const page of dialog.targets) this.#send(page, { type: 'closeCode', id });
+          resolve(null);
+        },
+        { once: true },
+      );
     });
   }
 

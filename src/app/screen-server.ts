@@ -133,13 +133,19 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
   // What to check when an operation that writes the settings store fails.
   const storeHint = `veri klasörüne (${c.options.dataDir}) yazılabiliyor mu, diskte yer var mı? Sonra yeniden dene`;
   const run = (what: string, operation: () => Promise<unknown>, hint?: string): void => {
+    // Started at once, not a tick later: the operation takes the fields as the messages before it left
+    // them, while a later message of the same packet (an edit typed after the press) waits its turn.
+    let outcome: Promise<unknown>;
+    try {
+      outcome = operation();
+    } catch (error) {
+      outcome = Promise.reject(error);
+    }
     // The operations report their outcome through the controller; a failure that escapes one (a store
     // that cannot be written) goes to the log, so the page that pressed the button shows it too.
-    void Promise.resolve()
-      .then(operation)
-      .catch((error: unknown) =>
-        c.log(`${what} başarısız: ${errorText(error)}${hint === undefined ? '' : ` (${hint})`}`),
-      );
+    outcome.catch((error: unknown) =>
+      c.log(`${what} başarısız: ${errorText(error)}${hint === undefined ? '' : ` (${hint})`}`),
+    );
   };
 
   const handle = (page: Page, m: ClientMessage): void => {
@@ -325,9 +331,9 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
 
   c.attachScreen({
     changed,
-    askCode: () => {
+    askCode: (given) => {
       const open = [...pages].filter((p) => p.ws.readyState === WebSocket.OPEN);
-      return dialogs.ask(pairRequester && open.includes(pairRequester) ? [pairRequester] : open);
+      return dialogs.ask(pairRequester && open.includes(pairRequester) ? [pairRequester] : open, given);
     },
   });
 

@@ -111,14 +111,16 @@ export function fillUnlessEdited(field: EditableText, before: string, value: str
  * the one before, never a mix. The fields keep their text.
  */
 export async function _saveSettings(h: SettingsHost): Promise<void> {
-  const store = await h.platform.stores.open();
+  // The fields as they are at the press: an edit that arrives while the store opens is not part of it.
   const addresses = {
     [KEY_TV_IP]: h._tvIpCtrl.text.trim(),
     [KEY_PC_IP]: h._pcIpCtrl.text.trim(),
     [KEY_PC_TS]: h._pcTsCtrl.text.trim(),
   };
+  const token = h._pcTokenCtrl.text.trim();
+  const store = await h.platform.stores.open();
   // The password belongs in the encrypted store, so the whole set goes there, in one file write.
-  await h.platform.secure.writeMany({ ...addresses, [KEY_PC_TOKEN]: h._pcTokenCtrl.text.trim() });
+  await h.platform.secure.writeMany({ ...addresses, [KEY_PC_TOKEN]: token });
   // The plain store keeps a copy of the addresses (read only where the encrypted store has none) and
   // no password at all.
   await store.setMany(addresses, [KEY_PC_TOKEN]);

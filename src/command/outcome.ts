@@ -72,6 +72,17 @@ export function tvUnreachable(reason: string): Outcome {
   return failed("TV'ye ulaşılamadı", reason);
 }
 
+/**
+ * The TV took the connection but never said it was ready for keys (its start message): to the user that is a
+ * TV that does not answer, with what to try.
+ */
+export function tvNotReady(reason: string): Outcome {
+  return tvUnreachable(
+    `${reason}: TV bağlantıyı kabul etti ama komut almaya hazır olmadı; birkaç saniye sonra yeniden dene, ` +
+      "sürerse TV'yi kapatıp aç",
+  );
+}
+
 /** The TV closed on this machine or showed another certificate: it must be paired (again). */
 export function tvNotPaired(reason: string): Outcome {
   return failed(

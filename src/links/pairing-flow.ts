@@ -1,6 +1,6 @@
 // Pairing with the TV from the screen: identity, pairing connection until the TV shows its code, the code
 // dialog, then the proof of the code.
-import { errorText } from '../errors.js';
+import { AppError, errorText } from '../errors.js';
 import type { TlsConnector } from '../platform/net.js';
 import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
 import { TvPairing } from '../tv/pairing.js';
@@ -16,8 +16,10 @@ export interface PairingFlowHost {
   readonly options: { readonly tvPairingPort: number };
   readonly platform: TvIdentityDeps & { readonly tls: TlsConnector };
   log(line: string): void;
-  _askCode(): Promise<string | null>;
+  _askCode(given?: AbortSignal): Promise<string | null>;
 }
+
+const RETRY = '"TV eşleştir" düğmesine yeniden bas, TV yeni bir kod gösterir';
 
 export async function _pairTv(h: PairingFlowHost): Promise<void> {
   const ip = h._tvIpCtrl.text.trim();
@@ -49,7 +51,11 @@ async function pair(h: PairingFlowHost, ip: string): Promise<boolean> {
     h._pairing = pairing;
     h.log('Eşleşme başlatılıyor...');
     await pairing.start();
-    const code = await h._askCode();
+    // A TV that ends the pairing while its code is on screen (its dialog timed out, the user left it) closes
+    // the dialog here too: a code typed afterwards would go nowhere, and TV commands wait while it is open.
+    const code = await h._askCode(pairing.lost);
+    if (pairing.lost.aborted)
+      throw new AppError(`${errorText(pairing.lost.reason)} (kod beklenirken): ${RETRY}`);
     if (code === null || code.trim() === '') {
       h.log('Eşleşme iptal edildi');
       pairing.cancel();

@@ -7,6 +7,7 @@ import {
   TV_NOT_SET,
   tvDone,
   tvNotPaired,
+  tvNotReady,
   tvOtherFailure,
   tvPairingUnderWay,
   tvUnreachable,
@@ -16,7 +17,7 @@ import {
 import { AppError, errorDescription, errorText } from '../errors.js';
 import { netFailureKind } from '../platform/net.js';
 import { TvKey } from '../tv/keys.js';
-import { ERR_CERT_CHANGED, ERR_TV_CLOSED } from '../tv/remote.js';
+import { ERR_CERT_CHANGED, ERR_NOT_READY, ERR_TV_CLOSED } from '../tv/remote.js';
 import { TvBusyError, type TvKeys, type TvRemoteKeeper } from '../tv/remote-keeper.js';
 import { PC_WAKE_PATH } from './pc-contract.js';
 
@@ -130,7 +131,7 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outc
   }
 }
 
-/** What a failed TV command tells the user: not reachable, not paired, or something else, with the reason. */
+/** What a failed TV command tells the user: not reachable (or not ready), not paired, or else; with the reason. */
 export function tvFailure(error: unknown): Outcome {
   if (error instanceof TvBusyError) return tvPairingUnderWay;
   const reason = errorDescription(error);
@@ -140,5 +141,6 @@ export function tvFailure(error: unknown): Outcome {
   if (error instanceof AppError && (error.message === ERR_TV_CLOSED || error.message === ERR_CERT_CHANGED)) {
     return tvNotPaired(reason);
   }
+  if (error instanceof AppError && error.message === ERR_NOT_READY) return tvNotReady(reason);
   return tvOtherFailure(reason);
 }

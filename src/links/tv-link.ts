@@ -14,9 +14,6 @@ export interface TvLinkHost {
   update(change: () => void): void;
 }
 
-/** A background attempt gives up on a TV that does not answer the connection; a command waits as long as it takes. */
-export const BACKGROUND_CONNECT_TIMEOUT_MS = 5_000;
-
 export function createTvLink(h: TvLinkHost): TvRemoteKeeper {
   const log = (line: string): void => h.log(line);
   const open = async (host: string, purpose: OpenPurpose): Promise<TvRemote | null> => {
@@ -32,11 +29,12 @@ export function createTvLink(h: TvLinkHost): TvRemoteKeeper {
       identity = await TvIdentity.load(log, h.platform);
     }
     const store = await h.platform.stores.open();
+    // Commands and background attempts alike give up on a TV that does not answer within the connection's
+    // own limits (5 s to open, 8 s for the start message).
     const remote = new TvRemote(host, identity, log, {
       port: h.options.tvRemotePort,
       store,
       tls: h.platform.tls,
-      connectTimeoutMs: background ? BACKGROUND_CONNECT_TIMEOUT_MS : undefined,
     });
     try {
       await remote.connect();

@@ -14,6 +14,8 @@ export interface KeyValueStore {
 export interface KeyValueStoreProvider {
   /** Opens (first call) or returns the one store of the application. */
   open(): Promise<KeyValueStore>;
+  /** Resolves once every write asked for so far is in the file, or has failed: a stop waits for it. */
+  settled(): Promise<void>;
 }
 
 /** Encrypted credential store for secrets ("pc_token", "tv_key"). */
@@ -23,4 +25,6 @@ export interface SecureStore {
   /** Writes every given secret in one step: a crash leaves all or none of them. */
   writeMany(values: Readonly<Record<string, string>>): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Resolves once every write asked for so far is in the file, or has failed: a stop waits for it. */
+  settled(): Promise<void>;
 }

@@ -2,6 +2,16 @@
 // their log lines write bytes.
 import type { TlsSocket } from '../platform/net.js';
 
+/**
+ * How long opening a TLS connection to the TV (TCP and the handshake) may take. Linux sends an unanswered SYN
+ * again after 1 s and 3 s: 5 s still reaches a TV that missed two of them (Wi-Fi power save, a TV just out of
+ * standby) and leaves it 2 s for the handshake, which takes well under a second even on a TV's slow CPU. A user
+ * who has said a command and sees nothing happen wants to be told soon; every TV command waits its turn behind
+ * this one, and the system's own limit on an unanswered SYN is about 2 minutes (none at all when something
+ * accepts the connection and never speaks TLS).
+ */
+export const TV_CONNECT_TIMEOUT_MS = 5_000;
+
 export interface SocketHandlers {
   data(chunk: Uint8Array): void;
   error(error: Error): void;

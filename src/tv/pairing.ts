@@ -6,7 +6,7 @@ import type { CryptoPlatform } from '../platform/crypto.js';
 import type { TlsConnector, TlsSocket } from '../platform/net.js';
 import type { KeyValueStore } from '../platform/store.js';
 import { base64Encode } from './base64.js';
-import { byteList, listen } from './connection.js';
+import { byteList, listen, TV_CONNECT_TIMEOUT_MS } from './connection.js';
 import { _hexToBytes, pemToDer, rsaPartsFromCertDer } from './der.js';
 import { Framer } from './framer.js';
 import type { TvIdentity } from './identity.js';
@@ -30,6 +30,8 @@ export interface TvPairingOptions {
   readonly store: KeyValueStore;
   readonly tls: TlsConnector;
   readonly crypto: Pick<CryptoPlatform, 'sha256'>;
+  /** A limit on opening the TLS connection (TCP and handshake); 5 s unless given. */
+  readonly connectTimeoutMs?: number;
 }
 
 /** Hexadecimal codes of six symbols: the TV shows, the phone types. */
@@ -54,6 +56,8 @@ export class TvPairing {
   private readonly _store: KeyValueStore;
   private readonly _tls: TlsConnector;
   private readonly _crypto: Pick<CryptoPlatform, 'sha256'>;
+  private readonly _connectTimeoutMs: number;
+  readonly #lost = new AbortController();
 
   constructor(
     readonly host: string,
@@ -65,13 +69,26 @@ export class TvPairing {
     this._store = options.store;
     this._tls = options.tls;
     this._crypto = options.crypto;
+    this._connectTimeoutMs = options.connectTimeoutMs ?? TV_CONNECT_TIMEOUT_MS;
+  }
+
+  /** Aborts, with the reason, when the TV ends or breaks the pairing connection. */
+  get lost(): AbortSignal {
+    return this.#lost.signal;
   }
 
   /** Connects and negotiates; resolves once the TV has acknowledged the configuration (its code is shown). */
   async start(): Promise<void> {
     const context = this.identity.context();
     // Any TV certificate is accepted here: the secret covers the TV's key.
-    const socket = await this._tls.connect({ host: this.host, port: this._port, context, peer: 'tv' });
+    // Bounded: while a pairing runs, TV commands are refused, so a TV that never answers must not hold it.
+    const socket = await this._tls.connect({
+      host: this.host,
+      port: this._port,
+      context,
+      peer: 'tv',
+      timeoutMs: this._connectTimeoutMs,
+    });
     this.socket = socket;
     this.log(`Eşleşme: ${this._port} portuna TLS bağlandı`);
     const configured = new Signal();
@@ -146,6 +163,7 @@ export class TvPairing {
 
   private _fail(text: string): void {
     this.log('Eşleşme: ' + text);
+    if (!this.#lost.signal.aborted) this.#lost.abort(new AppError(text));
     for (const signal of [this.configured, this.secretAcked]) signal?.fail(new AppError(text));
   }
 }

@@ -157,6 +157,9 @@ export class TvRemoteKeeper {
   #delay = RETRY_FIRST_MS;
   #waited = 0;
   #keyGate: Promise<void> = Promise.resolve();
+  /** Counts the failed connects of commands; by host, the latest failure not followed by a success. */
+  #connectFailures = 0;
+  readonly #failedConnects = new Map<string, { readonly count: number; readonly error: unknown }>();
   #disposed = false;
   #state: TvLiveState = TV_NOT_CONNECTED;
 
@@ -186,7 +189,8 @@ export class TvRemoteKeeper {
   async command<T>(host: string, work: (keys: TvKeys, warm: boolean) => Promise<T>): Promise<T> {
     if (this.#pairings > 0) throw new TvBusyError(ERR_PAIRING_BUSY);
     this.#commands++;
-    const run = this.#turns.then(() => this.#runCommand(host, work));
+    const failuresBefore = this.#connectFailures;
+    const run = this.#turns.then(() => this.#runCommand(host, work, failuresBefore));
     this.#turns = run.then(
       () => undefined,
       () => undefined,
@@ -235,8 +239,16 @@ export class TvRemoteKeeper {
     if (this.#remote) this.#drop(this.#remote);
   }
 
-  async #runCommand<T>(host: string, work: (keys: TvKeys, warm: boolean) => Promise<T>): Promise<T> {
+  async #runCommand<T>(
+    host: string,
+    work: (keys: TvKeys, warm: boolean) => Promise<T>,
+    failuresBefore: number,
+  ): Promise<T> {
     if (this.#pairings > 0) throw new TvBusyError(ERR_PAIRING_BUSY);
+    // A connect to this TV failed while this command waited its turn: that is its answer too, at once,
+    // rather than a time-out of its own after the one just waited. A command said after it tries afresh.
+    const failed = this.#failedConnects.get(host);
+    if (failed && failed.count > failuresBefore) throw failed.error;
     this.#retarget(host);
     this.#stopRetry();
     let sent = 0;
@@ -269,13 +281,20 @@ export class TvRemoteKeeper {
     const kept = this.#remote;
     if (kept?.alive) return { remote: kept, warm: true };
     if (kept) this.#drop(kept);
-    if (this.#attempt) {
-      // The background attempt under way is this command's connection; its failure is the command's.
-      const joined = await this.#attempt;
-      if (joined && joined === this.#remote) return { remote: joined, warm: false };
+    let fresh: KeptRemote | null = null;
+    try {
+      if (this.#attempt) {
+        // The background attempt under way is this command's connection; its failure is the command's.
+        const joined = await this.#attempt;
+        if (joined && joined === this.#remote) fresh = joined;
+      }
+      fresh ??= await this.#open(host, 'command');
+    } catch (error) {
+      this.#failedConnects.set(host, { count: ++this.#connectFailures, error });
+      throw error;
     }
-    const fresh = await this.#open(host, 'command');
     if (!fresh) throw new AppError('TV bağlantısı kapatıldı');
+    this.#failedConnects.delete(host);
     return { remote: fresh, warm: false };
   }
 

@@ -6,7 +6,7 @@ import { AppError, errorDescription } from '../errors.js';
 import type { TlsConnector, TlsSocket } from '../platform/net.js';
 import type { KeyValueStore } from '../platform/store.js';
 import { base64Decode, base64Encode } from './base64.js';
-import { byteList, listen } from './connection.js';
+import { byteList, listen, TV_CONNECT_TIMEOUT_MS } from './connection.js';
 import { Framer } from './framer.js';
 import type { TvIdentity } from './identity.js';
 import { PEER_CERT_KEY } from './pairing.js';
@@ -52,7 +52,7 @@ export interface TvRemoteOptions {
   /** Holds the TV certificate recorded at pairing (or at the first connection when none was). */
   readonly store: KeyValueStore;
   readonly tls: TlsConnector;
-  /** A limit on opening the TLS connection; none unless given. */
+  /** A limit on opening the TLS connection (TCP and handshake); 5 s unless given. */
   readonly connectTimeoutMs?: number;
 }
 
@@ -92,7 +92,7 @@ export class TvRemote {
   private readonly _port: number;
   private readonly _store: KeyValueStore;
   private readonly _tls: TlsConnector;
-  private readonly _connectTimeoutMs: number | undefined;
+  private readonly _connectTimeoutMs: number;
 
   constructor(
     readonly host: string,
@@ -103,7 +103,7 @@ export class TvRemote {
     this._port = options.port ?? REMOTE_PORT;
     this._store = options.store;
     this._tls = options.tls;
-    this._connectTimeoutMs = options.connectTimeoutMs;
+    this._connectTimeoutMs = options.connectTimeoutMs ?? TV_CONNECT_TIMEOUT_MS;
   }
 
   /** Whether the TV reported itself on in its latest start message. */
@@ -137,7 +137,7 @@ export class TvRemote {
     if (this._lost !== null) watcher.lost(this._lost);
   }
 
-  /** Opens the connection and waits (at most 8 s) for the TV's start message. */
+  /** Opens the connection (at most 5 s unless told otherwise), then waits at most 8 s for the start message. */
   async connect(): Promise<void> {
     const seen: { der: Uint8Array | null } = { der: null };
     const socket = await this._tls.connect({

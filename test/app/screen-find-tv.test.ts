@@ -1,15 +1,23 @@
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { NOT_FOUND_LINE, TV_SERVICE } from '../../src/links/tv-discovery.js';
 import { FakeMdns } from '../../src/platform/fake/mdns.js';
 import type { MdnsRecord } from '../../src/platform/mdns.js';
-import { ensurePageBuilt, launchChromium, newDataDir, startApp, type RunningApp } from './screen-harness.js';
+import {
+  AFTER_WRITES,
+  ensurePageBuilt,
+  launchChromium,
+  newDataDir,
+  startApp,
+  type RunningApp,
+} from './screen-harness.js';
 
 let browser: Browser;
 let dataDir: string;
 let app: RunningApp | null = null;
+let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   ensurePageBuilt();
@@ -19,6 +27,9 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(async () => {
+  // The page first: left open on a stopped app, it would keep calling at the app's old port.
+  await context?.close();
+  context = null;
   await app?.stop();
   app = null;
   rmSync(dataDir, { recursive: true, force: true });
@@ -34,7 +45,8 @@ async function open(mdns: FakeMdns): Promise<{ page: Page; running: RunningApp }
   dataDir = newDataDir();
   const running = await startApp(dataDir, { mdns });
   app = running;
-  const page = await (await browser.newContext({ viewport: { width: 360, height: 800 } })).newPage();
+  context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
   await page.goto(running.server.url);
   await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
   return { page, running };
@@ -76,7 +88,7 @@ it('"TV bul" lists the TVs as they answer, and a pick fills the TV address field
   await expect.poll(() => page.locator('#foundTvs').isVisible()).toBe(false);
 
   await page.click('#saveSettings');
-  await expect.poll(() => running.controller._logLines.at(-1)).toBe('Ayarlar kaydedildi');
+  await expect.poll(() => running.controller._logLines.at(-1), AFTER_WRITES).toBe('Ayarlar kaydedildi');
   expect(readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).toContain('192.168.1.47');
   expect(running.controller._logLines).toContain('2 TV bulundu: listeden birini seç.');
 });

@@ -31,6 +31,13 @@ function quiet<T extends object>(): T {
   });
 }
 
+/**
+ * For a wait that spans writes to the data folder. Each write is flushed to the disk, and on a machine
+ * busy with other work one flush can take most of a second: a few of them in a row outlast the usual
+ * one-second wait while nothing is wrong. The wait still ends as soon as its condition holds.
+ */
+export const AFTER_WRITES = { timeout: 10_000 } as const;
+
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** The page's script is built output; it is built here only when missing. */
@@ -149,9 +156,10 @@ export async function startApp(
     server,
     console: fake.console,
     lifecycle: seen,
+    // As the assistant stops: the screen closes, and the writes under way reach the files.
     stop: async () => {
       controller.teardown();
-      await server.close();
+      await Promise.all([server.close(), platform.stores.settled(), platform.secure.settled()]);
     },
   };
 }

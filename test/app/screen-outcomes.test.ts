@@ -18,7 +18,14 @@ import { PROMPT } from '../../src/speech/dictation.js';
 import { pairedDataDir } from '../fixtures/paired-data-dir.js';
 import { closedLoopbackPort, PcServer } from '../fixtures/pc-server.js';
 import { FakeTv } from '../fixtures/tv-server.js';
-import { ensurePageBuilt, launchChromium, newDataDir, startApp, type RunningApp } from './screen-harness.js';
+import {
+  AFTER_WRITES,
+  ensurePageBuilt,
+  launchChromium,
+  newDataDir,
+  startApp,
+  type RunningApp,
+} from './screen-harness.js';
 
 const PHONE = { width: 412, height: 915 };
 const WIDE = { width: 1440, height: 900 };
@@ -367,7 +374,7 @@ describe('speech and shortcuts on the page', () => {
     await page.fill('#scUrl', 'haber.example');
     await page.click('#addShortcut');
     await expect
-      .poll(() => text(page, '#shortcutNote'))
+      .poll(() => text(page, '#shortcutNote'), AFTER_WRITES)
       .toBe(
         'Kısayol eklendi: "haber aç" -> https://haber.example. Şimdi "bilgisayar haber aç" diyebilirsin.',
       );
@@ -379,7 +386,7 @@ describe('speech and shortcuts on the page', () => {
     await page.fill('#scUrl', 'https://yeni.example');
     await page.click('#addShortcut');
     await expect
-      .poll(() => text(page, '#shortcutNote'))
+      .poll(() => text(page, '#shortcutNote'), AFTER_WRITES)
       .toBe(
         'Kısayol güncellendi (eskisinin yerine): "haber aç" -> https://yeni.example. Şimdi "bilgisayar haber aç" diyebilirsin.',
       );
@@ -395,7 +402,9 @@ describe('speech and shortcuts on the page', () => {
 
     // Removed, it leaves the phrase list at once too.
     await page.locator('#shortcuts li button').click();
-    await expect.poll(() => speech.current.recognizer.phrases.includes('bilgisayar haber aç')).toBe(false);
+    await expect
+      .poll(() => speech.current.recognizer.phrases.includes('bilgisayar haber aç'), AFTER_WRITES)
+      .toBe(false);
     expect(speech.current.calls).toEqual(['start']);
   });
 

@@ -6,7 +6,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userShortcuts } from '../../src/command/shortcut.js';
 import { PcServer } from '../fixtures/pc-server.js';
-import { ensurePageBuilt, launchChromium, newDataDir, startApp, type RunningApp } from './screen-harness.js';
+import {
+  AFTER_WRITES,
+  ensurePageBuilt,
+  launchChromium,
+  newDataDir,
+  startApp,
+  type RunningApp,
+} from './screen-harness.js';
 
 let browser: Browser;
 let dataDir: string;
@@ -43,7 +50,9 @@ async function open(url = app.server.url, viewport = { width: 900, height: 1000 
 const text = (page: Page, selector: string): Promise<string | null> => page.locator(selector).textContent();
 const value = (page: Page, selector: string): Promise<string> => page.locator(selector).inputValue();
 
+/** The pages of the stopped app are closed first: left open, they would keep calling at its old port. */
 async function restart(): Promise<void> {
+  for (const p of pages.splice(0)) await p.context().close();
   await app.stop();
   app = await startApp(dataDir);
 }
@@ -165,7 +174,7 @@ describe('the screen in Chromium', () => {
     await page.fill('#pcToken', 'Gizli-Şifre-42');
     await expect.poll(() => value(other, '#tvIp')).toBe(' 192.168.1.5 ');
     await page.click('#saveSettings');
-    await expect.poll(() => text(page, '#log')).toBe('Ayarlar kaydedildi');
+    await expect.poll(() => text(page, '#log'), AFTER_WRITES).toBe('Ayarlar kaydedildi');
     expect(await value(page, '#tvIp')).toBe(' 192.168.1.5 ');
 
     await restart();
@@ -183,7 +192,7 @@ describe('the screen in Chromium', () => {
     mkdirSync(path.join(dataDir, 'settings.json', 'x'), { recursive: true });
     await page.fill('#tvIp', '192.168.1.5');
     await page.click('#saveSettings');
-    await expect.poll(() => text(page, '#log')).toMatch(/^Ayarları kaydetme başarısız: /);
+    await expect.poll(() => text(page, '#log'), AFTER_WRITES).toMatch(/^Ayarları kaydetme başarısız: /);
     expect(await text(page, '#log')).toMatch(
       new RegExp(
         `^Ayarları kaydetme başarısız: .*settings\\.json.* \\(veri klasörüne \\(${dataDir}\\) yazılabiliyor mu, ` +
@@ -221,13 +230,13 @@ describe('the screen in Chromium', () => {
     expect(await page.locator('#bgListen').isChecked()).toBe(true);
     // The switch shows at once; the restart waits until the value is in the file.
     await expect
-      .poll(() => readFileSync(path.join(dataDir, 'settings.json'), 'utf8'))
+      .poll(() => readFileSync(path.join(dataDir, 'settings.json'), 'utf8'), AFTER_WRITES)
       .toContain('"bg_listen": true');
     await restart();
     const again = await open();
     await expect.poll(() => again.locator('#bgListen').isChecked()).toBe(true);
     await again.click('.switch-title');
-    await expect.poll(() => text(again, '#log')).toBe('Arka plan servisi kapatıldı');
+    await expect.poll(() => text(again, '#log'), AFTER_WRITES).toBe('Arka plan servisi kapatıldı');
     expect(await again.locator('#bgListen').isChecked()).toBe(false);
   });
 
@@ -236,15 +245,16 @@ describe('the screen in Chromium', () => {
     await page.fill('#scName', ' Haber ');
     await page.fill('#scUrl', 'site.com');
     await page.click('#addShortcut');
-    await expect.poll(() => page.locator('#shortcuts li').count()).toBe(1);
+    // The row shows at once; the log line and the note only once the list is in the file.
+    await expect
+      .poll(() => text(page, '#shortcutNote'), AFTER_WRITES)
+      .toBe('Kısayol eklendi: "haber aç" -> https://site.com. Şimdi "bilgisayar haber aç" diyebilirsin.');
+    expect(await text(page, '#log')).toBe('Kısayol eklendi: "haber aç" -> https://site.com');
+    expect(await page.locator('#shortcuts li').count()).toBe(1);
     expect(await text(page, '.shortcut-title')).toBe('"haber aç"');
     expect(await text(page, '.shortcut-url')).toBe('https://site.com');
     expect(await value(page, '#scName')).toBe('');
     expect(await value(page, '#scUrl')).toBe('');
-    expect(await text(page, '#log')).toBe('Kısayol eklendi: "haber aç" -> https://site.com');
-    expect(await text(page, '#shortcutNote')).toBe(
-      'Kısayol eklendi: "haber aç" -> https://site.com. Şimdi "bilgisayar haber aç" diyebilirsin.',
-    );
     expect(await page.locator('#shortcuts li button').textContent()).toBe('');
 
     for (const [n, u] of [
@@ -261,12 +271,12 @@ describe('the screen in Chromium', () => {
       .poll(() => page.locator('.shortcut-title').allTextContents())
       .toEqual(['"haber aç"', '"hava aç"']);
 
+    // The row goes at once and the file is written after: the stop waits for that write.
+    const kept = ['https://site.com', 'http://hava.example'];
     await restart();
     const again = await open();
-    expect(await again.locator('.shortcut-url').allTextContents()).toEqual([
-      'https://site.com',
-      'http://hava.example',
-    ]);
+    // The list is read at start-up, which may finish after the page's first snapshot.
+    await expect.poll(() => again.locator('.shortcut-url').allTextContents()).toEqual(kept);
   });
 
   it('does not let a page with an old list delete another row', async () => {
@@ -434,8 +444,13 @@ describe('the code dialog', () => {
     await b.click('#codeOk');
     expect(await onlyB).toBe('0A0A0A');
 
+    // The server hears of a closed page a moment after the browser has closed it: a dialog left open on
+    // it is answered with nothing then, and from that moment the dialogs go to every page.
+    const left = app.controller._askCode();
+    await b.locator('#codeDialog').waitFor({ state: 'visible' });
     await b.context().close();
     pages.splice(pages.indexOf(b), 1);
+    expect(await left).toBeNull();
     const c = await open();
     const both = app.controller._askCode();
     await a.locator('#codeDialog').waitFor({ state: 'visible' });
@@ -450,6 +465,14 @@ describe('the code dialog', () => {
     await c.context().close();
     await a.click('#codeOk');
     expect(await closing).toBe('');
+
+    // A wait given up (the TV ended its pairing) closes the dialog on every page it was shown on.
+    const given = new AbortController();
+    const stale = app.controller._askCode(given.signal);
+    await a.locator('#codeDialog').waitFor({ state: 'visible' });
+    given.abort();
+    expect(await stale).toBeNull();
+    await a.locator('#codeDialog').waitFor({ state: 'hidden' });
 
     for (const p of pages.splice(0)) await p.context().close();
     // A dialog asked of pages that are going away is answered with nothing.

@@ -1,9 +1,11 @@
 // The controller against the fake TV and the companion server on loopback, over the real node TLS,
 // crypto and HTTP; Wake-on-LAN goes to a recording socket only.
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { takeSnapshot } from '../../src/app/screen-model.js';
 import { Cmd, Parsed } from '../../src/command/cmd.js';
 import { DEFAULT_TV_MAC } from '../../src/links/wake-on-lan.js';
+import { TV_CONNECT_TIMEOUT_MS } from '../../src/tv/connection.js';
 import { RecordingUdp } from '../../src/platform/fake/udp.js';
 import type { TcpProber, TlsConnectOptions, TlsConnector, TlsSocket } from '../../src/platform/net.js';
 import { NodeCrypto } from '../../src/platform/node/crypto.js';
@@ -62,6 +64,25 @@ async function drive<T>(operation: Promise<T>): Promise<T> {
 function keyFrame(code: number): number[] {
   const varint = code < 0x80 ? [code] : [(code & 0x7f) | 0x80, code >> 7];
   return [varint.length + 5, 0x52, varint.length + 3, 0x08, ...varint, 0x10, 0x03];
+}
+
+/** A TCP server on loopback that accepts every connection and never says a word (no TLS either). */
+async function silentTcp(): Promise<number> {
+  const sockets = new Set<Socket>();
+  const server = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    // Reading lets its side close when the client gives up.
+    socket.resume();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  running.push({
+    stop: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  });
+  return (server.address() as AddressInfo).port;
 }
 
 interface Setup extends TestController {
@@ -219,6 +240,35 @@ describe('pairing through the controller', () => {
     expect(asked).toBe(0);
   });
 
+  it('gives up a pairing port that accepts and never speaks TLS within 5 s, and commands go again', async () => {
+    const s = await pairedBefore();
+    const silent = await silentTcp();
+    const t = makeController(
+      { tls: s.tls, crypto: new NodeCrypto() },
+      { tvPairingPort: silent, tvRemotePort: s.tv.remotePort },
+    );
+    t.platform.stores.values.set('tv_cert', identity.cert);
+    t.platform.secure.values.set('tv_key', identity.key);
+    t.platform.stores.values.set('tv_peer_cert', base64Encode(s.tv.own.der));
+    running.unshift({ stop: async () => t.c._tvLink.dispose() });
+    t.c._tvIpCtrl.text = '127.0.0.1';
+    let asked = 0;
+    t.c.attachScreen({ changed: () => {}, askCode: async () => (asked++, 'ABCDEF') });
+    const t0 = Date.now();
+    await drive(t.c._pairTv());
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(TV_CONNECT_TIMEOUT_MS);
+    expect(Date.now() - t0).toBeLessThan(TV_CONNECT_TIMEOUT_MS + 200);
+    expect(t.lines()).toEqual([
+      'Eşleşme başlatılıyor...',
+      `Eşleşme HATASI: zaman aşımı (127.0.0.1:${silent}, 5000 ms): TV açık ve aynı ağda mı, adres doğru mu? ` +
+        'Bekleme modundaki TV ağını kapatmış olabilir',
+    ]);
+    expect(asked).toBe(0);
+    // The pairing is over: a command is no longer refused, and reaches the TV.
+    await drive(t.c._sendToTv(new Parsed(Cmd.mute)));
+    expect(t.lines().at(-1)).toBe('  -> SESSİZ tuşu gönderildi');
+  });
+
   it.each([
     {
       what: 'the TV closing the connection',
@@ -238,6 +288,30 @@ describe('pairing through the controller', () => {
     dialog(s);
     await drive(s.c._pairTv());
     expect(s.lines().slice(2)).toEqual(lines);
+  });
+
+  it('closes the code dialog when the TV ends the pairing while its code is shown, and commands go again', async () => {
+    const s = await pairedBefore();
+    let given: AbortSignal | null = null;
+    s.c.attachScreen({
+      changed: () => {},
+      // A dialog nobody answers: only the TV's side can end it.
+      askCode: (signal) =>
+        new Promise((answer) => {
+          given = signal ?? null;
+          signal?.addEventListener('abort', () => answer(null));
+        }),
+    });
+    const pairing = s.c._pairTv();
+    await drive(new Promise<void>((r) => void until(() => given !== null).then(r)));
+    s.tv.endPairings();
+    await drive(pairing);
+    expect(given!.aborted).toBe(true);
+    expect(s.lines().filter((l) => /HATASI|iptal|TAMAM/.test(l))).toEqual([
+      'Eşleşme HATASI: TV bağlantıyı kapattı (kod beklenirken): "TV eşleştir" düğmesine yeniden bas, TV yeni bir kod gösterir',
+    ]);
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    expect(s.lines().at(-1)).toBe('  -> SESSİZ tuşu gönderildi');
   });
 
   it('keeps each attempt on its own pairing when the button is pressed twice', async () => {
@@ -558,6 +632,76 @@ describe('TV that cannot be reached', () => {
     expect(s.udp.sent).toEqual([]);
     expect(s.pc.requests).toEqual([]);
   });
+});
+
+describe('a TV that takes the connection and never answers', () => {
+  /** Every log line with the fake time it was written at. */
+  function timedLines(s: Setup): { line: string; at: number }[] {
+    const lines: { line: string; at: number }[] = [];
+    const log = s.c.log.bind(s.c);
+    vi.spyOn(s.c, 'log').mockImplementation((line: string) => {
+      lines.push({ line, at: Date.now() });
+      log(line);
+    });
+    return lines;
+  }
+
+  it.each([
+    {
+      what: 'a TCP peer that never speaks TLS',
+      start: async () => {
+        const port = await silentTcp();
+        return { s: await setup({}, port), port };
+      },
+      // The connection's own limit, then the 300 ms close of the failed connection.
+      limitMs: TV_CONNECT_TIMEOUT_MS + 300,
+      reason: (port: number) =>
+        `zaman aşımı (127.0.0.1:${port}, 5000 ms): TV açık ve aynı ağda mı, adres doğru mu? ` +
+        'Bekleme modundaki TV ağını kapatmış olabilir',
+      next: (reason: string) => reason,
+    },
+    {
+      what: 'a TLS peer that completes the handshake and never sends a byte',
+      start: async () => {
+        const s = await pairedBefore({ remoteScript: async () => {} });
+        return { s, port: s.tv.remotePort };
+      },
+      // The 8 s wait for the start message (after the handshake), then the close.
+      limitMs: 8_000 + 300,
+      reason: () => 'TV hazır olmadı (remote_start gelmedi)',
+      next: (reason: string) =>
+        `${reason}: TV bağlantıyı kabul etti ama komut almaya hazır olmadı; birkaç saniye sonra yeniden dene, ` +
+        "sürerse TV'yi kapatıp aç",
+    },
+  ])(
+    'answers $what within its limit, the commands queued behind it at once, and the next one tries again',
+    async ({ start, limitMs, reason, next }) => {
+      const { s, port } = await start();
+      const lines = timedLines(s);
+      const failure = '  -> TV komutu BAŞARISIZ: ' + reason(port);
+      const t0 = Date.now();
+      const said = [new Parsed(Cmd.mute), new Parsed(Cmd.volumeUp), new Parsed(Cmd.channelNext)];
+      const outcomes = await drive(Promise.all(said.map((p) => s.c._sendToTv(p))));
+
+      const unreachable = { done: false, text: "TV'ye ulaşılamadı", next: next(reason(port)) };
+      expect(outcomes).toEqual([unreachable, unreachable, unreachable]);
+      const failed = lines.filter((l) => l.line === failure).map((l) => l.at - t0);
+      expect(failed).toHaveLength(3);
+      expect(failed[0]).toBeGreaterThanOrEqual(limitMs);
+      expect(failed[0]).toBeLessThan(limitMs + 500);
+      // The queued commands waited no time-out of their own.
+      expect(failed[2]! - failed[0]!).toBeLessThan(100);
+      expect(s.tls.connects).toBe(1);
+      expect(s.udp.sent).toEqual([]);
+
+      const t1 = Date.now();
+      const again = await drive(s.c._sendToTv(new Parsed(Cmd.volumeDown)));
+      expect(again).toEqual(unreachable);
+      expect(s.tls.connects).toBe(2);
+      expect(Date.now() - t1).toBeGreaterThanOrEqual(limitMs);
+      expect(s.lines().slice(-2)).toEqual(['TV komutu: SESİ KIS', failure]);
+    },
+  );
 });
 
 describe('the kept TV connection', () => {

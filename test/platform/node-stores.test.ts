@@ -117,6 +117,35 @@ describe('JSON file store', () => {
     },
   );
 
+  it('tells when every write asked for so far is in the file, a failed one included', async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((r) => (release = r));
+    let reached = (): void => {};
+    const atRename = new Promise<void>((r) => (reached = r));
+    let renames = 0;
+    const io: StoreFileIo = {
+      ...nodeStoreFileIo,
+      async rename(from, to) {
+        reached();
+        await held;
+        if (++renames === 1) throw new Error('çöktü');
+        await nodeStoreFileIo.rename(from, to);
+      },
+    };
+    const store = new JsonFileStore(file(), report, io);
+    const s = await store.open();
+    const failing = expect(s.setString('a', '1')).rejects.toThrow('çöktü');
+    void s.setString('b', '2');
+    let settled = false;
+    const waited = store.settled().then(() => (settled = true));
+    await atRename;
+    expect(settled).toBe(false);
+    release();
+    await waited;
+    await failing;
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ a: '1', b: '2' });
+  });
+
   it('keeps values of other types that it does not serve', async () => {
     writeFileSync(file(), '{"n": 5, "tv_ip": "a"}');
     const s = await new JsonFileStore(file(), report).open();

@@ -194,7 +194,8 @@ describe('TvPairing against the TV', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tv.behaviour.pairingFaults.request = { kind: 'silent' };
     const p = await pairing();
-    await expectFailsAt(p.start(), 10_000, 'Zaman aşımı');
+    // The wait starts once the connection is open (opening it has a limit of its own).
+    await expectFailsAt(p.start(), 10_000, 'Zaman aşımı', () => p.socket !== null);
     await tv.waitForFrames('pairing', 1);
     expect(lines).toEqual([`Eşleşme: ${tv.pairingPort} portuna TLS bağlandı`]);
     p.cancel();

@@ -54,9 +54,11 @@ class Remote implements KeptRemote {
 }
 
 let lines: string[];
-let opened: { at: number; purpose: OpenPurpose; remote: Remote | null }[];
+let opened: { at: number; host: string; purpose: OpenPurpose; remote: Remote | null }[];
 /** Whether the TV answers a new connection. */
 let answers: boolean;
+/** How long a new connection takes to answer or to fail. */
+let connectMs: number;
 let keeper: TvRemoteKeeper;
 
 beforeEach(() => {
@@ -64,11 +66,14 @@ beforeEach(() => {
   lines = [];
   opened = [];
   answers = true;
+  connectMs = 0;
   keeper = new TvRemoteKeeper({
-    open: async (_host, purpose) => {
+    open: async (host, purpose) => {
+      const at = Date.now();
+      if (connectMs > 0) await new Promise((resolve) => setTimeout(resolve, connectMs));
       const remote = answers ? new Remote() : null;
-      opened.push({ at: Date.now(), purpose, remote });
-      if (!remote) throw new Error('bağlantı reddedildi');
+      opened.push({ at, host, purpose, remote });
+      if (!remote) throw new Error(`zaman aşımı (${host}) #${opened.length}`);
       return remote;
     },
     log: (line) => lines.push(line),
@@ -108,7 +113,7 @@ describe('background attempts', () => {
 
     // A command finds the TV still away: the attempts start again from 1 s, and the TV is back.
     const t1 = Date.now();
-    await expect(command([24])).rejects.toThrow('bağlantı reddedildi');
+    await expect(command([24])).rejects.toThrow('zaman aşımı');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(keeper.state.reconnecting).toBe(true);
     answers = true;
@@ -161,5 +166,43 @@ describe('a connection that goes while a command sends its keys', () => {
     await vi.advanceTimersByTimeAsync(500);
     await expect(done).rejects.toThrow('yine yazılamadı');
     expect(opened).toHaveLength(2);
+  });
+});
+
+describe('a connect that fails', () => {
+  it('is the answer of the commands queued behind it, at once; a command said after it connects afresh', async () => {
+    answers = false;
+    connectMs = 5_000;
+    const t0 = Date.now();
+    const answered: { host: string; at: number; error: unknown }[] = [];
+    const say = (host: string): Promise<void> =>
+      keeper.command(host, keys([24])).then(
+        () => void answered.push({ host, at: Date.now() - t0, error: null }),
+        (error: unknown) => void answered.push({ host, at: Date.now() - t0, error }),
+      );
+    // Said one after another while the first connect is still trying.
+    const all = Promise.all([say('tv'), say('tv'), say('other tv'), say('tv')]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await all;
+    // One connect per TV address: the queued commands for that TV share its failure.
+    expect(opened.map((o) => [o.host, o.at - t0])).toEqual([
+      ['tv', 0],
+      ['other tv', 5_000],
+    ]);
+    expect(answered.map((a) => [a.host, a.at, (a.error as Error).message])).toEqual([
+      ['tv', 5_000, 'zaman aşımı (tv) #1'],
+      ['tv', 5_000, 'zaman aşımı (tv) #1'],
+      ['other tv', 10_000, 'zaman aşımı (other tv) #2'],
+      ['tv', 10_000, 'zaman aşımı (tv) #1'],
+    ]);
+
+    // The next command tries again, and reaches the TV that is back.
+    answers = true;
+    const next = say('tv');
+    await vi.advanceTimersByTimeAsync(5_300);
+    await next;
+    expect(opened).toHaveLength(3);
+    expect(answered.at(-1)).toMatchObject({ host: 'tv', error: null });
+    expect(opened[2]!.remote!.sent).toEqual([24]);
   });
 });

@@ -199,7 +199,13 @@ describe('TvRemote failures', () => {
     fakeTimers();
     tv.behaviour.sendStart = false;
     const r = await remote();
-    await expectFailsAt(r.connect(), 8_000, 'TV hazır olmadı (remote_start gelmedi)');
+    // The wait starts once the connection is open (opening it has a limit of its own).
+    await expectFailsAt(
+      r.connect(),
+      8_000,
+      'TV hazır olmadı (remote_start gelmedi)',
+      () => r.socket !== null,
+    );
     await tv.waitForFrames('remote', 3);
     r.socket?.destroy();
   });

@@ -58,16 +58,21 @@ export async function until(check: () => boolean, what = 'condition'): Promise<v
 export const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 /**
- * With fake timers: once the wait's timer is set, the promise is still pending 1 ms before `ms` and fails
- * with `message` at `ms`.
+ * With fake timers: once the wait's timer is set (the only timer, after `armed` holds), the promise is still
+ * pending 1 ms before `ms` and fails with `message` at `ms`.
  */
-export async function expectFailsAt(promise: Promise<unknown>, ms: number, message: string): Promise<void> {
+export async function expectFailsAt(
+  promise: Promise<unknown>,
+  ms: number,
+  message: string,
+  armed: () => boolean = () => true,
+): Promise<void> {
   let settled = false;
   promise.then(
     () => (settled = true),
     () => (settled = true),
   );
-  await until(() => vi.getTimerCount() === 1, `the ${ms} ms wait`);
+  await until(() => armed() && vi.getTimerCount() === 1, `the ${ms} ms wait`);
   await vi.advanceTimersByTimeAsync(ms - 1);
   expect(settled).toBe(false);
   vi.advanceTimersByTime(1);

@@ -10,6 +10,7 @@ export class MemoryStore implements KeyValueStore, KeyValueStoreProvider {
   async open(): Promise<KeyValueStore> {
     return this;
   }
+  async settled(): Promise<void> {}
   getString(key: string): string | undefined {
     const v = this.values.get(key);
     return typeof v === 'string' ? v : undefined;
@@ -63,4 +64,5 @@ export class MemorySecureStore implements SecureStore {
     if (this.failWrites) throw this.failWrites;
     this.values.delete(key);
   }
+  async settled(): Promise<void> {}
 }

@@ -3,7 +3,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { AppError, errorDescription } from '../../errors.js';
 import type { SecureStore } from '../store.js';
-import { nodeStoreFileIo, SerialQueue, setAside, writeAtomically } from './store.js';
+import { nodeStoreFileIo, PendingWrites, SerialQueue, setAside, writeAtomically } from './store.js';
 
 const MAGIC = Buffer.from('ZOS1', 'ascii');
 const KEY_BYTES = 32;
@@ -78,6 +78,7 @@ export class EncryptedFileStore implements SecureStore {
   readonly keyFile: string;
   readonly #report: (line: string) => void;
   readonly #queue = new SerialQueue();
+  readonly #pending = new PendingWrites();
   #loading: Promise<void> | null = null;
   #key: Buffer = Buffer.alloc(0);
   #values = new Map<string, string>();
@@ -97,14 +98,26 @@ export class EncryptedFileStore implements SecureStore {
     return this.writeMany({ [key]: value });
   }
 
-  async writeMany(values: Readonly<Record<string, string>>): Promise<void> {
+  writeMany(values: Readonly<Record<string, string>>): Promise<void> {
+    return this.#pending.track(this.#writeMany(values));
+  }
+
+  async #writeMany(values: Readonly<Record<string, string>>): Promise<void> {
     await this.#ready();
     const next = new Map(this.#values);
     for (const [k, v] of Object.entries(values)) next.set(k, v);
     await this.#save(next);
   }
 
-  async delete(key: string): Promise<void> {
+  delete(key: string): Promise<void> {
+    return this.#pending.track(this.#delete(key));
+  }
+
+  settled(): Promise<void> {
+    return this.#pending.settled();
+  }
+
+  async #delete(key: string): Promise<void> {
     await this.#ready();
     if (!this.#values.has(key)) return;
     const next = new Map(this.#values);

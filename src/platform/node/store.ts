@@ -115,6 +115,21 @@ export async function writeAtomically(
   }
 }
 
+/** Follows writes that are under way, so that a stop can wait for the last of them. */
+export class PendingWrites {
+  #all: Promise<unknown> = Promise.resolve();
+
+  /** Returns the write itself; `settled` waits for it too. */
+  track<T>(write: Promise<T>): Promise<T> {
+    this.#all = Promise.allSettled([this.#all, write]);
+    return write;
+  }
+
+  async settled(): Promise<void> {
+    await this.#all;
+  }
+}
+
 /** Runs tasks one after another in the order they were queued; a failed task does not stop the next. */
 export class SerialQueue {
   #tail: Promise<unknown> = Promise.resolve();
@@ -136,6 +151,7 @@ export class JsonFileStore implements KeyValueStore, KeyValueStoreProvider {
   readonly #report: (line: string) => void;
   readonly #io: StoreFileIo;
   readonly #queue = new SerialQueue();
+  readonly #pending = new PendingWrites();
   #values = new Map<string, unknown>();
   #opened: Promise<KeyValueStore> | null = null;
   #loaded = false;
@@ -218,7 +234,15 @@ export class JsonFileStore implements KeyValueStore, KeyValueStoreProvider {
     });
   }
 
-  async #change(edit: (values: Map<string, unknown>) => unknown): Promise<void> {
+  settled(): Promise<void> {
+    return this.#pending.settled();
+  }
+
+  #change(edit: (values: Map<string, unknown>) => unknown): Promise<void> {
+    return this.#pending.track(this.#write(edit));
+  }
+
+  async #write(edit: (values: Map<string, unknown>) => unknown): Promise<void> {
     if (!this.#loaded) await this.open();
     const next = new Map(this.#values);
     edit(next);
