@@ -4,34 +4,10 @@
 // confidences and what was carried out. Run by tv-hour.bench.mjs as a process of its own; not a
 // *.bench.mjs file.
 import { readFileSync } from 'node:fs';
-import { _HomeState } from '../dist/app/home-state.js';
-import { parseOptions } from '../dist/app/options.js';
-import { FakeClick, FakePlayer, FakeTts } from '../dist/platform/fake/audio.js';
-import { createFakePlatform } from '../dist/platform/fake/index.js';
 import { parseWav } from '../dist/platform/node/audio-in.js';
-import { VoskEngine, VoskLibrary } from '../dist/platform/node/speech.js';
-import { libvoskPath } from '../dist/platform/node/vosk/lib-path.js';
-import { computerPhrases, computerWords, tvPhrases, tvWords } from '../dist/speech/grammar.js';
 import { startHeardRoom, VirtualClock } from '../test/fixtures/heard-room.mjs';
 import { covers, noise, sayTurkish, withNoiseFloor } from '../test/fixtures/stand-in-model.mjs';
-
-const modules = {
-  _HomeState,
-  parseOptions,
-  createFakePlatform,
-  FakeTts,
-  FakePlayer,
-  FakeClick,
-  VoskEngine,
-  VoskLibrary,
-  libvoskPath,
-};
-
-/** The basic phrases: each device word with each of its phrases (not the everyday forms). */
-const basicPhrases = () => [
-  ...tvWords.flatMap((w) => tvPhrases.map((p) => `${w} ${p}`)),
-  ...computerWords.flatMap((w) => computerPhrases.map((p) => `${w} ${p}`)),
-];
+import { basicPhrases, heardRoomModules as modules } from './built-room.mjs';
 
 export async function sayInWindow({ modelDir, speed }) {
   const room = await startHeardRoom({ modules, modelDir });

@@ -19,14 +19,7 @@ import { parseWav } from '../dist/platform/node/audio-in.js';
 import { VoskEngine, VoskLibrary } from '../dist/platform/node/speech.js';
 import { VoiceGate } from '../dist/platform/node/vosk/gate.js';
 import { libvoskPath } from '../dist/platform/node/vosk/lib-path.js';
-import {
-  buildPhraseList,
-  computerPhrases,
-  computerWords,
-  recognizerPhrases,
-  tvPhrases,
-  tvWords,
-} from '../dist/speech/grammar.js';
+import { buildPhraseList, recognizerPhrases } from '../dist/speech/grammar.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import {
   covers,
@@ -38,12 +31,12 @@ import {
   standInModel,
   withNoiseFloor,
 } from '../test/fixtures/stand-in-model.mjs';
+import { basicPhrases } from './built-room.mjs';
 import { EVERYDAY_KOREAN } from './everyday-korean.mjs';
-import { now } from './fake-tv-thread.mjs';
+import { App } from './real-speech.bench.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = join(ROOT, 'dist/app/main.js');
-const PREFIX = '[ZOZUVEV] ';
 const SPEEDS = [170, 200, 230];
 /** Quiet before each phrase of the paired accuracy: the first is the main one, the others measure churn. */
 const LEADS_MS = [10000, 9500, 10500];
@@ -199,10 +192,7 @@ async function pairedAccuracy(report, modelDir) {
   // The recogniser is given the whole list, weighted, as the assistant gives it; the phrases said are the
   // basic ones (each device word with each of its phrases): the thousands of everyday forms would take hours.
   const grammar = JSON.stringify(recognizerPhrases(buildPhraseList([])));
-  const phrases = [
-    ...tvWords.flatMap((w) => tvPhrases.map((p) => `${w} ${p}`)),
-    ...computerWords.flatMap((w) => computerPhrases.map((p) => `${w} ${p}`)),
-  ].filter((p) => covers(p));
+  const phrases = basicPhrases().filter((p) => covers(p));
   const clips = SPEEDS.flatMap((speed) =>
     phrases.map((phrase) => {
       const speech = parseWav(readFileSync(sayTurkish(phrase, { speed })));
@@ -307,49 +297,6 @@ async function pairedAccuracy(report, modelDir) {
 
 // --- the app as a process ---------------------------------------------------------------------------------
 
-/** The built app with the stand-in model, fed by `mic`; its log lines with their arrival times. */
-class App {
-  lines = [];
-  #waiters = new Set();
-
-  constructor(child) {
-    this.child = child;
-    let rest = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk) => {
-      const at = now();
-      rest += chunk;
-      const parts = rest.split('\n');
-      rest = parts.pop();
-      for (const l of parts) if (l.startsWith(PREFIX)) this.lines.push({ line: l.slice(PREFIX.length), at });
-      for (const w of [...this.#waiters]) w();
-    });
-    child.stderr.setEncoding('utf8').on('data', () => undefined);
-  }
-
-  /** The first line from index `from` on that is `line`, with its time; null after `ms`. */
-  next(line, from = this.lines.length, ms = 15000) {
-    return new Promise((resolve) => {
-      const check = () => {
-        const hit = this.lines.slice(from).find((e) => e.line === line);
-        if (hit) finish(hit);
-      };
-      const timer = setTimeout(() => finish(null), ms);
-      const finish = (value) => {
-        clearTimeout(timer);
-        this.#waiters.delete(check);
-        resolve(value);
-      };
-      this.#waiters.add(check);
-      check();
-    });
-  }
-
-  async stop() {
-    this.child.kill('SIGTERM');
-    await new Promise((r) => (this.child.exitCode !== null ? r() : this.child.once('exit', r)));
-  }
-}
-
 /** Keeps the microphone speaking everyday sentences back to back until `until` resolves. */
 async function talkOn(mic, until) {
   let over = false;
@@ -384,7 +331,7 @@ async function appRun(report, modelDir, gate) {
   );
   const app = new App(child);
   try {
-    if (!(await app.next('dinleme başladı', 0, 60000))) {
+    if (!(await app.next((l) => l === 'dinleme başladı', 0, 60000))) {
       report(
         `quiet listening, ${label}`,
         null,
@@ -406,7 +353,7 @@ async function appRun(report, modelDir, gate) {
       await rest;
       const from = app.lines.length;
       const played = mic.played(mic.say(sayTurkish('beşinci')));
-      const woke = await app.next('"beşinci" algılandı', from);
+      const woke = await app.next((l) => l === '"beşinci" algılandı', from);
       if (woke) toWake.push(woke.at - (await played).lastVoiced);
       else
         misses.push(
@@ -415,7 +362,7 @@ async function appRun(report, modelDir, gate) {
             .map((e) => e.line)
             .join(' | ') || 'nothing',
         );
-      await app.next('komut bekleniyor (8 sn)', from, 5000);
+      await app.next((l) => l === 'komut bekleniyor (8 sn)', from, 5000);
       await sleep(WINDOW_CLOSE_MS);
     }
     report(

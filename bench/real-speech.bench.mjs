@@ -388,6 +388,25 @@ export class App {
 }
 
 /**
+ * The built app as a process over the stand-in model, listening to `mic`, with the TV fixture's ports;
+ * `settle` false: the faster end switched off.
+ */
+export function startApp({ modelDir, dataDir, mic, tv, settle }) {
+  const child = spawn(
+    process.execPath,
+    [
+      ...(settle ? [] : settleOffImport()),
+      MAIN,
+      ...['--model-dir', modelDir, '--data-dir', dataDir, '--port', '0'],
+      ...['--tv-remote-port', String(tv.remotePort), '--tv-pairing-port', String(tv.pairingPort)],
+    ],
+    // No sound card: the greeting fails at once, which only shortens each round.
+    { env: { ...process.env, PATH: mic.path(), ZEVEV_AUDIO_OUT: 'zevev_no_such_device' } },
+  );
+  return new App(child);
+}
+
+/**
  * Node's load hook that sets the settle time and the hold of the faster end to 100 000 s: the window then
  * waits for the recogniser's own end of the utterance, as before the faster end existed. It fails loudly
  * when a constant is not where it was.
@@ -438,18 +457,8 @@ async function road(report, modelDir, { settle, tv, pc, falseWakes }) {
   const label = settle ? 'with the faster end' : 'settle off (Vosk end only)';
   const mic = new SpokenMic();
   const dataDir = await pairedDataDir(tv, pc.port);
-  const child = spawn(
-    process.execPath,
-    [
-      ...(settle ? [] : settleOffImport()),
-      MAIN,
-      ...['--model-dir', modelDir, '--data-dir', dataDir, '--port', '0'],
-      ...['--tv-remote-port', String(tv.remotePort), '--tv-pairing-port', String(tv.pairingPort)],
-    ],
-    // No sound card: the greeting fails at once, which only shortens each round.
-    { env: { ...process.env, PATH: mic.path(), ZEVEV_AUDIO_OUT: 'zevev_no_such_device' } },
-  );
-  const app = new App(child);
+  const app = startApp({ modelDir, dataDir, mic, tv, settle });
+  const child = app.child;
   try {
     if (!(await app.next((l) => l === 'dinleme başladı', 0, 60000))) {
       report(

@@ -4,14 +4,10 @@
 // For each: the command carried out (the right one, another one) or none ("Anlamadım", nothing heard).
 // Several app processes share the work (each holds the model, about 580 MB); the TV and the PC are the
 // loopback fixtures, the TV paired once and its data folder copied for each process.
-import { spawn } from 'node:child_process';
 import { cpSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe } from '../dist/command/describe.js';
 import { parse } from '../dist/command/parse.js';
-import { computerPhrases, computerWords, tvPhrases, tvWords } from '../dist/speech/grammar.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import {
   covers,
@@ -21,21 +17,14 @@ import {
   sayTurkish,
   standInModel,
 } from '../test/fixtures/stand-in-model.mjs';
+import { basicPhrases } from './built-room.mjs';
 import { TvThread } from './fake-tv-thread.mjs';
-import { App, pairedDataDir, settleOffImport, startPc } from './real-speech.bench.mjs';
+import { pairedDataDir, startApp, startPc } from './real-speech.bench.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN = join(ROOT, 'dist/app/main.js');
 const SPEEDS = [170, 200, 230];
 /** As a user does: the command begins a little after the window says it listens. */
 const AFTER_OPEN_MS = 600;
 const RAW = 'Algılanan ham metin: ';
-
-/** The basic phrases: each device word with each of its phrases (not the everyday forms). */
-const basicPhrases = () => [
-  ...tvWords.flatMap((w) => tvPhrases.map((p) => `${w} ${p}`)),
-  ...computerWords.flatMap((w) => computerPhrases.map((p) => `${w} ${p}`)),
-];
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 /** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
@@ -44,17 +33,7 @@ const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
 /** One app process that says its share of the phrases, each after a spoken "beşinci". */
 async function lane(modelDir, dataDir, settle, jobs, tv) {
   const mic = new SpokenMic();
-  const child = spawn(
-    process.execPath,
-    [
-      ...(settle ? [] : settleOffImport()),
-      MAIN,
-      ...['--model-dir', modelDir, '--data-dir', dataDir, '--port', '0'],
-      ...['--tv-remote-port', String(tv.remotePort), '--tv-pairing-port', String(tv.pairingPort)],
-    ],
-    { env: { ...process.env, PATH: mic.path(), ZEVEV_AUDIO_OUT: 'zevev_no_such_device' } },
-  );
-  const app = new App(child);
+  const app = startApp({ modelDir, dataDir, mic, tv, settle });
   const out = [];
   try {
     if (!(await app.next((l) => l === 'dinleme başladı', 0, 90000))) {

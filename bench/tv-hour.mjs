@@ -6,15 +6,10 @@
 // window is forced open (the button) at given moments; nothing said may then become an action.
 // Run by tv-hour.bench.mjs; not a *.bench.mjs file, so bench/run.mjs does not run it by itself.
 import { readFileSync } from 'node:fs';
-import { _HomeState } from '../dist/app/home-state.js';
-import { parseOptions } from '../dist/app/options.js';
-import { FakeClick, FakePlayer, FakeTts } from '../dist/platform/fake/audio.js';
-import { createFakePlatform } from '../dist/platform/fake/index.js';
 import { parseWav } from '../dist/platform/node/audio-in.js';
-import { VoskEngine, VoskLibrary } from '../dist/platform/node/speech.js';
-import { libvoskPath } from '../dist/platform/node/vosk/lib-path.js';
 import { startHeardRoom, VirtualClock } from '../test/fixtures/heard-room.mjs';
 import { koreanVocabulary, renderSpeech, STAND_IN_WORDS } from '../test/fixtures/stand-in-model.mjs';
+import { heardRoomModules } from './built-room.mjs';
 
 const RATE = 16000;
 const WAKE_SOURCE = STAND_IN_WORDS['beşinci'];
@@ -93,18 +88,7 @@ function mix(bed, at, speech, gain, gapMs) {
  * opened or did anything.
  */
 export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs }) {
-  const modules = {
-    _HomeState,
-    parseOptions,
-    createFakePlatform,
-    FakeTts,
-    FakePlayer,
-    FakeClick,
-    VoskEngine,
-    VoskLibrary,
-    libvoskPath,
-  };
-  const room = await startHeardRoom({ modules, modelDir });
+  const room = await startHeardRoom({ modules: heardRoomModules, modelDir });
   const c = room.c;
   const clock = new VirtualClock().install();
   const advance = (ms) => clock.advance(ms);
