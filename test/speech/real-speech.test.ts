@@ -2,12 +2,13 @@
 // from the small Korean one, spoken by espeak-ng), through the real capture path where it matters.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseWav, type AudioSource } from '../../src/platform/node/audio-in.js';
+import { parseWav } from '../../src/platform/node/audio-in.js';
 import { audioSources, VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
 import { libvoskPath } from '../../src/platform/node/vosk/lib-path.js';
 import type { SpeechModel } from '../../src/platform/speech.js';
 import { buildPhraseList } from '../../src/speech/grammar.js';
 import { ensureBuilt } from '../fixtures/built.js';
+import { PushedAudio } from '../fixtures/pushed-audio.js';
 import { SpokenMic } from '../fixtures/spoken-mic.mjs';
 import {
   koreanArchive,
@@ -34,20 +35,6 @@ function wavOf(turkish: string): Uint8Array {
 function rssMb(): number {
   const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]);
   return kb / 1024;
-}
-
-/** Audio that the test hands over as fast as the worker takes it. */
-class PushedAudio implements AudioSource {
-  onChunk: ((pcm: Uint8Array) => void) | null = null;
-  async start(onChunk: (pcm: Uint8Array) => void): Promise<void> {
-    this.onChunk = onChunk;
-  }
-  async stop(): Promise<void> {
-    this.onChunk = null;
-  }
-  push(pcm: Uint8Array): void {
-    for (let at = 0; at < pcm.length; at += 3200) this.onChunk?.(pcm.slice(at, at + 3200));
-  }
 }
 
 describe.skipIf(skip !== null)('the recogniser on real speech', () => {

@@ -9,11 +9,11 @@ import { done } from '../../src/command/outcome.js';
 import { userShortcuts } from '../../src/command/shortcut.js';
 import { FakeClick, FakePlayer, FakeTts } from '../../src/platform/fake/audio.js';
 import { createFakePlatform } from '../../src/platform/fake/index.js';
-import type { AudioSource } from '../../src/platform/node/audio-in.js';
 import { parseWav } from '../../src/platform/node/audio-in.js';
 import { VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
 import { libvoskPath } from '../../src/platform/node/vosk/lib-path.js';
 import { ensureBuilt } from '../fixtures/built.js';
+import { PushedAudio } from '../fixtures/pushed-audio.js';
 import {
   koreanArchive,
   missingSpeechTool,
@@ -30,20 +30,6 @@ const skip = koreanArchive() === null ? NO_ARCHIVE : missingSpeechTool();
 if (skip) console.log(`shortcut on real speech skipped: ${skip}`);
 
 const WORDS = { ...STAND_IN_WORDS, haber: '강아지' };
-
-/** The microphone of each speech service: audio pushed by the test, as fast as the worker takes it. */
-class PushedAudio implements AudioSource {
-  onChunk: ((pcm: Uint8Array) => void) | null = null;
-  async start(onChunk: (pcm: Uint8Array) => void): Promise<void> {
-    this.onChunk = onChunk;
-  }
-  async stop(): Promise<void> {
-    this.onChunk = null;
-  }
-  push(pcm: Uint8Array): void {
-    for (let at = 0; at < pcm.length; at += 3200) this.onChunk?.(pcm.slice(at, at + 3200));
-  }
-}
 
 describe.skipIf(skip !== null)('a shortcut on real speech', () => {
   const sources: PushedAudio[] = [];
