@@ -183,6 +183,15 @@ const near: readonly Case[] = ['bare', 'place'];
 const direct: readonly Case[] = ['bare', 'object'];
 const owner: readonly Case[] = ['owner'];
 
+/** "sonraki kanal", "bir sonraki kanal", "sonraki kanala geç", "bir sonraki kanala geç" and the like. */
+function stepForms(which: string, noun: string, toward: string): Form[] {
+  const said = (object: string): string[] => [`${which} ${object}`, `bir ${which} ${object}`];
+  return [
+    ...said(noun).map((object) => ({ cases: near, object })),
+    ...said(toward).map((object) => ({ cases: near, object, verbs: [go] })),
+  ];
+}
+
 /** The volume forms both devices share: "sesi biraz kıs", "sesini açar mısın", "sessize al". */
 function volumeForms(down: Meaning, up: Meaning, mute: Meaning): CommandForms[] {
   const objects = (verbs: readonly Verb[], amounts: boolean): Form[] => [
@@ -211,10 +220,7 @@ const tvForms: readonly CommandForms[] = [
     name: 'sonraki kanal',
     meaning: { cmd: Cmd.channelNext },
     forms: [
-      { cases: near, object: 'sonraki kanal' },
-      { cases: near, object: 'bir sonraki kanal' },
-      { cases: near, object: 'sonraki kanala', verbs: [go] },
-      { cases: near, object: 'bir sonraki kanala', verbs: [go] },
+      ...stepForms('sonraki', 'kanal', 'kanala'),
       { cases: near, object: 'kanalı', verbs: [change] },
       { cases: owner, object: 'kanalını', verbs: [change] },
     ],
@@ -222,12 +228,7 @@ const tvForms: readonly CommandForms[] = [
   {
     name: 'önceki kanal',
     meaning: { cmd: Cmd.channelPrev },
-    forms: [
-      { cases: near, object: 'önceki kanal' },
-      { cases: near, object: 'bir önceki kanal' },
-      { cases: near, object: 'önceki kanala', verbs: [go] },
-      { cases: near, object: 'bir önceki kanala', verbs: [go] },
-    ],
+    forms: [...stepForms('önceki', 'kanal', 'kanala')],
   },
   ...volumeForms(
     { cmd: Cmd.volumeDown, steps: VOLUME_STEPS.normal },
@@ -262,22 +263,12 @@ const computerForms: readonly CommandForms[] = [
   {
     name: 'sonraki',
     meaning: { cmd: Cmd.mediaNext },
-    forms: [
-      { cases: near, object: 'sonraki şarkı' },
-      { cases: near, object: 'bir sonraki şarkı' },
-      { cases: near, object: 'sonraki şarkıya', verbs: [go] },
-      { cases: near, object: 'bir sonraki şarkıya', verbs: [go] },
-    ],
+    forms: [...stepForms('sonraki', 'şarkı', 'şarkıya')],
   },
   {
     name: 'önceki',
     meaning: { cmd: Cmd.mediaPrev },
-    forms: [
-      { cases: near, object: 'önceki şarkı' },
-      { cases: near, object: 'bir önceki şarkı' },
-      { cases: near, object: 'önceki şarkıya', verbs: [go] },
-      { cases: near, object: 'bir önceki şarkıya', verbs: [go] },
-    ],
+    forms: [...stepForms('önceki', 'şarkı', 'şarkıya')],
   },
   ...volumeForms(
     { ...pcAction('volume_down'), steps: VOLUME_STEPS.normal },
