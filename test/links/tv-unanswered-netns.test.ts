@@ -1,13 +1,10 @@
 // A TV address whose SYN is never answered, over the real sockets, inside a network namespace that this test
 // makes and removes: a veth pair with both ends in it, so no packet reaches the machine's own networks.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TV_CONNECT_TIMEOUT_MS } from '../../src/tv/connection.js';
 import { ensureBuilt, ROOT } from '../fixtures/built.js';
+import { CAN_NETNS, namespaces } from '../fixtures/netns.js';
 
-const hasIp = (): boolean => spawnSync('ip', ['-V'], { stdio: 'ignore' }).status === 0;
-const CAN_NETNS = process.getuid?.() === 0 && hasIp();
 if (!CAN_NETNS) console.log('Unanswered-SYN namespace test skipped: needs root and ip (iproute2)');
 
 /** The TV's address inside the namespace; nothing answers it. */
@@ -19,18 +16,12 @@ interface Answer {
 }
 
 describe.skipIf(!CAN_NETNS)('a TV whose address never answers a SYN', () => {
-  let ns: string | null = null;
-  afterEach(() => {
-    if (ns) execFileSync('ip', ['netns', 'del', ns]);
-    ns = null;
-  });
+  const namespace = namespaces();
 
   it('answers the command within the connect limit, and the commands queued behind it with it', () => {
     ensureBuilt('links/tv-link.js');
-    const name = `zevev-syn-${process.pid}-${randomBytes(3).toString('hex')}`;
-    execFileSync('ip', ['netns', 'add', name]);
-    ns = name;
-    const ip = (...args: string[]): string => execFileSync('ip', ['-n', name, ...args], { encoding: 'utf8' });
+    const ns = namespace('syn');
+    const { ip } = ns;
     ip('link', 'set', 'lo', 'up');
     ip('link', 'add', 'v0', 'type', 'veth', 'peer', 'name', 'v1');
     ip('addr', 'add', '10.213.0.1/24', 'dev', 'v0');
@@ -40,12 +31,9 @@ describe.skipIf(!CAN_NETNS)('a TV whose address never answers a SYN', () => {
     // at the far end, which has no address.
     const mac = /link\/ether (\S+)/.exec(ip('-o', 'link', 'show', 'v1'))![1]!;
     ip('neigh', 'add', TV, 'lladdr', mac, 'dev', 'v0', 'nud', 'permanent');
-    const out = execFileSync(
-      'ip',
-      ['netns', 'exec', name, process.execPath, 'test/fixtures/unanswered-netns.mjs', ROOT, TV],
-      { cwd: ROOT, encoding: 'utf8', timeout: 20_000 },
-    );
-    const { answers } = JSON.parse(out.trim().split('\n').at(-1) ?? '') as { answers: Answer[] };
+    const { answers } = ns.run('test/fixtures/unanswered-netns.mjs', [ROOT, TV], 20_000) as {
+      answers: Answer[];
+    };
     for (const { outcome } of answers) {
       expect(outcome.text).toBe("TV'ye ulaşılamadı");
       expect(outcome.next).toMatch(/^zaman aşımı \(10\.213\.0\.2:6466, 5000 ms\): TV açık ve aynı ağda mı/);

@@ -1,15 +1,10 @@
 // The real mDNS socket against a real responder, both inside a network namespace that this test makes
 // and removes: its only interface is its own loopback, so no query ever reaches the machine's networks.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fromPacket } from '../../src/platform/node/mdns.js';
 import { ensureBuilt, ROOT } from '../fixtures/built.js';
+import { CAN_NETNS, namespaces } from '../fixtures/netns.js';
 
-function hasIp(): boolean {
-  return spawnSync('ip', ['-V'], { stdio: 'ignore' }).status === 0;
-}
-const CAN_NETNS = process.getuid?.() === 0 && hasIp();
 if (!CAN_NETNS) console.log('mDNS namespace test skipped: needs root and ip (iproute2)');
 
 describe('fromPacket', () => {
@@ -28,24 +23,13 @@ describe('fromPacket', () => {
 });
 
 describe.skipIf(!CAN_NETNS)('NodeMdns in a private network namespace', () => {
-  let ns: string | null = null;
-  afterEach(() => {
-    if (ns) execFileSync('ip', ['netns', 'del', ns]);
-    ns = null;
-  });
+  const namespace = namespaces();
 
   function runInNamespace(loopbackUp: boolean): unknown {
     ensureBuilt('links/tv-discovery.js');
-    const name = `zevev-mdns-${process.pid}-${randomBytes(3).toString('hex')}`;
-    execFileSync('ip', ['netns', 'add', name]);
-    ns = name;
-    if (loopbackUp) execFileSync('ip', ['-n', name, 'link', 'set', 'lo', 'up']);
-    const out = execFileSync(
-      'ip',
-      ['netns', 'exec', name, process.execPath, 'test/fixtures/mdns-netns.mjs', ROOT],
-      { cwd: ROOT, encoding: 'utf8', timeout: 15000 },
-    );
-    return JSON.parse(out.trim().split('\n').at(-1) ?? '');
+    const ns = namespace('mdns');
+    if (loopbackUp) ns.ip('link', 'set', 'lo', 'up');
+    return ns.run('test/fixtures/mdns-netns.mjs', [ROOT], 15000);
   }
 
   it('finds the TV that answers, once, and not the Chromecast beside it', () => {
