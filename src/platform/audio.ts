@@ -1,5 +1,11 @@
 import type { Subscription } from './subscription.js';
 
+/** Sound the program makes itself (a tone): 16-bit mono samples at a rate. */
+export interface Pcm {
+  readonly sampleRate: number;
+  readonly samples: Int16Array;
+}
+
 /** Text-to-speech engine. */
 export interface Tts {
   setLanguage(language: string): Promise<void>;
@@ -7,6 +13,8 @@ export interface Tts {
   awaitSpeakCompletion(on: boolean): Promise<void>;
   /** Rejects when the utterance could not be spoken (or heard); a speak ended by stop resolves. */
   speak(text: string): Promise<void>;
+  /** Plays generated samples on the same output as speech, settling as speak does; stop ends it too. */
+  playPcm(sound: Pcm): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 import { AppError } from '../../errors.js';
-import type { AudioPlayer, ClickSound, Tts } from '../audio.js';
+import type { AudioPlayer, ClickSound, Pcm, Tts } from '../audio.js';
 import { Listeners, type Subscription } from '../subscription.js';
 
 /** How a scripted speak or playback ends: after some milliseconds, never, or with an error. */
@@ -35,6 +35,14 @@ export class FakeTts implements Tts {
   }
   speak(text: string): Promise<void> {
     this.calls.push(`speak ${text}`);
+    return this.#settle();
+  }
+  /** Recorded as `pcm <milliseconds>ms`; it ends as the next speak would. */
+  playPcm(sound: Pcm): Promise<void> {
+    this.calls.push(`pcm ${Math.round((sound.samples.length * 1000) / sound.sampleRate)}ms`);
+    return this.#settle();
+  }
+  #settle(): Promise<void> {
     return new Promise((resolve, reject) => {
       const cancel = settleLater(this.speakOutcome, resolve, reject);
       this.#cancel = () => {

@@ -6,7 +6,7 @@ import { accessSync, constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppError } from '../../errors.js';
-import type { AudioPlayer, ClickSound, Tts } from '../audio.js';
+import type { AudioPlayer, ClickSound, Pcm, Tts } from '../audio.js';
 import { Listeners, type Subscription } from '../subscription.js';
 
 export interface NodeAudioOptions {
@@ -133,6 +133,21 @@ export class EspeakTts implements Tts {
     if (this.#current === current) this.#current = null;
   }
 
+  async playPcm(sound: Pcm): Promise<void> {
+    await this.stop();
+    const aplay = run(this.#aplay, aplayArgs(this.#device, ['-t', 'wav', '-']));
+    const current = { runs: [aplay], stopped: false };
+    this.#current = current;
+    aplay.child.stdin?.end(pcmWav(sound));
+    const done = aplay.done.catch((error: unknown) => {
+      if (!current.stopped) throw error;
+    });
+    done.catch(() => {});
+    if (this.#awaitCompletion) await done;
+    else await aplay.started;
+    if (this.#current === current) this.#current = null;
+  }
+
   async stop(): Promise<void> {
     const current = this.#current;
     this.#current = null;
@@ -227,15 +242,11 @@ export class NodeAudioPlayer implements AudioPlayer {
   }
 }
 
-/** A short click: a few milliseconds of a decaying tone as 16-bit PCM. */
-export function clickWav(sampleRate = 16000, ms = 12, hz = 2000): Buffer {
-  const samples = Math.round((sampleRate * ms) / 1000);
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    const envelope = Math.exp((-5 * i) / samples);
-    const v = Math.sin((2 * Math.PI * hz * i) / sampleRate) * envelope * 0.6;
-    data.writeInt16LE(Math.round(v * 32767), i * 2);
-  }
+/** A WAV file (16-bit PCM, mono) holding the samples. */
+export function pcmWav(sound: Pcm): Buffer {
+  const { sampleRate, samples } = sound;
+  const data = Buffer.alloc(samples.length * 2);
+  for (let i = 0; i < samples.length; i++) data.writeInt16LE(samples[i]!, i * 2);
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'ascii');
   header.writeUInt32LE(36 + data.length, 4);
@@ -251,6 +262,18 @@ export function clickWav(sampleRate = 16000, ms = 12, hz = 2000): Buffer {
   header.write('data', 36, 'ascii');
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
+}
+
+/** A short click: a few milliseconds of a decaying tone as 16-bit PCM. */
+export function clickWav(sampleRate = 16000, ms = 12, hz = 2000): Buffer {
+  const count = Math.round((sampleRate * ms) / 1000);
+  const samples = new Int16Array(count);
+  for (let i = 0; i < count; i++) {
+    const envelope = Math.exp((-5 * i) / count);
+    const v = Math.sin((2 * Math.PI * hz * i) / sampleRate) * envelope * 0.6;
+    samples[i] = Math.round(v * 32767);
+  }
+  return pcmWav({ sampleRate, samples });
 }
 
 export class NodeClickSound implements ClickSound {
