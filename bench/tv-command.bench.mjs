@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { _HomeState } from '../dist/app/home-state.js';
 import { parseOptions } from '../dist/app/options.js';
 import { createNodePlatform } from '../dist/platform/node/index.js';
-import { now, TvThread } from './fake-tv-thread.mjs';
+import { TvThread } from './lib/peers.mjs';
+import { now, sleep } from './lib/process.mjs';
 
 const BURSTS = 12;
 const BURST = 5;
@@ -21,8 +22,6 @@ const SPACING_MS = 250;
 const RESTARTS = 10;
 /** Said as the window hands it over: one key (mute), so the command's own gaps do not add up. */
 const TEXT = 'tv sessiz';
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 export default async function (report) {
   const tv = await TvThread.start({ pingEveryMs: 2000 });
