@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
-import { listNetworkAddresses, machineName } from '../platform/node/system.js';
+import type { ScreenHost } from '../platform/system.js';
 import { LOG_PREFIX, type _HomeState } from './home-state.js';
 import { decodeClientMessage, FIELD_NAMES, fieldOf, takeSnapshot } from './screen-model.js';
 import { screenUrls } from './screen-address.js';
@@ -41,6 +41,8 @@ export interface ScreenServerOptions {
   readonly port: number;
   /** Where the access token is kept. */
   readonly dataDir: string;
+  /** The machine's name and addresses, and where the token file is written. */
+  readonly machine: ScreenHost;
   /** The folder that holds web/ and dist/web/; by default this checkout or installation. */
   readonly rootDir?: string;
   /** Asks for the token also on a loopback address. */
@@ -105,9 +107,11 @@ function listenError(error: NodeJS.ErrnoException, host: string, port: number): 
 export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenServer> {
   const c = o.controller;
   const root = o.rootDir ?? DEFAULT_ROOT;
-  const token = o.requireToken || tokenRequired(o.host) ? await loadOrCreateToken(o.dataDir) : null;
+  const token =
+    o.requireToken || tokenRequired(o.host) ? await loadOrCreateToken(o.dataDir, o.machine) : null;
   const pages = new Set<Page>();
-  const names = isLoopbackHost(o.host) ? [o.host] : [o.host, machineName(), `${machineName()}.local`];
+  const name = o.machine.machineName();
+  const names = isLoopbackHost(o.host) ? [o.host] : [o.host, name, `${name}.local`];
   let port = o.port;
   const debug = (line: string): void => c.platform.console.print(LOG_PREFIX + line);
 
@@ -337,7 +341,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     },
   });
 
-  const urls = screenUrls(o.host, port, token, listNetworkAddresses(), machineName());
+  const urls = screenUrls(o.host, port, token, o.machine.networkAddresses(), o.machine.machineName());
   return {
     url: urls[0] as string,
     urls,
