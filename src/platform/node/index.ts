@@ -74,7 +74,7 @@ export const SECRETS_KEY_FILE = 'secrets.key';
 
 /** The ALSA device for every sound (speech, recordings, click); tests name one that does not exist. */
 export const AUDIO_OUT_ENV = 'ZEVEV_AUDIO_OUT';
-/** "off": the recogniser decodes the quiet room too, as it did before it rested (for measurements). */
+/** "off": the recogniser decodes the quiet room too, every 20 ms of audio (for measurements). */
 export const VOICE_GATE_ENV = 'ZEVEV_VOICE_GATE';
 
 /**
