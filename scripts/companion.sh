@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs and builds what the PC companion server needs, then runs it. Extra arguments go to the
-# server (see README, "Bilgisayar yardımcısı / The PC companion").
+# server (see docs/en/pc-companion.md).
 set -euo pipefail
 # A relative --config means the folder the user typed the command in; npm runs scripts from the
 # project's folder and keeps that one in INIT_CWD.

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs everything the tests need and runs every check: build, types, lint, tests.
+# Installs everything the tests need and runs every check: build, types, lint, the documentation's links, tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-system.sh chromium:chromium espeak-ng:espeak-ng aplay:alsa-utils arecord:alsa-utils \
@@ -9,6 +9,7 @@ if [ "$(id -u)" = 0 ]; then bash scripts/ensure-system.sh ip:iproute2; fi
 bash scripts/install.sh
 npm run --silent typecheck
 npm run --silent lint
+node scripts/check-links.mjs
 results=$(mktemp)
 trap 'rm -f "$results"' EXIT
 status=0

@@ -63,7 +63,7 @@ export const USAGE = `Kullanım: node dist/app/main.js [seçenekler]   (ya da: n
   --install-service        açılışta bu seçeneklerle başlat (systemd kullanıcı birimi), sonra çık
   --uninstall-service      açılışta başlatmayı kaldır, sonra çık
   --help                   bu yardım
-Ayrıntı: README.md`;
+Ayrıntı: docs/tr/options.md (English: docs/en/options.md)`;
 
 /** True when the command line asks for the option list rather than a start. */
 export function wantsHelp(argv: readonly string[]): boolean {

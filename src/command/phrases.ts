@@ -172,7 +172,7 @@ export interface Meaning {
   readonly steps?: number;
 }
 
-/** One command and its forms; `name` is how the README's tables call it. */
+/** One command and its forms; `name` is how the command tables of the voice guide call it. */
 interface CommandForms {
   readonly name: string;
   readonly meaning: Meaning;

@@ -41,7 +41,7 @@ Asistanın bilgisayar komutlarını bu bilgisayarda yapan sunucu. / The server t
                            standart çıktıya JSON satırı olarak yaz
   --allow-root             root olarak çalışmaya izin ver (yalnız denemeler için)
   --help                   bu yardım
-Ayrıntı: README.md, "Bilgisayar yardımcısı / The PC companion"`;
+Ayrıntı: docs/tr/pc-companion.md (English: docs/en/pc-companion.md)`;
 
 export function wantsCompanionHelp(argv: readonly string[]): boolean {
   return argv.some((a) => a === '--help' || a === '-h');
