@@ -20,7 +20,7 @@ import { rssMb, sleep } from './lib/process.mjs';
 
 const ROUNDS = 200;
 const PASSWORD = 'BENC-HMAR-K000-0000-0000';
-const MAIN = fileURLToPath(new URL('../dist/companion/main.js', import.meta.url));
+const COMPANION_MAIN = fileURLToPath(new URL('../dist/companion/main.js', import.meta.url));
 
 function get(port, path, token = PASSWORD, localAddress = undefined) {
   return new Promise((resolve, reject) => {
@@ -158,7 +158,7 @@ async function idleMemory() {
   const dir = mkdtempSync(join(tmpdir(), 'zevev-bench-pc-'));
   const child = spawn(
     process.execPath,
-    [MAIN, '--allow-root', '--config', join(dir, 'c.json'), '--listen', '127.0.0.1', '--port', '0'],
+    [COMPANION_MAIN, '--allow-root', '--config', join(dir, 'c.json'), '--listen', '127.0.0.1', '--port', '0'],
     {
       stdio: ['ignore', 'ignore', 'pipe'],
     },

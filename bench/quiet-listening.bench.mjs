@@ -30,9 +30,8 @@ import { LISTENING, startApp } from './lib/app.mjs';
 import { basicPhrases } from './lib/built-room.mjs';
 import { EVERYDAY_KOREAN } from './lib/everyday-korean.mjs';
 import { cpuShare, rssMb, sleep } from './lib/process.mjs';
-import { standInMissing } from './lib/stand-in.mjs';
+import { SPEEDS, standInMissing, textOf } from './lib/stand-in.mjs';
 
-const SPEEDS = [170, 200, 230];
 /** Quiet before each phrase of the paired accuracy: the first is the main one, the others measure churn. */
 const LEADS_MS = [10000, 9500, 10500];
 /** Quiet after it: longer than the gate's hangover, so that the gate closes on its own. */
@@ -46,8 +45,6 @@ const WAKE_QUIET_MS = 30000;
 const WAKE_ROUNDS = 5;
 /** The command window opened by the wake word closes unheard after its 8 s. */
 const WINDOW_CLOSE_MS = 9000;
-
-const textOf = (json) => JSON.parse(json).text ?? '';
 
 // --- paired accuracy --------------------------------------------------------------------------------------
 

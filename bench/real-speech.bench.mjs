@@ -35,10 +35,9 @@ import { LISTENING, pairedDataDir, ROOT, startApp } from './lib/app.mjs';
 import { EVERYDAY_KOREAN } from './lib/everyday-korean.mjs';
 import { startPc, TvThread } from './lib/peers.mjs';
 import { cpuMs, now, rssMb, sleep } from './lib/process.mjs';
-import { standInMissing } from './lib/stand-in.mjs';
+import { SPEEDS, standInMissing, textOf } from './lib/stand-in.mjs';
 
 const GRAMMAR_JS = pathToFileURL(join(ROOT, 'dist/speech/grammar.js')).href;
-const SPEEDS = [170, 200, 230];
 const PC_ROUNDS = 15;
 const TV_ROUNDS = 8;
 const LOAD_ROUNDS = 3;
@@ -48,8 +47,6 @@ const ONE_BREATH_ROUNDS = 8;
 const TV_CLOSE_MS = 400;
 /** The basic phrases open the list: three TV words with 22 phrases each, four computer words with 23. */
 const BASIC_PHRASES = 3 * 22 + 4 * 23;
-
-const textOf = (json) => JSON.parse(json).text ?? '';
 
 /** The text of `ms` of samples with no speech, as a WAV file (the stand-in adds its noise floor). */
 function silenceWav(ms) {

@@ -6,23 +6,17 @@
 // loopback fixtures, the TV paired once and its data folder copied for each process.
 import { cpSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { describe } from '../dist/command/describe.js';
-import { parse } from '../dist/command/parse.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import { covers, sayTurkish, standInModel } from '../test/fixtures/stand-in-model.mjs';
 import { LISTENING, pairedDataDir, startApp } from './lib/app.mjs';
-import { basicPhrases } from './lib/built-room.mjs';
+import { basicPhrases, sameAction } from './lib/built-room.mjs';
 import { startPc, TvThread } from './lib/peers.mjs';
 import { sleep } from './lib/process.mjs';
-import { standInMissing } from './lib/stand-in.mjs';
+import { SPEEDS, standInMissing } from './lib/stand-in.mjs';
 
-const SPEEDS = [170, 200, 230];
 /** As a user does: the command begins a little after the window says it listens. */
 const AFTER_OPEN_MS = 600;
 const RAW = 'Algılanan ham metin: ';
-
-/** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
-const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
 
 /** One app process that says its share of the phrases, each after a spoken "beşinci". */
 async function lane(modelDir, dataDir, settle, jobs, tv) {

@@ -11,17 +11,15 @@ import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe } from '../dist/command/describe.js';
-import { parse } from '../dist/command/parse.js';
 import { MIN_WORD_CONFIDENCE } from '../dist/speech/decide.js';
 import { buildPhraseList, unknownSpeech, wakeWord } from '../dist/speech/grammar.js';
 import { standInModel } from '../test/fixtures/stand-in-model.mjs';
-import { standInMissing } from './lib/stand-in.mjs';
+import { sameAction } from './lib/built-room.mjs';
+import { SPEEDS, standInMissing } from './lib/stand-in.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PART = join(HERE, 'tv-hour.mjs');
 const SAY = join(HERE, 'heard-window.mjs');
-const SPEEDS = [170, 200, 230];
 const THRESHOLDS = [0.4, 0.5, 0.6, 0.65, 0.7, 0.75, 0.8];
 const HOUR_MS = 3600000;
 const PARTS = 6;
@@ -30,7 +28,7 @@ const FORCE_EVERY_MS = 300000;
 const WINDOW_RUN_MS = 1200000;
 const WINDOW_EVERY_MS = 12000;
 
-function runPart(args, script = PART) {
+function inProcess(args, script = PART) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, JSON.stringify(args)], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -55,7 +53,7 @@ async function inParallel(jobs, lanes, script = PART) {
     Array.from({ length: lanes }, async () => {
       while (next < jobs.length) {
         const i = next++;
-        results[i] = await runPart(jobs[i], script);
+        results[i] = await inProcess(jobs[i], script);
       }
     }),
   );
@@ -63,8 +61,6 @@ async function inParallel(jobs, lanes, script = PART) {
 }
 
 const minConf = (p) => Math.min(...p.words.map((w) => w.conf));
-/** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
-const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
 
 export default async function (report) {
   const why = standInMissing();

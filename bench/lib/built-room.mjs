@@ -1,6 +1,8 @@
-// What the benches share of the assistant as built: the modules that the heard-room fixture drives, and the
-// basic phrases the benches say.
+// What the benches share of the assistant as built: the modules that the heard-room fixture drives, the
+// basic phrases the benches say, and whether two phrases mean the same action.
 import { _HomeState } from '../../dist/app/home-state.js';
+import { describe } from '../../dist/command/describe.js';
+import { parse } from '../../dist/command/parse.js';
 import { parseOptions } from '../../dist/app/options.js';
 import { FakeClick, FakePlayer, FakeTts } from '../../dist/platform/fake/audio.js';
 import { createFakePlatform } from '../../dist/platform/fake/index.js';
@@ -26,3 +28,6 @@ export const basicPhrases = () => [
   ...tvWords.flatMap((w) => tvPhrases.map((p) => `${w} ${p}`)),
   ...computerWords.flatMap((w) => computerPhrases.map((p) => `${w} ${p}`)),
 ];
+
+/** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
+export const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
