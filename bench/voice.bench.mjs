@@ -32,7 +32,7 @@ export default async function voiceBench(report) {
     report('voice: speak -> first sample, espeak-ng, 2 cores', measure(['espeak'], true).firstMs, 'ms', 300);
 
   try {
-    await new NodeVoiceFiles({ dataDir: VOICE_DATA }).obtain(VOICE);
+    await new NodeVoiceFiles({ dataDir: VOICE_DATA }).obtain(VOICE, LANGUAGE);
   } catch (error) {
     report('voice: natural voice', null, `the model hub does not answer: ${error.message}`);
     return;

@@ -103,6 +103,7 @@ describe('a voice from the collection', () => {
   const catalogue = (modelMd5: string): string =>
     JSON.stringify({
       'tr_TR-test-medium': {
+        language: { code: 'tr_TR' },
         files: {
           'tr/tr_TR/test/medium/tr_TR-test-medium.onnx': { size_bytes: model.length, md5_digest: modelMd5 },
           'tr/tr_TR/test/medium/tr_TR-test-medium.onnx.json': {
@@ -126,12 +127,12 @@ describe('a voice from the collection', () => {
     const dataDir = tempDir();
     const files = new NodeVoiceFiles({ dataDir, hubUrl: `${server.url}/` });
     const seen: number[] = [];
-    const got = await files.obtain('tr_TR-test-medium', (f) => seen.push(f));
+    const got = await files.obtain('tr_TR-test-medium', 'tr-TR', (f) => seen.push(f));
     expect(readFileSync(got.model)).toEqual(model);
     expect(readFileSync(got.config)).toEqual(config);
     expect(seen.at(-1)).toBe(1);
     const asked = server.requests.length;
-    await new NodeVoiceFiles({ dataDir, hubUrl: `${server.url}/` }).obtain('tr_TR-test-medium');
+    await new NodeVoiceFiles({ dataDir, hubUrl: `${server.url}/` }).obtain('tr_TR-test-medium', 'tr-TR');
     expect(server.requests.length).toBe(asked);
   });
 
@@ -167,16 +168,24 @@ describe('a voice from the collection', () => {
     arrange();
     const dataDir = tempDir();
     const files = new NodeVoiceFiles({ dataDir, hubUrl: `${server.url}/` });
-    expect((await voiceError(files.obtain(name))).code).toBe(code);
+    expect((await voiceError(files.obtain(name, 'tr-TR'))).code).toBe(code);
     expect(await files.findStored(name)).toBeNull();
     server.routes.set('/tr/tr_TR/test/medium/tr_TR-test-medium.onnx', { body: model });
+  });
+
+  it('refuses a voice the catalogue lists in another language before downloading it', async () => {
+    server.routes.set('/voices.json', { body: catalogue(md5(model)) });
+    const files = new NodeVoiceFiles({ dataDir: tempDir(), hubUrl: `${server.url}/` });
+    const asked = server.requests.length;
+    expect((await voiceError(files.obtain('tr_TR-test-medium', 'en-US'))).code).toBe('language');
+    expect(server.requests.slice(asked)).toEqual(['/voices.json']);
   });
 
   it('a file listed as 404 on the hub is unavailable, not a broken download', async () => {
     server.routes.set('/voices.json', { body: catalogue(md5(model)) });
     server.routes.delete('/tr/tr_TR/test/medium/tr_TR-test-medium.onnx');
     const files = new NodeVoiceFiles({ dataDir: tempDir(), hubUrl: `${server.url}/` });
-    const error = await voiceError(files.obtain('tr_TR-test-medium'));
+    const error = await voiceError(files.obtain('tr_TR-test-medium', 'tr-TR'));
     expect(error.code).toBe('unavailable');
     expect(error.message).toContain('HTTP 404');
     server.routes.set('/tr/tr_TR/test/medium/tr_TR-test-medium.onnx', { body: model });

@@ -34,6 +34,14 @@ export function sameLanguage(a: string, b: string): boolean {
   return norm(a) === norm(b);
 }
 
+export function languageError(language: string, expected: string): VoiceError {
+  return new VoiceError(
+    'language',
+    `Bu ses ${language} dilinde konuşuyor, asistan ${expected} konuşur: ses kullanılmadı`,
+    'Türkçe bir Piper sesi seç (örn. tr_TR-dfki-medium) ya da --voice-file ile Türkçe bir sesin .onnx dosyasını ver',
+  );
+}
+
 /** The settings of the file's text; a wrong language or rate, or a malformed file, is a VoiceError. */
 export function parseVoiceConfig(text: string, file: string, expectedLanguage: string): VoiceConfig {
   let json: unknown;
@@ -67,13 +75,7 @@ export function parseVoiceConfig(text: string, file: string, expectedLanguage: s
   const num = (v: unknown, fallback: number): number => (typeof v === 'number' && v > 0 ? v : fallback);
   const scales = [num(inf.noise_scale, 0.667), num(inf.length_scale, 1), num(inf.noise_w, 0.8)] as const;
 
-  if (!sameLanguage(language, expectedLanguage)) {
-    throw new VoiceError(
-      'language',
-      `Bu ses ${language} dilinde konuşuyor, asistan ${expectedLanguage} konuşur: ses kullanılmadı`,
-      `Türkçe bir Piper sesi seç (örn. tr_TR-dfki-medium) ya da --voice-file ile Türkçe bir sesin .onnx dosyasını ver`,
-    );
-  }
+  if (!sameLanguage(language, expectedLanguage)) throw languageError(language, expectedLanguage);
   if (!SAMPLE_RATES.includes(rate)) {
     throw new VoiceError(
       'rate',

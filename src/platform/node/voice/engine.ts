@@ -3,6 +3,7 @@
 // with espeak-ng while there is none or when it fails.
 import { availableParallelism } from 'node:os';
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { errorDescription } from '../../../errors.js';
 import type { Pcm, Tts } from '../../audio.js';
 import { VoiceError, type LoadedVoice, type VoiceEngine, type VoiceRequest } from '../../voice.js';
@@ -39,11 +40,16 @@ export class NodeVoiceEngine implements VoiceEngine {
   }
 
   async prepare(request: VoiceRequest, onProgress?: (fraction: number) => void): Promise<LoadedVoice> {
+    if (request.file) {
+      // A copied voice is checked before it is copied into the store.
+      const config = `${path.resolve(request.file)}.json`;
+      const text = await readFile(config, 'utf8').catch(() => null);
+      if (text !== null) parseVoiceConfig(text, config, request.language);
+    }
     const paths = request.file
       ? await this.files.importFile(request.file)
-      : await this.files.obtain(request.name, onProgress);
-    const loaded = await this.load(paths, request.language);
-    return loaded;
+      : await this.files.obtain(request.name, request.language, onProgress);
+    return this.load(paths, request.language);
   }
 
   /** Checks and loads stored files; a voice whose model cannot run is removed from the store. */

@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { errorDescription } from '../../../errors.js';
 import { VoiceError } from '../../voice.js';
 import { fetchErrorDescription } from '../error-text.js';
+import { languageError, sameLanguage } from './config.js';
 
 export const VOICES_FOLDER = 'voices';
 /** The public Piper voice collection on the model hub. */
@@ -38,6 +39,9 @@ const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_.-]*$/;
 const NEXT_ONLINE =
   'İnternet bağlantısını denetleyip yeniden başlat, ya da sesin .onnx ve .onnx.json dosyalarını kopyalayıp --voice-file ile ver';
 
+const NEXT_NOT_SERVED =
+  'Ses şu an indirilemiyor: sonra yeniden başlat, ya da sesin .onnx ve .onnx.json dosyalarını başka bir yerden kopyalayıp --voice-file ile ver';
+
 export function checkVoiceName(name: string): void {
   if (!NAME_RE.test(name) || name.includes('..'))
     throw new VoiceError(
@@ -51,6 +55,17 @@ interface CatalogueFile {
   readonly path: string;
   readonly size: number;
   readonly md5: string;
+}
+
+/** The language code the catalogue gives the voice ("tr_TR"), or null. */
+export function catalogueLanguage(catalogue: unknown, name: string): string | null {
+  const entry =
+    typeof catalogue === 'object' && catalogue !== null ? (catalogue as Record<string, unknown>)[name] : null;
+  const language =
+    typeof entry === 'object' && entry !== null ? (entry as { language?: unknown }).language : null;
+  const code =
+    typeof language === 'object' && language !== null ? (language as { code?: unknown }).code : null;
+  return typeof code === 'string' ? code : null;
 }
 
 /** The .onnx and .onnx.json of the named voice in the catalogue, or null when it is not listed. */
@@ -122,11 +137,22 @@ export class NodeVoiceFiles {
     await rm(path.join(this.storeDir, name), { recursive: true, force: true });
   }
 
-  /** The stored voice, downloaded from the collection first when the store lacks it. */
-  async obtain(name: string, onProgress?: (fraction: number) => void): Promise<VoicePaths> {
+  /**
+   * The stored voice, downloaded from the collection first when the store lacks it; a voice the catalogue
+   * lists in another language than `language` is refused before anything is downloaded.
+   */
+  async obtain(
+    name: string,
+    language: string | null,
+    onProgress?: (fraction: number) => void,
+  ): Promise<VoicePaths> {
     const stored = await this.findStored(name);
     if (stored) return stored;
-    const files = catalogueFiles(await this.#catalogue(), name);
+    const catalogue = await this.#catalogue();
+    const listed = catalogueLanguage(catalogue, name);
+    if (language !== null && listed !== null && !sameLanguage(listed, language))
+      throw languageError(listed, language);
+    const files = catalogueFiles(catalogue, name);
     if (!files) {
       throw new VoiceError(
         'unavailable',
@@ -269,10 +295,11 @@ export class NodeVoiceFiles {
       }
       if (res.status !== 200 || !res.body) {
         await res.body?.cancel();
+        const gone = res.status === 404 || res.status === 403;
         throw new VoiceError(
-          res.status === 404 || res.status === 403 ? 'unavailable' : 'download',
+          gone ? 'unavailable' : 'download',
           `Ses indirilemedi (${name}): ${url} HTTP ${res.status}`,
-          NEXT_ONLINE,
+          gone ? NEXT_NOT_SERVED : NEXT_ONLINE,
         );
       }
       const count = new Transform({
