@@ -73,6 +73,9 @@ export function wantsHelp(argv: readonly string[]): boolean {
   return argv.some((a) => a === '--help' || a === '-h');
 }
 
+/** A voice's name: also a folder name and part of an address, so nothing that climbs or reads as an option. */
+const VOICE_NAME_RE = /^[A-Za-z0-9](?!.*\.\.)[A-Za-z0-9_.-]*$/;
+
 const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 
 function portNumber(flag: string, value: string): number {
@@ -161,7 +164,7 @@ export function parseOptions(
         break;
       case '--voice': {
         const v = value();
-        if (v !== NO_VOICE && !/^[A-Za-z0-9][A-Za-z0-9_.-]*$/.test(v))
+        if (v !== NO_VOICE && !VOICE_NAME_RE.test(v))
           throw new OptionsError(`--voice: geçersiz ses adı: ${v} (örn. ${DEFAULT_VOICE} ya da ${NO_VOICE})`);
         o.voice = v === NO_VOICE ? null : v;
         break;
@@ -170,6 +173,11 @@ export function parseOptions(
         const v = value();
         if (!/\.onnx$/i.test(v))
           throw new OptionsError(`--voice-file: sesin .onnx dosyasını ver (.onnx.json yanında olmalı): ${v}`);
+        // The file's name becomes the voice's name in the voices folder and on the start at boot.
+        if (!VOICE_NAME_RE.test(v.replace(/^.*\//, '').replace(/\.onnx$/i, '')))
+          throw new OptionsError(
+            `--voice-file: dosya adı yalnızca harf, rakam, "_", "-" ve "." taşıyabilir (örn. ${DEFAULT_VOICE}.onnx): ${v}`,
+          );
         o.voiceFile = v;
         break;
       }

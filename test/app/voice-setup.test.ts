@@ -103,6 +103,11 @@ describe('voice options', () => {
       '--voice-file: sesin .onnx dosyasını ver (.onnx.json yanında olmalı): ses.json',
     ],
     [
+      ['--voice-file', '/media/usb/my voice.onnx'],
+      '--voice-file: dosya adı yalnızca harf, rakam, "_", "-" ve "." taşıyabilir (örn. tr_TR-dfki-medium.onnx): /media/usb/my voice.onnx',
+    ],
+    [['--voice', 'a..b'], '--voice: geçersiz ses adı: a..b (örn. tr_TR-dfki-medium ya da espeak)'],
+    [
       ['--voice', 'espeak', '--voice-file', 'a.onnx'],
       '--voice espeak ve --voice-file birlikte verilemez: birini seç',
     ],

@@ -8,7 +8,7 @@ import { errorDescription } from '../../../errors.js';
 import type { Pcm, Tts } from '../../audio.js';
 import { VoiceError, type LoadedVoice, type VoiceEngine, type VoiceRequest } from '../../voice.js';
 import { EspeakTts, type NodeAudioOptions } from '../audio.js';
-import { parseVoiceConfig } from './config.js';
+import { parseVoiceConfig, type VoiceConfig } from './config.js';
 import { NodeVoiceFiles, type NodeVoiceFilesOptions, type VoicePaths } from './files.js';
 import { PiperTts, SynthesisError } from './piper-tts.js';
 import { Synthesizer } from './synthesizer.js';
@@ -60,7 +60,15 @@ export class NodeVoiceEngine implements VoiceEngine {
     } catch (error) {
       throw new VoiceError('broken', `Ses ayar dosyası okunamadı: ${errorDescription(error)}`, NEXT_BROKEN);
     }
-    const config = parseVoiceConfig(text, paths.config, language);
+    let config: VoiceConfig;
+    try {
+      config = parseVoiceConfig(text, paths.config, language);
+    } catch (error) {
+      // A stored voice that cannot be read is got afresh next time.
+      if (error instanceof VoiceError && error.code === 'broken')
+        await this.files.forget(paths.name).catch(() => {});
+      throw error;
+    }
     let synth: Synthesizer;
     try {
       synth = await Synthesizer.open(
