@@ -11,6 +11,7 @@ import { NodeVoiceEngine } from '../dist/platform/node/voice/engine.js';
 import { parseVoiceConfig } from '../dist/platform/node/voice/config.js';
 import { phonemeIds, phonemize } from '../dist/platform/node/voice/phonemes.js';
 import { Synthesizer } from '../dist/platform/node/voice/synthesizer.js';
+import { now } from './lib/process.mjs';
 
 const SINK_APLAY = fileURLToPath(new URL('../test/fixtures/wav-sink-aplay.mjs', import.meta.url));
 const [kind, threadsArg, voiceData, voiceName, voiceLanguage] = process.argv.slice(2);
@@ -29,7 +30,6 @@ const TEXTS = [
   'Evet, geldim patron',
 ];
 
-const now = () => performance.timeOrigin + performance.now();
 const rss = () => process.memoryUsage().rss / 1e6;
 const work = mkdtempSync(join(tmpdir(), 'zevev-voice-bench-'));
 const sink = join(work, 'out.wav');
