@@ -1,10 +1,12 @@
 // One voice configuration measured in this process (run by voice.bench.mjs, alone or pinned to two
 // cores): `node voice-measure.mjs espeak` or `node voice-measure.mjs neural THREADS`. Prints one JSON line:
 // speak called -> first sample at the player (ms) for each answer text, the real-time factor of each
-// text (neural), and the resident memory before and after the voice was loaded.
+// text (neural), the resident memory before and after the voice was loaded, and the longest stall of the
+// event loop during each answer.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { EspeakTts } from '../dist/platform/node/audio.js';
 import { NodeVoiceEngine } from '../dist/platform/node/voice/engine.js';
@@ -49,11 +51,17 @@ await tts.setLanguage('tr-TR');
 await tts.awaitSpeakCompletion(true);
 
 const firstMs = [];
+// The longest hold-up of the event loop during each answer (the model runs in its worker).
+const stallMs = [];
 for (let round = 0; round < ROUNDS; round++) {
   for (const text of TEXTS) {
     rmSync(`${sink}.first`, { force: true });
+    const loop = monitorEventLoopDelay({ resolution: 2 });
+    loop.enable();
     const called = now();
     await tts.speak(text);
+    loop.disable();
+    stallMs.push(loop.max / 1e6);
     firstMs.push(Number(readFileSync(`${sink}.first`, 'utf8')) - called);
   }
 }
@@ -77,4 +85,4 @@ if (engine) {
   await engine.close();
 }
 rmSync(work, { recursive: true, force: true });
-process.stdout.write(JSON.stringify({ firstMs, rtf, rssBefore, rssLoaded }) + '\n');
+process.stdout.write(JSON.stringify({ firstMs, rtf, rssBefore, rssLoaded, stallMs }) + '\n');

@@ -28,6 +28,7 @@ export default async function voiceBench(report) {
   const taskset = spawnSync('taskset', ['-c', '0,1', 'true']).status === 0;
   const espeak = measure(['espeak'], false);
   report('voice: speak -> first sample, espeak-ng', espeak.firstMs, 'ms', 300);
+  report('voice: longest event-loop stall per answer, espeak-ng', espeak.stallMs, 'ms');
   if (taskset)
     report('voice: speak -> first sample, espeak-ng, 2 cores', measure(['espeak'], true).firstMs, 'ms', 300);
 
@@ -43,6 +44,7 @@ export default async function voiceBench(report) {
       const m = measure(['neural', String(threads), VOICE_DATA, VOICE, LANGUAGE], pinned);
       report(`voice: speak -> first sample, ${VOICE}, ${where}`, m.firstMs, 'ms', 300);
       report(`voice: real-time factor, ${VOICE}, ${where}`, m.rtf, 'x', 0.3);
+      report(`voice: longest event-loop stall per answer, ${VOICE}, ${where}`, m.stallMs, 'ms');
       if (!pinned && threads === 1) {
         report(`voice: resident memory with ${VOICE} loaded (process)`, m.rssLoaded, 'MB');
         report(`voice: resident memory the voice adds`, m.rssLoaded - m.rssBefore, 'MB');

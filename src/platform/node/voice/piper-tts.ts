@@ -1,6 +1,7 @@
 // Speech with a neural voice: each sentence's phonemes from espeak-ng, its samples from the voice model
 // in the worker, streamed to aplay as one WAV on standard input. The first sentence plays while the next
 // one is made.
+import { endianness } from 'node:os';
 import { AppError } from '../../../errors.js';
 import type { Pcm, Tts } from '../../audio.js';
 import { aplayArgs, pcmWav, run, type Run } from '../audio.js';
@@ -22,7 +23,9 @@ export function streamWavHeader(sampleRate: number): Buffer {
   return wav;
 }
 
+/** The samples as little-endian bytes: the array's own memory where the machine is little-endian. */
 function pcmBytes(samples: Int16Array): Buffer {
+  if (endianness() === 'LE') return Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
   const out = Buffer.alloc(samples.length * 2);
   for (let i = 0; i < samples.length; i++) out.writeInt16LE(samples[i]!, i * 2);
   return out;
