@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureBuilt, ROOT } from '../fixtures/built.js';
 import { send } from './harness.js';
 
@@ -113,6 +113,8 @@ describe('zevev-overivi-pc', () => {
         'X-Token': password,
       });
       expect(r.status).toBe(200);
+      // The answer may come in before the server's line about it has been read from its output.
+      await vi.waitFor(() => expect(s.out()).toContain('"path":"pc/open_url"'));
       const line = s.out().trim().split('\n').at(-1) as string;
       const dry = JSON.parse(line);
       expect(dry).toMatchObject({ path: 'pc/open_url', status: 200 });
