@@ -52,6 +52,15 @@ export class CodeDialogs<P> {
     return true;
   }
 
+  /** Shows the open dialogs also on `page` (it joined the pairing they are for). */
+  join(page: P): void {
+    for (const [id, dialog] of this.#pending) {
+      if (dialog.targets.has(page)) continue;
+      dialog.targets.add(page);
+      this.#send(page, { type: 'askCode', id });
+    }
+  }
+
   /** A page that closes answers none; a dialog without pages left is answered with null. */
   drop(page: P): void {
     for (const [id, dialog] of this.#pending) {

@@ -48,6 +48,12 @@ export interface ScreenSnapshot {
   readonly awake: boolean;
   readonly bgListen: boolean;
   readonly fields: Readonly<Record<FieldName, string>>;
+  /** The connection settings that differ from the stored ones ("kaydedilmedi" until "Kaydet"). */
+  readonly unsaved: readonly FieldName[];
+  /** What the last save said about a field: a refusal, or what it completed. */
+  readonly fieldNotes: Readonly<
+    Partial<Record<FieldName, { readonly refused: boolean; readonly text: string }>>
+  >;
   readonly shortcuts: readonly ShortcutView[];
   /** Downloaded fraction (0..1) of the model archive while it downloads, else null. */
   readonly downloadProgress: number | null;
@@ -92,7 +98,9 @@ export type ServerMessage =
   /** Opens the pairing code dialog. */
   | { readonly type: 'askCode'; readonly id: number }
   /** Closes a dialog that is no longer waited for (another page answered it). */
-  | { readonly type: 'closeCode'; readonly id: number };
+  | { readonly type: 'closeCode'; readonly id: number }
+  /** Sent every few seconds: the assistant is there (see HEARTBEAT_MS). */
+  | { readonly type: 'beat' };
 
 /** The buttons without arguments, each naming its controller operation. */
 export type ControlOp =

@@ -20,6 +20,11 @@ export const CLOSE_MAKING_ROOM = 1013;
 /** How long a page closed to make room has to answer the close before its socket is dropped. */
 const CLOSE_GRACE_MS = 1000;
 const WS_PATH = '/ws';
+/**
+ * How often every page hears from the assistant even when nothing changes: a page that hears nothing for
+ * a few beats knows the assistant (or the box) is gone, even when no close ever reaches it.
+ */
+export const HEARTBEAT_MS = 5000;
 
 export interface Page {
   readonly ws: WebSocket;
@@ -47,6 +52,9 @@ export class PageSockets {
   // A foreign page that keeps trying is one line a minute, not one per attempt.
   readonly #refusals = new RefusalLog();
   #flushQueued = false;
+  readonly #beat = setInterval(() => {
+    for (const page of this.#pages) this.#send(page, { type: 'beat' });
+  }, HEARTBEAT_MS);
 
   constructor(o: PageSocketsOptions) {
     this.#o = o;
@@ -54,9 +62,10 @@ export class PageSockets {
       controller: o.controller,
       dialogs: new CodeDialogs<Page>((page, message) => this.#send(page, message)),
       debug: o.debug,
-      pairRequester: null,
+      pairPages: new Set(),
     };
     this.#wss.on('connection', (ws, req: IncomingMessage) => this.#connected(ws, req));
+    this.#beat.unref();
   }
 
   /** Something the page shows changed: bursts within one turn of the event loop go out as one snapshot. */
@@ -69,8 +78,8 @@ export class PageSockets {
   /** Asks the pairing code on the page that asked to pair, or on every open page. */
   askCode(given?: AbortSignal): Promise<string | null> {
     const open = [...this.#pages].filter((p) => p.ws.readyState === WebSocket.OPEN);
-    const requester = this.#ops.pairRequester;
-    return this.#ops.dialogs.ask(requester && open.includes(requester) ? [requester] : open, given);
+    const asked = open.filter((p) => this.#ops.pairPages.has(p));
+    return this.#ops.dialogs.ask(asked.length > 0 ? asked : open, given);
   }
 
   /** An HTTP upgrade: a page of this server becomes a connection, anything else is refused. */
@@ -92,6 +101,7 @@ export class PageSockets {
   }
 
   close(): void {
+    clearInterval(this.#beat);
     for (const page of this.#pages) page.ws.terminate();
     this.#wss.close();
   }
@@ -121,7 +131,7 @@ export class PageSockets {
     ws.on('error', (error) => this.#o.debug(`Ekran bağlantısı kapatıldı: ${error.message}`));
     ws.on('close', () => {
       this.#pages.delete(page);
-      if (this.#ops.pairRequester === page) this.#ops.pairRequester = null;
+      this.#ops.pairPages.delete(page);
       this.#ops.dialogs.drop(page);
     });
     this.#send(page, {

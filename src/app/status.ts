@@ -41,15 +41,17 @@ export function checklistOf(c: _HomeState): readonly ChecklistItem[] | null {
   const pcSet = c._pcIpCtrl.text.trim() !== '' || c._pcTsCtrl.text.trim() !== '';
   const modelFailed = !c._ready && c._notReadyHint !== null;
   const items: ChecklistItem[] = [
-    c._ready
-      ? { done: true, text: 'Konuşma modeli hazır' }
-      : {
-          done: false,
-          // The status line above says how far the preparation is; this says what comes of it.
-          text: modelFailed
-            ? 'Konuşma modeli başlatılamadı: yapılacaklar günlükte'
-            : 'Konuşma modeli hazırlanıyor: bitince dinleme kendiliğinden başlar',
-        },
+    c._ready && c.options.speech === 'text'
+      ? { done: true, text: 'Yazılan satırlar dinleniyor: konuşma modeli gerekmez' }
+      : c._ready
+        ? { done: true, text: 'Konuşma modeli hazır' }
+        : {
+            done: false,
+            // The status line above says how far the preparation is; this says what comes of it.
+            text: modelFailed
+              ? 'Konuşma modeli başlatılamadı: yapılacaklar günlükte'
+              : 'Konuşma modeli hazırlanıyor: bitince dinleme kendiliğinden başlar',
+          },
     c._tvPaired && tvIp !== ''
       ? { done: true, text: 'TV eşleştirildi' }
       : {

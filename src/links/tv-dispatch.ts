@@ -18,7 +18,7 @@ import { AppError, errorDescription, errorText } from '../errors.js';
 import { netFailureKind } from '../platform/net.js';
 import { TvKey } from '../tv/keys.js';
 import { ERR_CERT_CHANGED, ERR_NOT_READY, ERR_TV_CLOSED } from '../tv/remote.js';
-import { TvBusyError, type TvKeys, type TvRemoteKeeper } from '../tv/remote-keeper.js';
+import { TvBusyError, tvPower, type TvKeys, type TvRemoteKeeper } from '../tv/remote-keeper.js';
 import { PC_WAKE_PATH } from './pc-contract.js';
 
 export interface TvDispatchHost {
@@ -110,8 +110,8 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outc
     return await h._tvLink.command(ip, async (remote, warm) => {
       h.log(
         warm
-          ? `  -> TV bağlantısı hazır (şu an açık: ${remote.tvOn})`
-          : `  -> TV bağlandı (şu an açık: ${remote.tvOn})`,
+          ? `  -> TV bağlantısı hazır (${tvPower(remote.tvOn)})`
+          : `  -> TV bağlandı (${tvPower(remote.tvOn)})`,
       );
       const tvOn = remote.tvOn;
       await sendKeys(h, remote, parsed);

@@ -1,5 +1,17 @@
 import type { Subscription } from './subscription.js';
 
+/**
+ * The input ended for good (typed lines: standard input closed): reported through `onLost`, but trying
+ * again cannot bring it back, so nothing listens until the assistant is started again.
+ */
+export class SpeechInputEndedError extends Error {
+  readonly code = 'input-ended';
+  constructor(message: string) {
+    super(message);
+    this.name = 'SpeechInputEndedError';
+  }
+}
+
 /** A loaded recognition model; kept for the life of the controller. */
 export interface SpeechModel {
   free(): void;

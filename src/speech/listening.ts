@@ -8,6 +8,7 @@ import type {
   SpeechServiceOptions,
 } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
+import { SpeechInputEndedError } from '../platform/speech.js';
 import { type HeardFinal, type HeardWord, phrasesOf, type Phrases } from './decide.js';
 import { finalPhrases, recognizerPhrases } from './grammar.js';
 import { checkPhraseList, type VocabularyHost } from './vocabulary.js';
@@ -275,11 +276,20 @@ export async function _startRecognizer(h: ListeningHost): Promise<void> {
   }
 }
 
+/** Shown when typed input has ended: nothing more can be heard until the next start. */
+export const INPUT_ENDED =
+  'Girdi bitti: yazılan satırlar artık okunmuyor. Asistanı yeniden başlat (npm start -- --speech text)';
+
 /** The capture of the current service died by itself: said once, shown, and tried again until it works. */
 function onCaptureLost(h: ListeningHost, service: SpeechService, error: Error): void {
   if (service !== h._speech || !h._listening) return;
   h._listening = false;
   h._closeWindow();
+  if (error instanceof SpeechInputEndedError) {
+    h.log(`ses girişi kesildi: ${error.message}`);
+    h.update(() => (h._error = INPUT_ENDED));
+    return;
+  }
   h.log(`ses girişi kesildi: ${errorText(error)}; mikrofon yeniden denenecek`);
   retryCapture(h);
 }

@@ -21,7 +21,18 @@ const REPLY_TIMEOUT_MS = 10_000;
 const CODE_FORM = /^[0-9a-fA-F]{6}$/;
 
 export const ERR_CODE_FORM = 'Kod 6 haneli olmalı ve sadece 0-9, A-F içermeli';
-export const ERR_CODE_WRONG = "Kod yanlış (özet ilk bayt uyuşmadı). TV'deki kodu kontrol et.";
+export const ERR_CODE_WRONG = "Kod yanlış: TV'deki kodu yeniden gir";
+
+/**
+ * A typed code refused before anything reached the TV: of the wrong form, or not the one on its screen.
+ * The pairing connection stays open and the TV keeps showing its code, so the code can be typed again.
+ */
+export class PairingCodeError extends AppError {
+  constructor(readonly code: 'form' | 'wrong') {
+    super(code === 'form' ? ERR_CODE_FORM : ERR_CODE_WRONG);
+    this.name = 'PairingCodeError';
+  }
+}
 
 export interface TvPairingOptions {
   /** The TV's pairing port; 6467 unless given. */
@@ -109,7 +120,7 @@ export class TvPairing {
   /** Checks the typed code against both keys, sends the secret and records the TV's certificate on its acknowledgement. */
   async finish(code: string): Promise<void> {
     const typed = code.trim();
-    if (!CODE_FORM.test(typed)) throw new AppError(ERR_CODE_FORM);
+    if (!CODE_FORM.test(typed)) throw new PairingCodeError('form');
     const client = rsaPartsFromCertDer(pemToDer(this.identity.certPem));
     const tvDer = this.socket?.peerCertificateDer() ?? null;
     if (tvDer === null) throw new AppError('TV sertifikası alınamadı (bağlantı yok)');
@@ -118,7 +129,7 @@ export class TvPairing {
       concatBytes(client.modulus, client.exponent, tv.modulus, tv.exponent, _hexToBytes(typed.slice(2))),
     );
     // The code's first byte is the secret's first byte: a mistyped code is caught before anything is sent.
-    if (parseInt(typed.slice(0, 2), 16) !== secret[0]) throw new AppError(ERR_CODE_WRONG);
+    if (parseInt(typed.slice(0, 2), 16) !== secret[0]) throw new PairingCodeError('wrong');
     const acked = new Signal();
     this.secretAcked = acked;
     this._send(_outer(Pb.bytes(40, Pb.bytes(1, secret))));

@@ -72,7 +72,9 @@ export const LOG_RETRY_GAVE_UP =
   'TV 3 dakikadır cevap vermiyor; arka planda bağlanma durdu (bir TV komutu ya da "TV testi" yeniden başlatır)';
 export const logLost = (reason: string): string =>
   `TV bağlantısı koptu (${reason}); arka planda yeniden bağlanılıyor`;
-export const logRegained = (on: boolean): string => `TV'ye yeniden bağlanıldı (şu an açık: ${on})`;
+export const logRegained = (on: boolean): string => `TV'ye yeniden bağlanıldı (${tvPower(on)})`;
+/** The TV's power in words, for the log. */
+export const tvPower = (on: boolean): string => (on ? 'TV şu an açık' : 'TV şu an kapalı');
 export const logReplaced = (reason: string): string =>
   `  -> TV bağlantısı kopmuş (${reason}); komut yeni bağlantıyla gidiyor`;
 

@@ -269,7 +269,7 @@ export class TvRemote {
       // The same report twice is one line.
       if (last && last.level === next.level && last.max === next.max && last.muted === next.muted) return;
       if (Date.now() <= this.logVolumeUntil) {
-        this.log(`  TV ses: ${String(next.level)}/${String(next.max)} sessiz: ${next.muted}`);
+        this.log(`  TV ses: ${volumeText(next)}`);
       }
       this._watcher?.changed();
     }
@@ -286,4 +286,10 @@ export class TvRemote {
     this._pings.stop();
     this._watcher?.lost(text);
   }
+}
+
+/** A volume report in words: "12/100", "bilinmiyor" where the TV left the level out, "(sessizde)" when muted. */
+export function volumeText(v: TvVolume): string {
+  const level = v.level === null ? 'bilinmiyor' : v.max === null ? String(v.level) : `${v.level}/${v.max}`;
+  return v.muted ? `${level} (sessizde)` : level;
 }

@@ -49,15 +49,23 @@ describe('text speech engine', () => {
     ['  Televizyonu Sesi Kıs \n', 'televizyonu sesi kıs'],
     ['TV AÇ\r\n', 'tv aç'],
     ['BEŞİNCİ TV AÇ\n', 'beşinci tv aç'],
-    ['merhaba\n', '[unk]'],
-    ['televizyonu  sesi kıs\n', '[unk]'],
+    ['merhaba\n', 'merhaba'],
+    ['televizyonu  sesi kıs\n', 'televizyonu sesi kıs'],
     ['Beşinci TV aç\n', 'beşinci tv aç'], // phrases one after another, as the recogniser allows
     ['tv aç tv aç televizyonu sesi kıs\n', 'tv aç tv aç televizyonu sesi kıs'],
-    ['beşinci tv\n', '[unk]'],
+    ['beşinci tv\n', 'beşinci tv'], // a word outside the phrases stays as typed
+    ['BEŞİNCİ BİLGİSAYARI KİLİTLE\n', 'beşinci bilgisayarı kilitle'],
+    ['beşinci BILGISAYARI\n', 'beşinci bılgısayarı'],
   ])(
-    'with a non-empty list a line that is not made of its phrases is "[unk]": %j -> %s',
+    'with a non-empty list a line is heard as its phrases, other words lower-cased as typed: %j -> %s',
     async (line, text) => {
-      const { input, service, results } = await rig(['tv aç', 'televizyonu sesi kıs', 'beşinci', '[unk]']);
+      const { input, service, results } = await rig([
+        'tv aç',
+        'televizyonu sesi kıs',
+        'beşinci',
+        'bilgisayarı kilitle',
+        '[unk]',
+      ]);
       await service.start();
       await type(input, line);
       expect(results.map((j) => JSON.parse(j) as unknown)).toEqual([{ partial: text }, { text }]);

@@ -120,7 +120,7 @@ describe('background attempts', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(opened.slice(-2).map((o) => o.at - t1)).toEqual([1_000, 3_000]);
     expect(keeper.state).toMatchObject({ connected: true, reconnecting: false });
-    expect(lines.at(-1)).toBe("TV'ye yeniden bağlanıldı (şu an açık: true)");
+    expect(lines.at(-1)).toBe("TV'ye yeniden bağlanıldı (TV şu an açık)");
   });
 
   it('keep counting towards giving up while the TV drops every connection soon after it opens', async () => {
