@@ -1,0 +1,213 @@
+// The page in Chromium tells only the truth: a stopped assistant, the newest log line, pairing outcomes
+// and the addresses checked on save, at the phone and the wide size.
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NodeCrypto } from '../../src/platform/node/crypto.js';
+import { NodeTlsConnector } from '../../src/platform/node/tls.js';
+import { showReply } from '../../src/speech/carry-out.js';
+import { _generateIdentity } from '../../src/tv/identity.js';
+import { FakeTv } from '../fixtures/tv-server.js';
+import {
+  AFTER_WRITES,
+  ensurePageBuilt,
+  launchChromium,
+  newDataDir,
+  startApp,
+  type RunningApp,
+} from './screen-harness.js';
+
+const PHONE = { width: 412, height: 915 };
+const WIDE = { width: 1440, height: 900 };
+const SHOTS = process.env.ZEVEV_SCREENSHOTS;
+
+let browser: Browser;
+const running: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  ensurePageBuilt();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  for (const stop of running.splice(0).reverse()) await stop();
+});
+
+async function app(opts: Parameters<typeof startApp>[1] = {}, dataDir = newDataDir()): Promise<RunningApp> {
+  const a = await startApp(dataDir, opts);
+  let stopped = false;
+  running.push(async () => {
+    if (!stopped) await a.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const stop = a.stop;
+  return {
+    ...a,
+    stop: async () => {
+      stopped = true;
+      await stop();
+    },
+  };
+}
+
+async function open(url: string, viewport = PHONE): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  running.push(() => context.close());
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
+  return page;
+}
+
+const text = (page: Page, selector: string): Promise<string | null> => page.locator(selector).textContent();
+const shot = async (page: Page, name: string): Promise<void> => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
+};
+
+describe.each([
+  ['phone', PHONE],
+  ['wide', WIDE],
+])('at the %s size', (size, viewport) => {
+  it('turns every live part to "Asistana ulaşılamıyor" when the assistant stops, and comes back', async () => {
+    const dataDir = newDataDir();
+    const first = await app({}, dataDir);
+    const page = await open(first.server.url, viewport);
+    showReply(first.controller, 'TV: açıldı', 'done');
+    await expect.poll(() => text(page, '#reply')).toBe('TV: açıldı');
+    await first.stop();
+
+    await page.locator('#lost').waitFor({ state: 'visible' });
+    expect(await text(page, '.lost-title')).toBe('Asistana ulaşılamıyor');
+    expect(await text(page, '#status')).toBe('Asistana ulaşılamıyor');
+    await expect.poll(() => text(page, '#lostSince')).toMatch(/^Bağlantı \d+ sn önce kesildi$/);
+    for (const live of ['#reply', '#heard', '#tvCard', '#setup'])
+      expect(await page.locator(live).isVisible(), live).toBe(false);
+    expect(await page.locator('#mic').isDisabled()).toBe(true);
+    await shot(page, `lost-${size}`);
+
+    const again = await app({ port: first.server.port }, dataDir);
+    await page.locator('#lost').waitFor({ state: 'hidden', timeout: 15_000 });
+    expect(await page.locator('#mic').isDisabled()).toBe(false);
+    await expect.poll(() => text(page, '#reply')).toBe(again.controller._reply);
+  });
+
+  it('keeps the newest log line in view after five failures in a row', async () => {
+    const a = await app();
+    const page = await open(a.server.url, viewport);
+    for (let i = 1; i <= 5; i++) {
+      a.controller.log(`Komut ${i}: TV'ye ulaşılamadı`);
+      showReply(
+        a.controller,
+        `TV'ye ulaşılamadı (${i})`,
+        'failed',
+        'TV açık mı, aynı ağda mı? Sonra yeniden dene',
+      );
+      await expect.poll(() => text(page, '#reply')).toBe(`TV'ye ulaşılamadı (${i})`);
+      await expect
+        .poll(() =>
+          page.$eval(
+            '#log',
+            (log, line) => {
+              const box = log.getBoundingClientRect();
+              const range = document.createRange();
+              range.selectNodeContents(log);
+              const last = Array.from(range.getClientRects()).at(-1);
+              return last !== undefined && last.bottom <= box.bottom + 1 && !!log.textContent?.endsWith(line);
+            },
+            `Komut ${i}: TV'ye ulaşılamadı`,
+          ),
+        )
+        .toBe(true);
+    }
+    await shot(page, `failures-${size}`);
+  });
+});
+
+describe('addresses on "Kaydet"', () => {
+  it.each([
+    // field, typed, stored, the note next to the field
+    ['pcIp', 'http://192.168.1.7:5001/', '192.168.1.7:5001', 'baştaki "http://" kaldırıldı'],
+    ['pcIp', 'https://192.168.1.7:5001', '192.168.1.7:5001', 'baştaki "https://" kaldırıldı'],
+    ['pcIp', '192.168.1.7', '192.168.1.7:5001', 'port yazılmamıştı: 5001 eklendi'],
+    ['pcTs', '[fd7a:115c::5]:5001', '[fd7a:115c::5]:5001', null],
+    ['pcIp', '192.168.1.7:0', null, 'port 1 ile 65535 arasında bir sayı olmalı: "0"'],
+    ['pcIp', '192.168.1.7:65536', null, 'port 1 ile 65535 arasında bir sayı olmalı: "65536"'],
+    ['pcTs', 'fd7a:115c::5', null, 'IPv6 adresini köşeli parantez içinde yaz: [fd7a:115c::5]:5001'],
+    [
+      'tvIp',
+      '999.1.1.1',
+      null,
+      '"999.1.1.1" bir IP adresi değil: dört sayı, her biri 0-255 (örn. 192.168.1.5)',
+    ],
+    ['tvIp', '192.168.1.5:6466', null, 'TV adresine port yazılmaz: yalnızca adresi yaz (örn. 192.168.1.5)'],
+    ['pcIp', 'ftp://192.168.1.7', null, '"ftp://" olmaz: yalnızca adresi yaz (örn. 192.168.1.7:5001)'],
+  ])('%s %j: stored as %j, said next to the field: %j', async (field, typed, stored, note) => {
+    const a = await app();
+    const page = await open(a.server.url);
+    // A good address in another field: a refusal saves nothing, not even that one.
+    const other = field === 'tvIp' ? 'pcIp' : 'tvIp';
+    await page.fill(`#${other}`, other === 'tvIp' ? '192.168.1.5' : '192.168.1.7:5001');
+    await page.fill(`#${field}`, typed);
+    await expect.poll(() => page.locator(`.unsaved[data-for="${field}"]`).isVisible()).toBe(true);
+    await page.click('#saveSettings');
+    const noteEl = page.locator(`.field-note[data-for="${field}"]`);
+    if (stored === null) {
+      await expect.poll(() => text(page, `.field-note[data-for="${field}"]`), AFTER_WRITES).toBe(note);
+      expect(await noteEl.getAttribute('data-refused')).toBe('true');
+      expect(await page.locator(`.unsaved[data-for="${field}"]`).isVisible()).toBe(true);
+      expect(await page.locator(`.unsaved[data-for="${other}"]`).isVisible()).toBe(true);
+      const store = await a.controller.platform.stores.open();
+      expect(store.getString('tv_ip') ?? '').toBe('');
+      expect(store.getString('pc_ip') ?? '').toBe('');
+    } else {
+      await expect.poll(() => page.locator(`#${field}`).inputValue(), AFTER_WRITES).toBe(stored);
+      expect(await noteEl.isVisible()).toBe(note !== null);
+      if (note !== null) expect(await text(page, `.field-note[data-for="${field}"]`)).toBe(note);
+      expect(await page.locator(`.unsaved[data-for="${field}"]`).isVisible()).toBe(false);
+    }
+  });
+});
+
+describe('pairing on the page', () => {
+  it('shows a wrong code in the reply, asks again, and shows the pairing; a second tab joins', async () => {
+    const tv = await FakeTv.start();
+    running.push(() => tv.stop());
+    const a = await app({
+      parts: { tls: new NodeTlsConnector(), crypto: new NodeCrypto() },
+      args: ['--tv-pairing-port', String(tv.pairingPort), '--tv-remote-port', String(tv.remotePort)],
+    });
+    const identity = await _generateIdentity(0, new NodeCrypto());
+    const store = await a.controller.platform.stores.open();
+    await store.setString('tv_cert', identity.cert);
+    await a.controller.platform.secure.write('tv_key', identity.key);
+    const first = await open(a.server.url, PHONE);
+    const second = await open(a.server.url, WIDE);
+    await first.fill('#tvIp', '127.0.0.1');
+    await first.click('#pairTv');
+    await first.locator('#codeDialog').waitFor({ state: 'visible' });
+    // The second tab's press joins the pairing under way: the same dialog opens there.
+    await second.click('#pairTv');
+    await second.locator('#codeDialog').waitFor({ state: 'visible' });
+    const shown = tv.code as string;
+    const wrong =
+      ((parseInt(shown.slice(0, 2), 16) + 1) & 0xff).toString(16).padStart(2, '0') + shown.slice(2);
+    await second.keyboard.type(wrong);
+    await second.keyboard.press('Enter');
+    for (const page of [first, second])
+      await expect.poll(() => text(page, '#reply')).toBe("Kod yanlış: TV'deki kodu yeniden gir");
+    expect(await first.getAttribute('#reply', 'data-kind')).toBe('failed');
+    await first.locator('#codeDialog').waitFor({ state: 'visible' });
+    await shot(first, 'pairing-wrong-phone');
+    await first.keyboard.type(shown);
+    await first.keyboard.press('Enter');
+    for (const page of [first, second]) {
+      await expect.poll(() => text(page, '#reply'), AFTER_WRITES).toBe('TV eşleştirildi');
+      expect(await page.getAttribute('#reply', 'data-kind')).toBe('done');
+    }
+    await second.locator('#codeDialog').waitFor({ state: 'hidden' });
+    expect(tv.paired).toHaveLength(1);
+    await shot(second, 'pairing-done-wide');
+  });
+});
