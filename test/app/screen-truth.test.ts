@@ -93,17 +93,46 @@ describe.each([
     await expect.poll(() => text(page, '#reply')).toBe(again.controller._reply);
   });
 
+  it('counts an assistant that falls silent as lost, without a close, and comes back when it answers', async () => {
+    const a = await app();
+    const context = await browser.newContext({ viewport });
+    running.push(() => context.close());
+    const page = await context.newPage();
+    // The test moves the page's clock on: silent seconds pass at once, before the assistant's next beat
+    // (every 5 s of real time) can arrive.
+    await page.clock.install();
+    await page.goto(a.server.url);
+    // Polled from here: the page's own waits run on its clock.
+    await expect.poll(() => text(page, '#status')).not.toBe('');
+    // What the page showed the moment the banner came or went (it comes back by itself moments later).
+    await page.evaluate(() => {
+      const seen: { lost: boolean; status: string | null }[] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const lost = document.getElementById('lost') as HTMLElement;
+      new MutationObserver(() =>
+        seen.push({ lost: !lost.hidden, status: document.getElementById('status')?.textContent ?? null }),
+      ).observe(lost, { attributes: true, attributeFilter: ['hidden'] });
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
+    await page.clock.runFor(10_000);
+    expect(await seen()).toEqual([]);
+    await page.clock.runFor(5_000);
+    await expect.poll(seen).toContainEqual({ lost: true, status: 'Asistana ulaşılamıyor' });
+    // The next try reaches the assistant, which is still there.
+    await expect.poll(seen).toContainEqual({ lost: false, status: a.controller._status });
+  });
+
   it('keeps the newest log line in view after five failures in a row', async () => {
     const a = await app();
     const page = await open(a.server.url, viewport);
+    // A log longer than its pane, then failures whose next step takes more room each time: the pane
+    // shrinks under its pinned end.
+    for (let i = 1; i <= 25; i++) a.controller.log(`satır ${i}`);
+    await expect.poll(async () => (await text(page, '#log'))?.endsWith('satır 25')).toBe(true);
     for (let i = 1; i <= 5; i++) {
       a.controller.log(`Komut ${i}: TV'ye ulaşılamadı`);
-      showReply(
-        a.controller,
-        `TV'ye ulaşılamadı (${i})`,
-        'failed',
-        'TV açık mı, aynı ağda mı? Sonra yeniden dene',
-      );
+      const next = 'TV açık mı, aynı ağda mı? Sonra yeniden dene. '.repeat(i);
+      showReply(a.controller, `TV'ye ulaşılamadı (${i})`, 'failed', next);
       await expect.poll(() => text(page, '#reply')).toBe(`TV'ye ulaşılamadı (${i})`);
       await expect
         .poll(() =>
