@@ -364,11 +364,14 @@ function confirmCode(): void {
   answerDialog(code);
 }
 
-function openDialog(id: number): void {
+function openDialog(id: number, note: string | undefined): void {
   if (dialogId !== null) answerDialog(null);
   dialogId = id;
   ui.code.value = '';
   showCounter();
+  // Asked again: why, in the dialog itself (the reply behind it is dimmed).
+  ui.codeError.hidden = note === undefined;
+  setText(ui.codeError, note ?? '');
   if (!ui.dialog.open) ui.dialog.showModal();
   ui.code.focus();
 }
@@ -391,7 +394,7 @@ function onMessage(message: ServerMessage): void {
       render(message.snapshot, message.acks);
       return;
     case 'askCode':
-      openDialog(message.id);
+      openDialog(message.id, message.note);
       return;
     case 'closeCode':
       if (dialogId === message.id) closeDialog();

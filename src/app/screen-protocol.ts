@@ -95,8 +95,8 @@ export type ServerMessage =
       readonly snapshot: ScreenSnapshot;
       readonly acks: Readonly<Record<FieldName, number>>;
     }
-  /** Opens the pairing code dialog. */
-  | { readonly type: 'askCode'; readonly id: number }
+  /** Opens the pairing code dialog; `note` says why it is asked again (the last code was wrong). */
+  | { readonly type: 'askCode'; readonly id: number; readonly note?: string }
   /** Closes a dialog that is no longer waited for (another page answered it). */
   | { readonly type: 'closeCode'; readonly id: number }
   /** Sent every few seconds: the assistant is there (see HEARTBEAT_MS). */

@@ -76,10 +76,10 @@ export class PageSockets {
   }
 
   /** Asks the pairing code on the page that asked to pair, or on every open page. */
-  askCode(given?: AbortSignal): Promise<string | null> {
+  askCode(given?: AbortSignal, note?: string): Promise<string | null> {
     const open = [...this.#pages].filter((p) => p.ws.readyState === WebSocket.OPEN);
     const asked = open.filter((p) => this.#ops.pairPages.has(p));
-    return this.#ops.dialogs.ask(asked.length > 0 ? asked : open, given);
+    return this.#ops.dialogs.ask(asked.length > 0 ? asked : open, given, note);
   }
 
   /** An HTTP upgrade: a page of this server becomes a connection, anything else is refused. */

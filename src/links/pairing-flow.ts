@@ -9,7 +9,8 @@ import { PairingCodeError, TvPairing } from '../tv/pairing.js';
 import type { TvRemoteKeeper } from '../tv/remote-keeper.js';
 
 export interface PairingFlowHost extends CarryOutHost {
-  readonly _tvIpCtrl: { readonly text: string };
+  /** The TV's address; `unsaved` while it differs from the stored one (the screen's field tells). */
+  readonly _tvIpCtrl: { readonly text: string; readonly unsaved?: boolean };
   _pairing: TvPairing | null;
   readonly _tvLink: Pick<TvRemoteKeeper, 'pairing' | 'wake' | 'connectedTo'>;
   /** This machine has paired with the TV (the first-start checklist shows it). */
@@ -18,7 +19,7 @@ export interface PairingFlowHost extends CarryOutHost {
   _heard: string;
   readonly options: { readonly tvPairingPort: number };
   readonly platform: TvIdentityDeps & { readonly tls: TlsConnector };
-  _askCode(given?: AbortSignal): Promise<string | null>;
+  _askCode(given?: AbortSignal, note?: string): Promise<string | null>;
 }
 
 const RETRY = '"TV eşleştir" düğmesine yeniden bas, TV yeni bir kod gösterir';
@@ -87,10 +88,11 @@ async function pair(h: PairingFlowHost, ip: string): Promise<boolean> {
     reply(h, 'TV eşleştiriliyor: TV ile bağlantı kuruluyor', 'busy');
     await pairing.start();
     reply(h, PAIRING_ASKED, 'busy');
+    let wrong: string | undefined;
     for (let tries = 1; ; tries++) {
       // A TV that ends the pairing while its code is on screen (its dialog timed out, the user left it) closes
       // the dialog here too: a code typed afterwards would go nowhere, and TV commands wait while it is open.
-      const code = await h._askCode(pairing.lost);
+      const code = await h._askCode(pairing.lost, wrong);
       if (pairing.lost.aborted)
         throw new AppError(`${errorText(pairing.lost.reason)} (kod beklenirken): ${RETRY}`);
       if (code === null || code.trim() === '') {
@@ -105,12 +107,17 @@ async function pair(h: PairingFlowHost, ip: string): Promise<boolean> {
       } catch (error) {
         if (!(error instanceof PairingCodeError) || tries >= MAX_CODE_TRIES) throw error;
         h.log(`Eşleşme: ${error.message}`);
+        wrong = error.message;
         reply(h, error.message, 'failed', 'Kod penceresi yeniden açıldı; TV kodu göstermiyorsa ' + RETRY);
       }
     }
     h.update(() => (h._tvPaired = true));
     h.log('EŞLEŞME TAMAM. Artık komut gönderebilirsin.');
-    reply(h, PAIRING_DONE, 'done', 'Artık sesle komut verebilirsin: "beşinci", sonra "televizyonu aç"');
+    // Paired with an address that is not saved yet: after a restart it would be gone, so saving comes first.
+    const next = h._tvIpCtrl.unsaved
+      ? 'TV adresini saklamak için "Kaydet"e bas; sonra sesle komut verebilirsin'
+      : 'Artık sesle komut verebilirsin: "beşinci", sonra "televizyonu aç"';
+    reply(h, PAIRING_DONE, 'done', next);
     return true;
   } catch (error) {
     h.log('Eşleşme HATASI: ' + errorText(error));

@@ -286,7 +286,7 @@ function onCaptureLost(h: ListeningHost, service: SpeechService, error: Error): 
   h._listening = false;
   h._closeWindow();
   if (error instanceof SpeechInputEndedError) {
-    h.log(`ses girişi kesildi: ${error.message}`);
+    // The speech library has said so on the terminal; the screen says what it means and what to do.
     h.update(() => (h._error = INPUT_ENDED));
     return;
   }

@@ -122,6 +122,22 @@ describe.each([
     await expect.poll(seen).toContainEqual({ lost: false, status: a.controller._status });
   });
 
+  it('shows the open window in a state line at least as large as the reply', async () => {
+    const a = await app();
+    const page = await open(a.server.url, viewport);
+    const c = a.controller;
+    c.update(() => {
+      c._ready = true;
+      c._windowOpen = true;
+      c._windowEndsAt = Date.now() + 8000;
+    });
+    await expect.poll(() => text(page, '#status')).toMatch(/^Komut bekleniyor: şimdi söyle \(\d sn\)$/);
+    const size = (selector: string): Promise<number> =>
+      page.$eval(selector, (e) => parseFloat(getComputedStyle(e).fontSize));
+    expect(await size('#status')).toBeGreaterThanOrEqual(await size('#reply'));
+    await shot(page, `window-${viewport.width}`);
+  });
+
   it('keeps the newest log line in view after five failures in a row', async () => {
     const a = await app();
     const page = await open(a.server.url, viewport);
@@ -187,14 +203,18 @@ describe('addresses on "Kaydet"', () => {
       expect(await noteEl.getAttribute('data-refused')).toBe('true');
       expect(await page.locator(`.unsaved[data-for="${field}"]`).isVisible()).toBe(true);
       expect(await page.locator(`.unsaved[data-for="${other}"]`).isVisible()).toBe(true);
+      if (typed === '999.1.1.1') await shot(page, 'refused-address-phone');
       const store = await a.controller.platform.stores.open();
       expect(store.getString('tv_ip') ?? '').toBe('');
       expect(store.getString('pc_ip') ?? '').toBe('');
     } else {
-      await expect.poll(() => page.locator(`#${field}`).inputValue(), AFTER_WRITES).toBe(stored);
+      // Saved: the mark goes, the field holds what was stored, and what the check changed is said.
+      await expect
+        .poll(() => page.locator(`.unsaved[data-for="${field}"]`).isVisible(), AFTER_WRITES)
+        .toBe(false);
+      expect(await page.locator(`#${field}`).inputValue()).toBe(stored);
       expect(await noteEl.isVisible()).toBe(note !== null);
       if (note !== null) expect(await text(page, `.field-note[data-for="${field}"]`)).toBe(note);
-      expect(await page.locator(`.unsaved[data-for="${field}"]`).isVisible()).toBe(false);
     }
   });
 });
@@ -227,13 +247,21 @@ describe('pairing on the page', () => {
     for (const page of [first, second])
       await expect.poll(() => text(page, '#reply')).toBe("Kod yanlış: TV'deki kodu yeniden gir");
     expect(await first.getAttribute('#reply', 'data-kind')).toBe('failed');
-    await first.locator('#codeDialog').waitFor({ state: 'visible' });
+    // Asked again on both pages, with the reason inside the dialog.
+    for (const page of [first, second]) {
+      await page.locator('#codeDialog').waitFor({ state: 'visible' });
+      await expect.poll(() => text(page, '#codeError')).toBe("Kod yanlış: TV'deki kodu yeniden gir");
+    }
     await shot(first, 'pairing-wrong-phone');
     await first.keyboard.type(shown);
     await first.keyboard.press('Enter');
     for (const page of [first, second]) {
       await expect.poll(() => text(page, '#reply'), AFTER_WRITES).toBe('TV eşleştirildi');
       expect(await page.getAttribute('#reply', 'data-kind')).toBe('done');
+      // The address was typed, not saved: saving it is the next step.
+      expect(await text(page, '#replyNext')).toBe(
+        'TV adresini saklamak için "Kaydet"e bas; sonra sesle komut verebilirsin',
+      );
     }
     await second.locator('#codeDialog').waitFor({ state: 'hidden' });
     expect(tv.paired).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import type { SpeechService } from '../../src/platform/speech.js';
+import { SpeechInputEndedError, type SpeechService } from '../../src/platform/speech.js';
 import { TextSpeechLibrary, textModelFiles } from '../../src/platform/node/text-speech.js';
 
 /** A service over the phrase list, with everything it reports collected in order. */
@@ -95,17 +95,26 @@ describe('text speech engine', () => {
     expect(heard).toEqual(['{"text":"zelvan"}']);
   });
 
-  it('reports once that the input has ended (Ctrl-D, </dev/null): nothing more will be heard', async () => {
+  it('reports once that the input has ended (Ctrl-D, </dev/null): the service is lost for good', async () => {
     const input = new PassThrough();
     const reports: string[] = [];
     const lib = new TextSpeechLibrary(input, (line) => reports.push(line));
     const model = await lib.createModel('');
-    await lib.createSpeechService(await lib.createRecognizer(model, 16000, '[]'));
+    const service = await lib.createSpeechService(await lib.createRecognizer(model, 16000, '[]'));
+    const lost: Error[] = [];
+    service.onLost((error) => lost.push(error));
+    await service.start();
     await type(input, 'tv aç\n');
     expect(reports).toEqual([]);
     input.end();
     await new Promise((r) => setImmediate(r));
     expect(reports).toEqual(['ses girişi kesildi: standart girdi kapandı, artık satır duyulmaz']);
+    expect(lost).toHaveLength(1);
+    expect(lost[0]).toBeInstanceOf(SpeechInputEndedError);
+    // Starting again cannot bring the input back, nor can a new service.
+    await expect(service.start()).rejects.toBeInstanceOf(SpeechInputEndedError);
+    const later = await lib.createSpeechService(await lib.createRecognizer(model, 16000, '[]'));
+    await expect(later.start()).rejects.toBeInstanceOf(SpeechInputEndedError);
   });
 
   it('offers one small Turkish model without fetching anything', async () => {
