@@ -456,6 +456,8 @@ for (const f of FIELDS) {
   });
 }
 for (const op of OPS) byId(op).addEventListener('click', () => send({ type: 'op', op }));
+// A press of "+" asks anew: its refusal is news even when it reads as the one there at load.
+byId('addShortcut').addEventListener('click', () => (staleShortcutNote = null));
 ui.mic.addEventListener('click', () => send({ type: 'op', op: 'toggle' }));
 ui.bgListen.addEventListener('change', () => send({ type: 'setBgListen', on: ui.bgListen.checked }));
 

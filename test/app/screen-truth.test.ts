@@ -170,6 +170,34 @@ describe.each([
   });
 });
 
+describe('lines that must not outlive what they are about', () => {
+  it('a button result replaces the heard line of an earlier voice command', async () => {
+    const a = await app();
+    const page = await open(a.server.url);
+    a.controller.update(() => (a.controller._heard = 'televizyonun sesini biraz aç'));
+    await expect.poll(() => text(page, '#heard')).toBe('"televizyonun sesini biraz aç"');
+    await page.click('#testVolumeDown');
+    await expect.poll(() => page.getAttribute('#reply', 'data-kind'), AFTER_WRITES).toBe('failed');
+    expect(await text(page, '#heard')).toBe('...');
+  });
+
+  it('a refusal under the shortcut form goes once the form changes, and after a reload', async () => {
+    const a = await app();
+    const page = await open(a.server.url);
+    await page.fill('#scName', 'beşinci');
+    await page.fill('#scUrl', 'site.com');
+    await page.click('#addShortcut');
+    await expect.poll(() => page.getAttribute('#shortcutNote', 'data-refused')).toBe('true');
+    await page.reload();
+    await expect.poll(() => text(page, '#status')).not.toBe('');
+    expect(await page.locator('#shortcutNote').isVisible()).toBe(false);
+    await page.click('#addShortcut');
+    await expect.poll(() => page.locator('#shortcutNote').isVisible()).toBe(true);
+    await page.fill('#scName', 'haber');
+    await expect.poll(() => page.locator('#shortcutNote').isVisible()).toBe(false);
+  });
+});
+
 describe('addresses on "Kaydet"', () => {
   it.each([
     // field, typed, stored, the note next to the field
