@@ -121,7 +121,8 @@ async function pair(h: PairingFlowHost, ip: string): Promise<boolean> {
     return true;
   } catch (error) {
     h.log('Eşleşme HATASI: ' + errorText(error));
-    reply(h, 'TV eşleştirilemedi: ' + errorText(error), 'failed', RETRY);
+    // The reason, with the TV's own status words and numbers, is in the log line above.
+    reply(h, 'TV eşleştirilemedi', 'failed', `${RETRY}; nedeni günlükte`);
     pairing?.cancel();
     return false;
   }
