@@ -2,7 +2,9 @@
 // and the addresses checked on save, at the phone and the wide size.
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HEARTBEAT_MS } from '../../src/app/screen-sockets.js';
 import { NodeCrypto } from '../../src/platform/node/crypto.js';
 import { NodeTlsConnector } from '../../src/platform/node/tls.js';
 import { showReply } from '../../src/speech/carry-out.js';
@@ -167,6 +169,32 @@ describe.each([
         .toBe(true);
     }
     await shot(page, `failures-${size}`);
+  });
+});
+
+describe('the assistant beats', () => {
+  it('every few seconds, to every open page, with nothing else changing', async () => {
+    // Only the beat's interval runs on the test's clock; the sockets are real.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const a = await app();
+      const ws = new WebSocket(a.server.url.replace('http', 'ws') + 'ws', {
+        origin: a.server.url.slice(0, -1),
+      });
+      const types: string[] = [];
+      ws.on('message', (data) => types.push((JSON.parse(String(data)) as { type: string }).type));
+      const beats = (): number => types.filter((t) => t === 'beat').length;
+      await expect.poll(() => types[0]).toBe('snapshot');
+      vi.advanceTimersByTime(HEARTBEAT_MS - 1);
+      expect(beats()).toBe(0);
+      vi.advanceTimersByTime(1);
+      await expect.poll(beats).toBe(1);
+      vi.advanceTimersByTime(HEARTBEAT_MS);
+      await expect.poll(beats).toBe(2);
+      ws.terminate();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
