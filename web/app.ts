@@ -228,10 +228,11 @@ function renderChecklist(items: readonly ChecklistItem[] | null): void {
   );
 }
 
-/** How long ago, in words: "5 sn", "3 dk", "2 sa". */
+/** How long ago, in words: "az önce", "5 sn önce", "3 dk önce", "2 sa önce". */
 function ago(ms: number): string {
   const s = Math.floor(ms / 1000);
-  return s < 60 ? `${s} sn` : s < 3600 ? `${Math.floor(s / 60)} dk` : `${Math.floor(s / 3600)} sa`;
+  if (s < 5) return 'az önce';
+  return `${s < 60 ? `${s} sn` : s < 3600 ? `${Math.floor(s / 60)} dk` : `${Math.floor(s / 3600)} sa`} önce`;
 }
 
 /** The status line, with the seconds left of the open window or of dictation, counted down live. */
@@ -239,7 +240,7 @@ function showStatus(): void {
   if (lostSince !== null) {
     ui.status.classList.remove('live');
     setText(ui.status, STATUS_LOST);
-    setText(ui.lostSince, `Bağlantı ${ago(performance.now() - lostSince)} önce kesildi`);
+    setText(ui.lostSince, `Bağlantı ${ago(performance.now() - lostSince)} kesildi`);
     return;
   }
   ui.status.classList.toggle('live', statusEndsAt !== null);

@@ -83,7 +83,7 @@ describe.each([
     await page.locator('#lost').waitFor({ state: 'visible' });
     expect(await text(page, '.lost-title')).toBe('Asistana ulaşılamıyor');
     expect(await text(page, '#status')).toBe('Asistana ulaşılamıyor');
-    await expect.poll(() => text(page, '#lostSince')).toMatch(/^Bağlantı \d+ sn önce kesildi$/);
+    await expect.poll(() => text(page, '#lostSince')).toMatch(/^Bağlantı (az|\d+ (sn|dk|sa)) önce kesildi$/);
     for (const live of ['#reply', '#heard', '#tvCard', '#setup'])
       expect(await page.locator(live).isVisible(), live).toBe(false);
     expect(await page.locator('#mic').isDisabled()).toBe(true);
