@@ -3,8 +3,8 @@
 // after the TV closed it, the keeper tries again in the background (1, 2, 4 … 60 s apart, for about three
 // minutes), so that what the screen shows of the TV stays true. Commands, pairing and the background
 // attempts take turns: there is one connection to the TV at a time.
-import { AppError, errorText } from '../errors.js';
-import { ERR_CERT_CHANGED, LOST_CLOSED, type TvRemote, type TvVolume } from './remote.js';
+import { AppError, appErrorCode, ErrorCode, errorText } from '../errors.js';
+import { LOST_CLOSED, type TvRemote, type TvVolume } from './remote.js';
 
 /** What the screen shows of the TV. */
 export interface TvLiveState {
@@ -53,7 +53,11 @@ export interface TvKeeperOptions {
 }
 
 /** A TV command refused while a pairing runs: the TV shows its code, and keys would land in that dialog. */
-export class TvBusyError extends AppError {}
+export class TvBusyError extends AppError {
+  constructor(message: string) {
+    super(message, { code: ErrorCode.tvPairingBusy });
+  }
+}
 export const ERR_PAIRING_BUSY =
   "TV eşleştirmesi sürüyor: önce TV'deki kodu gir ya da eşleştirmeyi iptal et, sonra komutu yeniden söyle";
 
@@ -392,7 +396,7 @@ export class TvRemoteKeeper {
       if (remote && told) this._o.log(logRegained(remote.tvOn));
     } catch (error) {
       if (round !== this.#retryRound) return;
-      if (error instanceof AppError && error.message === ERR_CERT_CHANGED) {
+      if (appErrorCode(error) === ErrorCode.tvCertChanged) {
         // Another certificate than the paired one: only a new pairing helps, trying again does not.
         this._o.log('TV bağlantısı reddedildi: ' + errorText(error));
         this.#stopRetry();

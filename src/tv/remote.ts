@@ -2,7 +2,7 @@
 // start message that says whether it is on); the phone only answers, then sends its key presses. The
 // connection may be kept for later commands: it goes on answering, follows the TV's power and volume, and
 // tells its watcher once when it has gone (the TV closed it, a socket error, or a silence).
-import { AppError, errorDescription } from '../errors.js';
+import { AppError, ErrorCode, errorDescription } from '../errors.js';
 import type { TlsConnector, TlsSocket } from '../platform/net.js';
 import type { KeyValueStore } from '../platform/store.js';
 import { base64Decode, base64Encode } from './base64.js';
@@ -153,19 +153,24 @@ export class TvRemote {
           seen.der = der.slice();
           return undefined;
         }
-        return this._isRecorded(recorded, der) ? undefined : new AppError(ERR_CERT_CHANGED);
+        return this._isRecorded(recorded, der)
+          ? undefined
+          : new AppError(ERR_CERT_CHANGED, { code: ErrorCode.tvCertChanged });
       },
     });
     this.socket = socket;
     listen(socket, {
       data: (chunk) => this._onData(chunk),
       error: (error) => this._fail('Soket hatası: ' + errorDescription(error)),
-      end: () => this._fail(this._started ? LOST_CLOSED : ERR_TV_CLOSED),
+      end: () => (this._started ? this._fail(LOST_CLOSED) : this._fail(ERR_TV_CLOSED, ErrorCode.tvClosed)),
     });
     if (seen.der !== null && this._store.getString(PEER_CERT_KEY) === undefined) {
       await this._store.setString(PEER_CERT_KEY, base64Encode(seen.der));
     }
-    await this.ready.wait(START_TIMEOUT_MS, () => new AppError(ERR_NOT_READY));
+    await this.ready.wait(
+      START_TIMEOUT_MS,
+      () => new AppError(ERR_NOT_READY, { code: ErrorCode.tvNotReady }),
+    );
   }
 
   /** Sends one short key press and waits until the socket has handed it to the system. */
@@ -275,9 +280,9 @@ export class TvRemote {
     }
   }
 
-  private _fail(text: string): void {
+  private _fail(text: string, code?: ErrorCode): void {
     if (!this.ready.completed) {
-      this.ready.fail(new AppError(text));
+      this.ready.fail(new AppError(text, code === undefined ? undefined : { code }));
       return;
     }
     // After the start: a loss, told once, unless this side closed the socket itself.
