@@ -106,16 +106,20 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outc
     return TV_NOT_SET;
   }
   try {
-    return await h._tvLink.command(ip, async (remote, warm) => {
-      h.log(
-        warm
-          ? `  -> TV bağlantısı hazır (şu an açık: ${remote.tvOn})`
-          : `  -> TV bağlandı (şu an açık: ${remote.tvOn})`,
-      );
-      const tvOn = remote.tvOn;
-      await sendKeys(h, remote, parsed);
-      return tvDone(parsed, tvOn);
-    });
+    return await h._tvLink.command(
+      ip,
+      async (remote, warm) => {
+        h.log(
+          warm
+            ? `  -> TV bağlantısı hazır (şu an açık: ${remote.tvOn})`
+            : `  -> TV bağlandı (şu an açık: ${remote.tvOn})`,
+        );
+        const tvOn = remote.tvOn;
+        await sendKeys(h, remote, parsed);
+        return tvDone(parsed, tvOn);
+      },
+      describe(parsed),
+    );
   } catch (error) {
     h.log('  -> TV komutu BAŞARISIZ: ' + errorText(error));
     // A pairing under way: the TV is on and showing its code, there is nothing to wake.
