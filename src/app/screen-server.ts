@@ -13,6 +13,7 @@ import { decodeClientMessage, FIELD_NAMES, fieldOf, takeSnapshot } from './scree
 import { screenUrls } from './screen-address.js';
 import { pageToClose, RefusalLog } from './screen-limits.js';
 import { CodeDialogs } from './screen-pages.js';
+import { CLOSE_INVALID, InvalidMessages } from './invalid-messages.js';
 import type { ClientMessage, FieldName, ServerMessage } from './screen-protocol.js';
 import { hostAllowed, isLoopbackHost, originAllowed, tokenRequired, tokensEqual } from './screen-security.js';
 import { loadOrCreateToken, tokenRefusal } from './screen-token.js';
@@ -65,6 +66,7 @@ interface Page {
   readonly remote: string;
   /** When the page connected or last sent a message. */
   lastHeard: number;
+  readonly invalid: InvalidMessages;
 }
 
 const DEFAULT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -197,7 +199,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
   const onMessage = (page: Page, data: RawData, isBinary: boolean): void => {
     const decoded = isBinary ? { invalid: 'ikili mesaj' } : decodeClientMessage(data.toString());
     if ('invalid' in decoded) {
-      c.log(`Ekran: geçersiz mesaj yok sayıldı (${decoded.invalid})`);
+      page.invalid.seen(decoded.invalid);
       return;
     }
     try {
@@ -216,6 +218,13 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
       acks: Object.fromEntries(FIELD_NAMES.map((n) => [n, 0])) as Record<FieldName, number>,
       remote: req.socket.remoteAddress ?? '',
       lastHeard: Date.now(),
+      invalid: new InvalidMessages(
+        (line) => c.log(line),
+        () => {
+          ws.close(CLOSE_INVALID, 'geçersiz mesajlar');
+          setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+        },
+      ),
     };
     pages.add(page);
     ws.on('message', (data, isBinary) => {
@@ -224,6 +233,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
     });
     ws.on('error', (error) => debug(`Ekran bağlantısı kapatıldı: ${error.message}`));
     ws.on('close', () => {
+      page.invalid.ended();
       pages.delete(page);
       if (pairRequester === page) pairRequester = null;
       dialogs.drop(page);
