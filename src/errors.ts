@@ -12,6 +12,10 @@ export const ErrorCode = {
   tvNotReady: 'TV_NOT_READY',
   /** A TV command refused while a pairing runs. */
   tvPairingBusy: 'TV_PAIRING_BUSY',
+  /** Something other than a regular file (a FIFO, a socket, a device) where a file is kept. */
+  notRegularFile: 'NOT_REGULAR_FILE',
+  /** Another process of the assistant holds the data folder. */
+  dataDirInUse: 'DATA_DIR_IN_USE',
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 

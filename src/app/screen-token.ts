@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { isNotRegularFile, readRegularFile } from '../platform/node/regular-file.js';
 import { nodeStoreFileIo, writeAtomically } from '../platform/node/store.js';
 
 export const TOKEN_FILE = 'screen-token';
@@ -11,13 +12,14 @@ const TOKEN_RE = /^[A-Za-z0-9_-]{22,128}$/;
 export async function loadOrCreateToken(dataDir: string): Promise<string> {
   const file = path.join(dataDir, TOKEN_FILE);
   try {
-    const stored = (await fsp.readFile(file, 'utf8')).trim();
+    const stored = (await readRegularFile(file)).toString('utf8').trim();
     if (TOKEN_RE.test(stored)) {
       await fsp.chmod(file, 0o600);
       return stored;
     }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    // No file there (or something else in its place, which the new token replaces): a new token.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && !isNotRegularFile(error)) throw error;
   }
   const token = randomBytes(24).toString('base64url');
   await writeAtomically(nodeStoreFileIo, file, `${token}\n`, 0o600);
