@@ -2,6 +2,7 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  chownSync,
   mkdirSync,
   mkdtempSync,
   promises as fsp,
@@ -324,6 +325,42 @@ describe('data folder', () => {
     chmodSync(folder, before);
     ensureDataDir(folder);
     expect(statSync(folder).mode & 0o7777).toBe(0o700);
+  });
+
+  // Ownership can only be given away by root; elsewhere these cases cannot be made.
+  const asRoot = process.getuid?.() === 0 ? it : it.skip;
+  asRoot.each([
+    {
+      what: 'a folder of another user is refused and left as it is',
+      make: (folder: string) => chownSync(folder, 65534, 65534),
+      refused: 'başka bir kullanıcıya ait (sahibi uid 65534, bu kullanıcı 0)',
+    },
+    {
+      what: 'a folder others could write, holding a settings file another user put there, is refused',
+      make: (folder: string) => {
+        writeFileSync(path.join(folder, 'settings.json'), '{}');
+        chownSync(path.join(folder, 'settings.json'), 65534, 65534);
+      },
+      refused: 'içindeki settings.json bu kullanıcının dosyası değil',
+    },
+    {
+      what: 'a folder others could write, holding only files of this user, is made private',
+      make: (folder: string) => writeFileSync(path.join(folder, 'settings.json'), '{}'),
+      refused: null,
+    },
+  ])('$what', ({ make, refused }) => {
+    const folder = path.join(dir, 'var');
+    mkdirSync(folder);
+    chmodSync(folder, 0o777);
+    make(folder);
+    const files = ['settings.json', 'secrets.key'];
+    if (refused === null) {
+      ensureDataDir(folder, files);
+      expect(statSync(folder).mode & 0o7777).toBe(0o700);
+      return;
+    }
+    expect(() => ensureDataDir(folder, files)).toThrow(refused);
+    expect(statSync(folder).mode & 0o7777).toBe(0o777);
   });
 
   it('shared by every user (sticky, like /tmp) is refused in Turkish and left as it is', () => {

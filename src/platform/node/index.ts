@@ -14,6 +14,7 @@ import { EncryptedFileStore } from './secure-store.js';
 import { SystemdUserService, type UnitSpec } from './service.js';
 import { gdbusSleepWatcher } from './sleep-watch.js';
 import { createVoskSpeech } from './speech.js';
+import { LOCK_FILE, lockDataDir } from './data-lock.js';
 import { JsonFileStore, removeStrayTemps } from './store.js';
 import { ensureDataDir, LifecycleEmitter, StdoutConsole } from './system.js';
 import { NodeTcpProber } from './tcp.js';
@@ -42,6 +43,8 @@ const PREFIX = '[ZOZUVEV] ';
 export const SETTINGS_FILE = 'settings.json';
 export const SECRETS_FILE = 'secrets.enc';
 export const SECRETS_KEY_FILE = 'secrets.key';
+/** What the assistant keeps in its data folder, which nobody else may have put there. */
+const DATA_FILES = [SETTINGS_FILE, SECRETS_FILE, SECRETS_KEY_FILE, LOCK_FILE, 'screen-token'];
 
 /** The ALSA device for every sound (speech, recordings, click); tests name one that does not exist. */
 export const AUDIO_OUT_ENV = 'ZEVEV_AUDIO_OUT';
@@ -76,7 +79,7 @@ export function openDataStores(
   dataDir: string,
   report: (line: string) => void,
 ): { stores: JsonFileStore; secure: EncryptedFileStore; strayTemps: string[] } {
-  ensureDataDir(dataDir);
+  ensureDataDir(dataDir, DATA_FILES);
   // A save cut short by a crash left its temporary file; the file it was to replace is whole.
   const strayTemps = removeStrayTemps(dataDir);
   const inData = (name: string): string => path.join(dataDir, name);
@@ -90,6 +93,9 @@ export function openDataStores(
 export function createNodePlatform(options: AppOptions, hooks: NodePlatformHooks = {}): NodePlatform {
   const console = new StdoutConsole();
   const report = hooks.report ?? ((line: string) => console.print(PREFIX + line));
+  // One assistant per data folder, before anything in it is read or written.
+  ensureDataDir(options.dataDir, DATA_FILES);
+  lockDataDir(options.dataDir);
   const { stores, secure, strayTemps } = openDataStores(options.dataDir, report);
   // Printed here: the caller's report may not be ready while the platform is being made.
   if (strayTemps.length > 0) {
