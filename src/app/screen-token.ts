@@ -3,26 +3,24 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { isNotRegularFile, readRegularFile } from '../platform/node/regular-file.js';
-import { nodeStoreFileIo, writeAtomically } from '../platform/node/store.js';
+import type { ScreenHost } from '../platform/system.js';
 
 export const TOKEN_FILE = 'screen-token';
 const TOKEN_RE = /^[A-Za-z0-9_-]{22,128}$/;
 
-export async function loadOrCreateToken(dataDir: string): Promise<string> {
+/** The token kept in the data folder; a new one, written whole, when there is none or it is not one. */
+export async function loadOrCreateToken(
+  dataDir: string,
+  host: Pick<ScreenHost, 'writePrivateFile' | 'readPrivateFile'>,
+): Promise<string> {
   const file = path.join(dataDir, TOKEN_FILE);
-  try {
-    const stored = (await readRegularFile(file)).toString('utf8').trim();
-    if (TOKEN_RE.test(stored)) {
-      await fsp.chmod(file, 0o600);
-      return stored;
-    }
-  } catch (error) {
-    // No file there (or something else in its place, which the new token replaces): a new token.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && !isNotRegularFile(error)) throw error;
+  const stored = (await host.readPrivateFile(file))?.trim();
+  if (stored !== undefined && TOKEN_RE.test(stored)) {
+    await fsp.chmod(file, 0o600);
+    return stored;
   }
   const token = randomBytes(24).toString('base64url');
-  await writeAtomically(nodeStoreFileIo, file, `${token}\n`, 0o600);
+  await host.writePrivateFile(file, `${token}\n`);
   return token;
 }
 
