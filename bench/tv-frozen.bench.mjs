@@ -1,8 +1,8 @@
 // A TV that freezes: its connection stays open and it sends nothing more (Wi-Fi lost, the TV hung). How
 // long the kept connection is trusted after the freeze, until the loss is noticed (the limit runs from the
-// TV's last message, which may have come up to one ping interval before the freeze): right after
-// connecting (the TV pinged once, in the handshake, so its interval is not known yet), and after half a
-// minute of the 5 s pings of a real TV. Real time, with the fake TV in a worker thread.
+// TV's last message): right after connecting (the TV pinged once, in the handshake, so its interval is not
+// known yet), and 50 ms after a ping half a minute into the 5 s pings of a real TV. Real time, with the fake
+// TV in a worker thread.
 // ZEVEV_BENCH_FROZEN_TRIALS: trials of each (3).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +27,13 @@ export default async function (report) {
     const base = { ...parseOptions([], {}, work), dataDir };
     const node = createNodePlatform(base, { report: () => {} });
     const lines = [];
-    const platform = { ...node, console: { print: (l) => lines.push(l) } };
+    /** When the latest connection's start message arrived (its pings follow every 5 s from then). */
+    let startedAt = 0;
+    const print = (l) => {
+      if (l.includes('TV bağlandı')) startedAt = performance.now();
+      lines.push(l);
+    };
+    const platform = { ...node, console: { print } };
     const pings = (every) => TvThread.start({ pingEveryMs: every }).then((tv) => (tvs.push(tv), tv));
     const controller = (tv) => {
       const c = new _HomeState(platform, {
@@ -44,12 +50,15 @@ export default async function (report) {
       report('frozen TV', null, `pairing failed: ${lines.join(' | ')}`);
       return;
     }
-    /** Connects, lets `warmMs` of pings pass, freezes the TV; ms until the loss is noticed. */
+    /**
+     * Connects, freezes the TV `warmMs` after its start message (just after one of its pings, when pings
+     * came); ms from the freeze until the loss is noticed.
+     */
     const trial = async (warmMs) => {
       const c = controller(tv);
       await c._finish('tv sessiz');
       if (!c._tvState.connected) return null;
-      await sleep(warmMs);
+      await sleep(Math.max(0, startedAt + warmMs - performance.now()));
       await tv.ask('silence');
       const frozenAt = performance.now();
       while (c._tvState.connected && performance.now() - frozenAt < GIVE_UP_MS) await sleep(5);
@@ -59,7 +68,7 @@ export default async function (report) {
     };
     for (const [name, warmMs] of [
       ['frozen TV right after connecting: freeze -> loss noticed', 0],
-      ['frozen TV after 30 s of its 5 s pings: freeze -> loss noticed', 30_000],
+      ['frozen TV 50 ms after a ping, 30 s into its 5 s pings: freeze -> loss noticed', 30_050],
     ]) {
       const samples = [];
       for (let i = 0; i < TRIALS; i++) {
