@@ -25,10 +25,11 @@ export interface AppErrorOptions extends ErrorOptions {
 
 /**
  * A failure that the system raises itself; its message is the Turkish text the user reads, its `code`
- * (where code must tell it apart) what callers branch on.
+ * (where code must tell it apart) what callers branch on. A kind of failure with codes of its own
+ * (a voice's) narrows `code` to them.
  */
 export class AppError extends Error {
-  readonly code: ErrorCode | undefined;
+  readonly code: string | undefined;
   constructor(message: string, options?: AppErrorOptions) {
     super(message, options);
     this.name = 'AppError';
@@ -37,7 +38,7 @@ export class AppError extends Error {
 }
 
 /** The code of one of the system's own failures, or null for any other error. */
-export function appErrorCode(error: unknown): ErrorCode | null {
+export function appErrorCode(error: unknown): string | null {
   return error instanceof AppError ? (error.code ?? null) : null;
 }
 
