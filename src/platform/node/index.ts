@@ -49,6 +49,8 @@ export interface NodePlatform extends Platform {
   readonly lifecycle: LifecycleEmitter;
   /** This machine as the screen server sees it. */
   readonly screenHost: ScreenHost;
+  /** Lets the data folder go before this process ends (a tool that sets a folder up for an assistant). */
+  releaseDataDir(): void;
 }
 
 /** This machine's name and addresses, and private files written whole, for the screen server. */
@@ -141,7 +143,7 @@ export function createNodePlatform(
   const report = hooks.report ?? ((line: string) => console.print(PREFIX + line));
   // One assistant per data folder, before anything in it is read or written.
   ensureDataDir(options.dataDir, DATA_FILES);
-  lockDataDir(options.dataDir);
+  const lock = lockDataDir(options.dataDir);
   const { stores, secure, strayTemps } = openDataStores(options.dataDir, report);
   // Printed here: the caller's report may not be ready while the platform is being made.
   if (strayTemps.length > 0) {
@@ -163,6 +165,7 @@ export function createNodePlatform(
     secure,
     lifecycle: new LifecycleEmitter(gdbusSleepWatcher({ report })),
     screenHost: nodeScreenHost,
+    releaseDataDir: () => lock.release(),
     permissions: new NodePermissions(options.speech === 'vosk' && options.audioFile === null),
     http: new NodeHttpClient(),
     tcp: new NodeTcpProber(),
