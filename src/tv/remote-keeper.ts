@@ -74,6 +74,8 @@ export const RETRY_MAX_MS = 60_000;
 export const RETRY_GIVE_UP_MS = 180_000;
 /** A connection that lived this long was an answer: after it, the back-off starts again from 1 s. */
 const STABLE_MS = 30_000;
+/** How many of the latest commands on a connection are remembered, for keys that may not have arrived. */
+const SENT_KEPT = 16;
 /** The TV's volume reports are logged while a command runs and this long after it (the last key's echo). */
 const VOLUME_LOG_AFTER_MS = 1_000;
 
@@ -280,7 +282,11 @@ export class TvRemoteKeeper {
     for (;;) {
       const { remote, warm } = await this.#acquire(host);
       const written = { label, keys: 0 };
-      if (remote === this.#remote) this.#sentOn.push(written);
+      if (remote === this.#remote) {
+        this.#sentOn.push(written);
+        // Only the latest commands can be unanswered; a long-kept connection does not pile them up.
+        if (this.#sentOn.length > SENT_KEPT) this.#sentOn.shift();
+      }
       const keys = new CommandKeys(
         remote,
         sent,
