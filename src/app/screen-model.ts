@@ -85,6 +85,7 @@ function tvView(s: TvLiveState): TvView {
     reconnecting: s.reconnecting,
     on: s.on,
     volume: s.volume && { level: s.volume.level, max: s.volume.max, muted: s.volume.muted },
+    ...(s.maybeLost === undefined ? {} : { maybeLost: s.maybeLost }),
   };
 }
 

@@ -73,6 +73,8 @@ export interface TvView {
   readonly connected: boolean;
   /** A lost connection is being tried again in the background. */
   readonly reconnecting: boolean;
+  /** The commands whose keys may not have reached the TV (the link went before it answered); absent: none. */
+  readonly maybeLost?: string;
   /** The TV's power, from its latest start message; null without a connection. */
   readonly on: boolean | null;
   /** From the TV's latest volume message; null before one. Level and maximum are null when the TV left them out. */

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { errorText } from '../errors.js';
 import type { _HomeState } from './home-state.js';
+import { CLOSE_INVALID, InvalidMessages } from './invalid-messages.js';
 import { pageToClose, RefusalLog } from './screen-limits.js';
 import { decodeClientMessage, FIELD_NAMES, takeSnapshot } from './screen-model.js';
 import { handlePageMessage, pageOperations, type OpContext } from './screen-ops.js';
@@ -32,6 +33,7 @@ export interface Page {
   readonly remote: string;
   /** When the page connected or last sent a message. */
   lastHeard: number;
+  readonly invalid: InvalidMessages;
 }
 
 export interface PageSocketsOptions {
@@ -122,6 +124,13 @@ export class PageSockets {
       acks: Object.fromEntries(FIELD_NAMES.map((n) => [n, 0])) as Record<FieldName, number>,
       remote: req.socket.remoteAddress ?? '',
       lastHeard: Date.now(),
+      invalid: new InvalidMessages(
+        (line) => this.#o.controller.log(line),
+        () => {
+          ws.close(CLOSE_INVALID, 'geçersiz mesajlar');
+          setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+        },
+      ),
     };
     this.#pages.add(page);
     ws.on('message', (data, isBinary) => {
@@ -130,6 +139,7 @@ export class PageSockets {
     });
     ws.on('error', (error) => this.#o.debug(`Ekran bağlantısı kapatıldı: ${error.message}`));
     ws.on('close', () => {
+      page.invalid.ended();
       this.#pages.delete(page);
       this.#ops.pairPages.delete(page);
       this.#ops.dialogs.drop(page);
@@ -144,7 +154,7 @@ export class PageSockets {
   #message(page: Page, data: RawData, isBinary: boolean): void {
     const decoded = isBinary ? { invalid: 'ikili mesaj' } : decodeClientMessage(data.toString());
     if ('invalid' in decoded) {
-      this.#o.controller.log(`Ekran: geçersiz mesaj yok sayıldı (${decoded.invalid})`);
+      page.invalid.seen(decoded.invalid);
       return;
     }
     try {

@@ -1,11 +1,11 @@
 // Pairing with the TV from the screen: identity, pairing connection until the TV shows its code, the code
 // dialog (again after a mistyped code, while the TV still shows it), then the proof of the code. The
 // outcome shows in the reply line, in plain words.
-import { AppError, errorText } from '../errors.js';
+import { AppError, appErrorCode, errorText } from '../errors.js';
 import type { TlsConnector } from '../platform/net.js';
 import { showReply, type CarryOutHost } from '../speech/carry-out.js';
 import { TvIdentity, type TvIdentityDeps } from '../tv/identity.js';
-import { PairingCodeError, TvPairing } from '../tv/pairing.js';
+import { RETRYABLE_CODE_ERRORS, TvPairing } from '../tv/pairing.js';
 import type { TvRemoteKeeper } from '../tv/remote-keeper.js';
 
 export interface PairingFlowHost extends CarryOutHost {
@@ -105,10 +105,11 @@ async function pair(h: PairingFlowHost, ip: string): Promise<boolean> {
         await pairing.finish(code);
         break;
       } catch (error) {
-        if (!(error instanceof PairingCodeError) || tries >= MAX_CODE_TRIES) throw error;
-        h.log(`Eşleşme: ${error.message}`);
-        wrong = error.message;
-        reply(h, error.message, 'failed', 'Kod penceresi yeniden açıldı; TV kodu göstermiyorsa ' + RETRY);
+        const kind = appErrorCode(error);
+        if (kind === null || !RETRYABLE_CODE_ERRORS.has(kind) || tries >= MAX_CODE_TRIES) throw error;
+        wrong = errorText(error);
+        h.log(`Eşleşme: ${wrong}`);
+        reply(h, wrong, 'failed', 'Kod penceresi yeniden açıldı; TV kodu göstermiyorsa ' + RETRY);
       }
     }
     h.update(() => (h._tvPaired = true));

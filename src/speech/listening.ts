@@ -1,4 +1,4 @@
-import { AppError, errorDescription, errorText } from '../errors.js';
+import { AppError, appErrorCode, ErrorCode, errorDescription, errorText } from '../errors.js';
 import type { ModelFiles } from '../platform/models.js';
 import type {
   HeardAudio,
@@ -8,7 +8,6 @@ import type {
   SpeechServiceOptions,
 } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
-import { SpeechInputEndedError } from '../platform/speech.js';
 import { type HeardFinal, type HeardWord, phrasesOf, type Phrases } from './decide.js';
 import { finalPhrases, recognizerPhrases } from './grammar.js';
 import { checkPhraseList, type VocabularyHost } from './vocabulary.js';
@@ -285,7 +284,7 @@ function onCaptureLost(h: ListeningHost, service: SpeechService, error: Error): 
   if (service !== h._speech || !h._listening) return;
   h._listening = false;
   h._closeWindow();
-  if (error instanceof SpeechInputEndedError) {
+  if (appErrorCode(error) === ErrorCode.speechInputEnded) {
     // The speech library has said so on the terminal; the screen says what it means and what to do.
     h.update(() => (h._error = INPUT_ENDED));
     return;

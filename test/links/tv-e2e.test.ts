@@ -15,7 +15,7 @@ import { base64Encode } from '../../src/tv/base64.js';
 import { pemToDer } from '../../src/tv/der.js';
 import { _generateIdentity } from '../../src/tv/identity.js';
 import { TvPairing } from '../../src/tv/pairing.js';
-import { parsePb, pbGet } from '../../src/tv/pb.js';
+import { parsePb, Pb, pbGet } from '../../src/tv/pb.js';
 import { ERR_PAIRING_BUSY } from '../../src/tv/remote-keeper.js';
 import { closedLoopbackPort, PcServer } from '../fixtures/pc-server.js';
 import { FakeTv, type FakeTvBehaviour } from '../fixtures/tv-server.js';
@@ -744,6 +744,51 @@ describe('the kept TV connection', () => {
     expect(gaps).toEqual([200, 200, 200, 200, 350]);
   });
 
+  it('finds a TV that froze right after connecting within 10 s and says which keys may not have arrived', async () => {
+    const s = await pairedBefore();
+    await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
+    // Frozen: the connection stays open, the TV sends nothing more (no pings, no replies).
+    s.tv.silence();
+    const frozenAt = Date.now();
+    await idle(3_000);
+    await drive(s.c._sendToTv(new Parsed(Cmd.volumeDown)));
+    expect(s.lines().at(-1)).toBe('  -> SES KIS x3 gönderildi');
+    let lostAt: number | null = null;
+    while (lostAt === null && Date.now() - frozenAt < 15_000) {
+      await idle(100);
+      if (!s.c._tvState.connected) lostAt = Date.now();
+    }
+    expect(lostAt).not.toBeNull();
+    expect(lostAt! - frozenAt).toBeGreaterThanOrEqual(10_000);
+    expect(lostAt! - frozenAt).toBeLessThan(10_500);
+    expect(s.lines().slice(-2)).toEqual([
+      "TV bağlantısı koptu (TV 10 sn'dir bir şey göndermedi); arka planda yeniden bağlanılıyor",
+      "TV'ye giden son tuşlar ulaşmamış olabilir: SESİ KIS (TV cevap vermeden bağlantı koptu); gerekiyorsa komutu yeniden söyle",
+    ]);
+    expect(takeSnapshot(s.c).tv.maybeLost).toBe('SESİ KIS');
+    // Nothing is sent again; the next command clears the warning.
+    await keysArrived(s, 3);
+    expect(keysAtTv(s)).toEqual([25, 25, 25]);
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    expect(takeSnapshot(s.c).tv.maybeLost).toBeUndefined();
+    await keysArrived(s, 4);
+    expect(keysAtTv(s)).toEqual([25, 25, 25, 164]);
+  });
+
+  it('keeps a healthy link through an early ping and through a burst of pings', async () => {
+    const s = await pairedBefore({ pingEveryMs: 5_000 });
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    const ping = (v: number): Promise<void> => s.tv.broadcast(Pb.bytes(8, Pb.vInt(1, v)));
+    await idle(5_050);
+    await ping(1);
+    await idle(7_000);
+    for (let v = 2; v < 52; v++) await ping(v);
+    await idle(20_000);
+    expect(s.c._tvState.connected).toBe(true);
+    expect(s.tls.connects).toBe(1);
+    expect(s.lines()).toHaveLength(3);
+  });
+
   it('shows the TV on the screen only while the address field names it', async () => {
     const s = await pairedBefore({ volume: { level: 3, max: 50, muted: false } });
     await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
@@ -782,12 +827,12 @@ describe('the kept TV connection', () => {
     {
       what: 'the TV fell silent for longer than its pings allow',
       kill: async (s: Setup) => {
-        // Two of its pings measure the interval; then nothing for 3 s (2 s and 1 s to spare).
-        await idle(4_500);
+        // Three of its pings measure the interval, taken as a real TV's 5 s at least; then nothing for 7.5 s.
+        await idle(6_500);
         s.tv.silence();
-        await idle(3_100);
+        await idle(7_600);
       },
-      lost: "TV bağlantısı koptu (TV 3 sn'dir bir şey göndermedi); arka planda yeniden bağlanılıyor",
+      lost: "TV bağlantısı koptu (TV 7,5 sn'dir bir şey göndermedi); arka planda yeniden bağlanılıyor",
     },
   ])('replaces a connection that died while idle ($what) inside the next command', async ({ kill, lost }) => {
     const s = await pairedBefore({ pingEveryMs: 2000 });
