@@ -53,6 +53,7 @@ const ui = {
   findTv: byId<HTMLButtonElement>('findTv'),
   foundTvs: byId<HTMLUListElement>('foundTvs'),
   bgListen: byId<HTMLInputElement>('bgListen'),
+  answerMode: byId<HTMLSelectElement>('answerMode'),
   log: byId('log'),
   mic: byId<HTMLButtonElement>('mic'),
   dialog: byId<HTMLDialogElement>('codeDialog'),
@@ -243,6 +244,7 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
   showTv(s.tv);
   renderShortcuts(s.shortcuts);
   ui.bgListen.checked = s.bgListen;
+  ui.answerMode.value = s.answerMode;
   renderLog(s.logLines);
   const colour = !s.ready ? 'grey' : s.awake ? 'red' : 'blue';
   ui.mic.className = `mic ${colour}${s.awake ? ' awake' : ''}`;
@@ -325,6 +327,10 @@ for (const f of FIELDS) {
 for (const op of OPS) byId(op).addEventListener('click', () => send({ type: 'op', op }));
 ui.mic.addEventListener('click', () => send({ type: 'op', op: 'toggle' }));
 ui.bgListen.addEventListener('change', () => send({ type: 'setBgListen', on: ui.bgListen.checked }));
+ui.answerMode.addEventListener('change', () => {
+  const mode = ui.answerMode.value;
+  if (mode === 'always' || mode === 'problems' || mode === 'off') send({ type: 'setAnswerMode', mode });
+});
 
 ui.code.addEventListener('input', () => {
   // Shown and sent in capitals, as the TV shows the code.

@@ -17,6 +17,7 @@ import type { HeardAudio, SpeechLibrary, SpeechModel, SpeechService } from '../p
 import type { KeyValueStore } from '../platform/store.js';
 import type { Subscription } from '../platform/subscription.js';
 import type { LifecycleObserver } from '../platform/system.js';
+import { SpokenAnswer, type AnswerMode } from '../speech/answer.js';
 import type { Busy, ReplyState } from '../speech/carry-out.js';
 import {
   NOT_SETTLING,
@@ -127,6 +128,8 @@ export class _HomeState {
   /** Cuts short the wait for the greeting and the pause of an opening window (src/speech/window.ts). */
   _greetingCut: (() => void) | null = null;
   readonly _player: AudioPlayer;
+  /** The spoken answers, the one more try and the own-voice guard (src/speech/answer.ts). */
+  readonly _answer: SpokenAnswer;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
   /** A search for TVs on the home network is under way ("TV bul"). */
@@ -159,6 +162,11 @@ export class _HomeState {
     this._scUrlCtrl = new TextField(changed);
     this._tts = platform.createTts();
     this._player = platform.createPlayer();
+    this._answer = new SpokenAnswer({
+      tts: this._tts,
+      log: (line) => this.log(line),
+      freshUtterance: () => this._freshUtterance(),
+    });
     this._tvLink = createTvLink(this);
   }
 
@@ -234,6 +242,9 @@ export class _HomeState {
   }
   _removeShortcut(shortcut: Shortcut): Promise<void> {
     return settings._removeShortcut(this, shortcut);
+  }
+  _setAnswerMode(mode: AnswerMode): Promise<void> {
+    return settings._setAnswerMode(this, mode);
   }
   get shortcuts(): readonly Shortcut[] {
     return userShortcuts;

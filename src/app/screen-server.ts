@@ -173,6 +173,8 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
         return;
       case 'setBgListen':
         return run('Arka plan anahtarı', () => c._setBgListen(m.on));
+      case 'setAnswerMode':
+        return run('Sesli cevap ayarı', () => c._setAnswerMode(m.mode), storeHint);
       case 'removeShortcut': {
         const shortcut = userShortcuts[m.index];
         if (shortcut?.name !== m.name) {

@@ -221,7 +221,9 @@ export type FinalDecision =
   /** Speech while the window is closed; `passing`: it held the wake word, said in passing. */
   | { readonly do: 'closed'; readonly passing: boolean }
   /** The wake word again in the open window: only logged, the window runs on. */
-  | { readonly do: 'again' };
+  | { readonly do: 'again' }
+  /** Only speech outside the list in the open window (a cough, the TV): the window runs on. */
+  | { readonly do: 'noise' };
 
 /** Why a text is no command: not exactly one phrase of the list, or a word the recogniser is unsure of. */
 export type NotUnderstoodWhy =
@@ -296,6 +298,7 @@ export function decideFinal(s: Situation, final: HeardFinal): FinalDecision {
     case 'open': {
       if (wake >= 0 && wake === words.length - 1 && words.every((w) => hasWakeWord(w)))
         return { do: 'again' };
+      if (onlyUnknown) return { do: 'noise' };
       const c = command(s, final, words, wake + 1);
       const heard = shownText(final.text);
       if (!('command' in c)) return { do: 'not understood', heard, why: c.why };
@@ -343,4 +346,24 @@ function typedFinal(s: Situation, text: string, words: readonly string[], wake: 
     case 'closed':
       return wake >= 0 ? { do: 'wake' } : { do: 'closed', passing: false };
   }
+}
+
+// ---- the box's own voice ----
+
+/** The box's own sound as the recogniser may hear it: playing now, or its echo just after. */
+export type OwnVoice = 'none' | 'playing' | 'echo';
+
+/** hear: the result is decided as usual; drop: it is the box's own voice; barge in: see below. */
+export type OwnVoiceDecision = 'hear' | 'drop' | 'barge in';
+
+/**
+ * A result (partial or final) heard while the box speaks or plays a tone, or in the echo after it, is
+ * the box's own voice: it neither wakes nor is a command nor is the speech before a pause. Only the wake
+ * word, ending what was heard, is the person speaking over it (the box never says the wake word): it
+ * stops the voice and opens the window. Typed lines are a person's.
+ */
+export function decideOwnVoice(voice: OwnVoice, text: string, typed: boolean): OwnVoiceDecision {
+  if (voice === 'none' || typed) return 'hear';
+  const last = phraseWords(text).at(-1);
+  return last !== undefined && hasWakeWord(last) ? 'barge in' : 'drop';
 }

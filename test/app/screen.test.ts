@@ -94,8 +94,8 @@ describe('the screen in Chromium', () => {
       'TV: adresini yaz ya da "TV bul"a bas, sonra "TV eşleştir"',
       'Bilgisayar: orada "npm run companion" çalıştır, adresini yaz, "PC testi"ne bas',
     ]);
-    expect(await text(page, '.switch-title')).toBe('Arka planda da dinle');
-    expect(await text(page, '.switch-subtitle')).toBe(
+    expect(await text(page, '.switch-title >> nth=0')).toBe('Arka planda da dinle');
+    expect(await text(page, '.switch-subtitle >> nth=0')).toBe(
       'Açıkken asistan makine açılınca kendiliğinden başlar, oturum açılmasa da dinler',
     );
     expect(await page.locator('.buttons button').allTextContents()).toEqual([
