@@ -46,17 +46,15 @@ export interface AnswerPorts {
    * not join the next thing said.
    */
   freshUtterance(): Promise<unknown>;
-  readonly now?: () => number;
 }
 
 export class SpokenAnswer {
   mode: AnswerMode = DEFAULT_ANSWER_MODE;
   readonly #ports: AnswerPorts;
-  readonly #now: () => number;
   /** Sounds of the box under way (a new one may start before an older one has reported its end). */
   #playing = 0;
-  /** Clock time at which the box's last sound ended. */
-  #quietAt = Number.NEGATIVE_INFINITY;
+  /** Echo tails running: a timer each, not the clock, which may be set back. */
+  #echoing = 0;
   /** Counts the sounds begun and the barge-ins: a sound that a newer one or a barge-in replaced. */
   #turn = 0;
   /** The box asked again: the open window is the one more try. */
@@ -64,13 +62,12 @@ export class SpokenAnswer {
 
   constructor(ports: AnswerPorts) {
     this.#ports = ports;
-    this.#now = ports.now ?? Date.now;
   }
 
   /** Whether the box's own voice may be in what the recogniser hears now. */
   ownVoice(): OwnVoice {
     if (this.#playing > 0) return 'playing';
-    return this.#now() - this.#quietAt < ECHO_TAIL_MS ? 'echo' : 'none';
+    return this.#echoing > 0 ? 'echo' : 'none';
   }
 
   /** A window opened by the wake word or the button: a fresh pair of tries. */
@@ -143,20 +140,33 @@ export class SpokenAnswer {
   async #play(what: string, play: (tts: AnswerPorts['tts']) => Promise<void>): Promise<void> {
     const tts = this.#ports.tts;
     const turn = ++this.#turn;
-    if (this.#playing > 0) await tts.stop().catch(() => undefined);
+    if (this.#playing > 0) await stopQuietly(tts);
     this.#playing++;
     try {
       await withTimeout(play(tts), ANSWER_LIMIT_MS);
     } catch (error) {
       this.#ports.log(`Sesli cevap verilemedi (${what}): ${errorText(error)}`);
-      await tts.stop().catch(() => undefined);
+      await stopQuietly(tts);
     } finally {
       this.#playing--;
-      this.#quietAt = this.#now();
+      this.#echoing++;
     }
-    await delay(ECHO_TAIL_MS);
+    try {
+      await delay(ECHO_TAIL_MS);
+    } finally {
+      this.#echoing--;
+    }
     // A newer sound or a barge-in took over: its own end drops the utterance, or the window has it.
     if (turn !== this.#turn || this.#playing > 0) return;
     await this.#ports.freshUtterance();
+  }
+}
+
+/** Stops the engine; a failure to stop (even one thrown at once) is nothing more to report. */
+async function stopQuietly(tts: AnswerPorts['tts']): Promise<void> {
+  try {
+    await tts.stop();
+  } catch {
+    // nothing more to stop
   }
 }

@@ -4,6 +4,7 @@ import { createServer as createTcpServer, type AddressInfo, type Socket } from '
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { takeSnapshot } from '../../src/app/screen-model.js';
 import { Cmd, Parsed } from '../../src/command/cmd.js';
+import { tvUnreachable } from '../../src/command/outcome.js';
 import { DEFAULT_TV_MAC } from '../../src/links/wake-on-lan.js';
 import { TV_CONNECT_TIMEOUT_MS } from '../../src/tv/connection.js';
 import { RecordingUdp } from '../../src/platform/fake/udp.js';
@@ -683,7 +684,7 @@ describe('a TV that takes the connection and never answers', () => {
       const said = [new Parsed(Cmd.mute), new Parsed(Cmd.volumeUp), new Parsed(Cmd.channelNext)];
       const outcomes = await drive(Promise.all(said.map((p) => s.c._sendToTv(p))));
 
-      const unreachable = { done: false, text: "TV'ye ulaşılamadı", next: next(reason(port)) };
+      const unreachable = tvUnreachable(next(reason(port)));
       expect(outcomes).toEqual([unreachable, unreachable, unreachable]);
       const failed = lines.filter((l) => l.line === failure).map((l) => l.at - t0);
       expect(failed).toHaveLength(3);
