@@ -31,10 +31,12 @@ export const NOT_DOING_SAID = 'Tamam, yapmıyorum';
 
 /**
  * How long after its own voice ends the recogniser may still report it: the audio on its way through
- * the capture and the recogniser's own lag. Measured with the box's answers played back into the capture
- * path (the own-voice benchmark): the last result holding its words came at most ~TODO ms after the end.
+ * the capture and the recogniser's lag. Measured with every spoken text played back into the capture
+ * path of the real recogniser (the own-voice benchmark): the last result holding the box's words came
+ * 200 to 600 ms after the end of playback (100 ms chunks, decoded in step); 200 ms more for the
+ * capture's own buffer on a box. At its end the utterance that holds the voice is dropped.
  */
-export const ECHO_TAIL_MS = 700;
+export const ECHO_TAIL_MS = 800;
 /** The longest a spoken answer may take before it is cut off (a voice that never reports its end). */
 export const ANSWER_LIMIT_MS = 6000;
 
