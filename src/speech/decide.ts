@@ -372,11 +372,12 @@ export type OwnVoiceDecision = 'hear' | 'drop' | 'barge in';
 /**
  * A result (partial or final) heard while the box speaks or plays a tone, or in the echo after it, is
  * the box's own voice: it neither wakes nor is a command nor is the speech before a pause. Only the wake
- * word, ending what was heard, is the person speaking over it (the box never says the wake word): it
- * stops the voice and opens the window. Typed lines are a person's.
+ * word is the person speaking over it (the box never says it): it stops the voice and opens the window.
+ * Anywhere in what was heard: the box's voice goes on after it, and the recogniser hears it as more words
+ * (measured: "beşinci on altı", "beşinci lütfen" for "beşinci" said over "Bilgisayarın şifresi yanlış").
+ * Typed lines are a person's.
  */
 export function decideOwnVoice(voice: OwnVoice, text: string, typed: boolean): OwnVoiceDecision {
   if (voice === 'none' || typed) return 'hear';
-  const last = phraseWords(text).at(-1);
-  return last !== undefined && hasWakeWord(last) ? 'barge in' : 'drop';
+  return hasWakeWord(text) ? 'barge in' : 'drop';
 }

@@ -194,10 +194,10 @@ describe("the box's own voice", () => {
     expect(c._answer.ownVoice()).toBe('playing');
     rig.mark();
     speech.current.partial('televizyonu sesi kıs');
-    speech.current.final('beşinci tv aç', [
-      { word: 'beşinci', conf: 1, start: 20, end: 20.5 },
-      { word: 'tv', conf: 1, start: 20.5, end: 20.8 },
-      { word: 'aç', conf: 1, start: 20.8, end: 21 },
+    speech.current.final('televizyonu kanal sekiz', [
+      { word: 'televizyonu', conf: 1, start: 20, end: 20.5 },
+      { word: 'kanal', conf: 1, start: 20.5, end: 20.8 },
+      { word: 'sekiz', conf: 1, start: 20.8, end: 21 },
     ]);
     await advance(1500);
     expect(c._answer.ownVoice()).toBe('echo');

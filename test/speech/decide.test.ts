@@ -254,11 +254,12 @@ describe("the box's own voice", () => {
   it.each([
     ['none', 'tv sessiz', false, 'hear'],
     ['playing', 'tv sessiz', false, 'drop'],
-    ['playing', 'beşinci tv aç', false, 'drop'],
     ['echo', '[unk] bilgisayarı kilitle', false, 'drop'],
     ['playing', '', false, 'drop'],
     // the wake word said over the voice: the person speaks, the voice stops
     ['playing', '[unk] kanal beşinci', false, 'barge in'],
+    // the box's voice goes on after it, heard as more words
+    ['playing', 'aç beşinci on altı', false, 'barge in'],
     ['echo', 'beşinci', false, 'barge in'],
     // a typed line is a person's, whatever plays
     ['playing', 'tv sessiz', true, 'hear'],

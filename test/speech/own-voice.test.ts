@@ -122,19 +122,20 @@ describe.skipIf(skip !== null)("the box's own voice on the real recogniser", () 
     expect(room.actions.map((a) => a.text)).toEqual(['televizyonu sesi kıs']);
   });
 
-  it('"beşinci" said 300 ms into its answer stops the voice and opens the window', async () => {
+  it('"beşinci" said 300 ms into its answer stops the voice and opens the window, and no second try follows', async () => {
     room.c._answer.mode = 'always';
-    // The person near the box, its loudspeaker farther: at a louder echo the recogniser hears no wake word.
-    tts.level = 0.2;
+    // The person nearer the microphone than the loudspeaker: at the same level, the box's voice drowns
+    // the wake word about half the time (the own-voice benchmark).
+    tts.level = 0.35;
     tts.overlay = { pcm: parseWav(readFileSync(sayTurkish('beşinci'))), atMs: 300 };
-    const answer = room.c._answer.outcome(failed('x', 'y', 'Bilgisayarın şifresi yanlış'));
+    const answer = room.c._answer.notUnderstood(); // its longest answer
     await tts.drain();
     expect(tts.calls).toContain('stop');
     for (let i = 0; i < 40 && !room.c._windowOpen; i++) {
       await tts.drain(); // the greeting
       await room.play(noise(100), advance);
     }
-    await answer;
+    expect(await answer).toBe(false);
     expect(room.c._windowOpen).toBe(true);
   });
 });
