@@ -240,6 +240,19 @@ describe('the screen in Chromium', () => {
     expect(await again.locator('#bgListen').isChecked()).toBe(false);
   });
 
+  it('"Sesli cevap": "Yalnızca sorunlarda" at first, the choice goes through the controller and holds after a restart', async () => {
+    const page = await open();
+    expect(await page.locator('#answerMode').inputValue()).toBe('problems');
+    await page.selectOption('#answerMode', { label: 'Her zaman' });
+    await expect.poll(() => app.controller._answer.mode).toBe('always');
+    await expect
+      .poll(() => readFileSync(path.join(dataDir, 'settings.json'), 'utf8'), AFTER_WRITES)
+      .toContain('"spoken_answer": "always"');
+    await restart();
+    const again = await open();
+    await expect.poll(() => again.locator('#answerMode').inputValue()).toBe('always');
+  });
+
   it('adds and deletes shortcuts, and the list survives a restart', async () => {
     const page = await open();
     await page.fill('#scName', ' Haber ');

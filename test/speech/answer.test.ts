@@ -20,6 +20,7 @@ import { readSettings } from '../../src/app/settings.js';
 import { _HomeState } from '../../src/app/home-state.js';
 import { ASK_AGAIN, ECHO_TAIL_MS, type AnswerMode } from '../../src/speech/answer.js';
 import { GREETING_TEXT } from '../../src/speech/greeting.js';
+import { DONE_TONE, NOTHING_HEARD_TONE } from '../../src/speech/tones.js';
 import { WINDOW_MS } from '../../src/speech/window.js';
 import { advance, useRig, type Rig } from './harness.js';
 
@@ -41,6 +42,20 @@ async function openByVoice(): Promise<void> {
   await advance(500);
   expect(rig.c._windowOpen).toBe(true);
 }
+
+describe('tones', () => {
+  it.each([
+    ['done', DONE_TONE],
+    ['nothing heard', NOTHING_HEARD_TONE],
+  ])('%s: short, starts and ends silent (no click), never clipped', (_what, tone) => {
+    const s = tone.samples;
+    expect(s.length / tone.sampleRate).toBeLessThan(0.5);
+    expect([Math.abs(s[0]!), Math.abs(s[s.length - 1]!)]).toEqual([0, 0]);
+    const peak = s.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+    expect(peak).toBeGreaterThan(8000);
+    expect(peak).toBeLessThan(32767);
+  });
+});
 
 describe('outcome → spoken text', () => {
   it.each<[string, Outcome, string]>([
