@@ -133,7 +133,13 @@ async function road(report, modelDir) {
       if (!sound) return { miss: 'no answer' };
       // Its echo tail and the room's quiet before the next round.
       await sleep(sound.ms + ECHO_TAIL_MS + 500);
-      return { ms: sound.firstSample - spoken.lastVoiced };
+      const ms = sound.firstSample - spoken.lastVoiced;
+      // A slow answer: what the app did meanwhile.
+      if (ms > 1500) {
+        const lines = app.lines.slice(from).map((e) => `${Math.round(e.at - spoken.lastVoiced)}: ${e.line}`);
+        console.log(`  slow answer (${Math.round(ms)} ms): ${lines.join(' | ')}`);
+      }
+      return { ms };
     };
     for (const [status, label] of [
       [401, 'PC refused (401): "Bilgisayarın şifresi yanlış"'],
