@@ -39,6 +39,7 @@ import { _init } from './init.js';
 import type { AppOptions } from './options.js';
 import * as settings from './settings.js';
 import { TextField } from './text-field.js';
+import { VoiceSetup } from './voice-setup.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -130,6 +131,8 @@ export class _HomeState {
   readonly _player: AudioPlayer;
   /** The spoken answers, the one more try and the own-voice guard (src/speech/answer.ts). */
   readonly _answer: SpokenAnswer;
+  /** The natural voice: got and loaded at start-up (src/app/voice-setup.ts). */
+  readonly _voice: VoiceSetup;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
   /** A search for TVs on the home network is under way ("TV bul"). */
@@ -168,6 +171,12 @@ export class _HomeState {
       freshUtterance: () => this._freshUtterance(),
     });
     this._tvLink = createTvLink(this);
+    this._voice = new VoiceSetup(
+      platform.voices,
+      { voice: options.voice ?? null, voiceFile: options.voiceFile ?? null, language: greeting.TTS_LANGUAGE },
+      (line) => this.log(line),
+      changed,
+    );
   }
 
   // ---- screen ----

@@ -26,6 +26,7 @@ import { NodeTcpProber } from './tcp.js';
 import { TextSpeechLibrary, textModelFiles } from './text-speech.js';
 import { NodeTlsConnector } from './tls.js';
 import { NodeUdp } from './udp.js';
+import { NodeVoiceEngine } from './voice/engine.js';
 
 /** What the real platform is built from: the start options it reads (the assistant's options fit). */
 export interface NodePlatformOptions {
@@ -74,6 +75,10 @@ export const SECRETS_KEY_FILE = 'secrets.key';
 
 /** The ALSA device for every sound (speech, recordings, click); tests name one that does not exist. */
 export const AUDIO_OUT_ENV = 'ZEVEV_AUDIO_OUT';
+/** The voice collection's address (tests point it at a server of their own). */
+export const VOICE_HUB_ENV = 'ZEVEV_VOICE_HUB';
+/** Threads of the voice model's operators; absent: chosen by the number of cores. */
+export const VOICE_THREADS_ENV = 'ZEVEV_VOICE_THREADS';
 /** "off": the recogniser decodes the quiet room too, every 20 ms of audio (for measurements). */
 export const VOICE_GATE_ENV = 'ZEVEV_VOICE_GATE';
 
@@ -127,7 +132,16 @@ export function createNodePlatform(
   if (strayTemps.length > 0) {
     console.print(`${PREFIX}Yarım kalmış bir kayıttan kalan geçici dosya silindi: ${strayTemps.join(', ')}`);
   }
-  const audio = createNodeAudio({ device: process.env[AUDIO_OUT_ENV] || null });
+  const device = process.env[AUDIO_OUT_ENV] || null;
+  const audio = createNodeAudio({ device });
+  const threads = Number(process.env[VOICE_THREADS_ENV]);
+  const voices = new NodeVoiceEngine({
+    dataDir: options.dataDir,
+    device,
+    report,
+    ...(process.env[VOICE_HUB_ENV] ? { hubUrl: process.env[VOICE_HUB_ENV] } : {}),
+    ...(Number.isInteger(threads) && threads > 0 ? { threads } : {}),
+  });
   return {
     console,
     stores,
@@ -147,5 +161,7 @@ export function createNodePlatform(
       ...(hooks.noBootUnitReason === undefined ? {} : { noUnitReason: hooks.noBootUnitReason }),
     }),
     ...audio,
+    voices,
+    createTts: () => voices.createTts(),
   };
 }
