@@ -8,6 +8,8 @@ import { checklistOf, statusOf } from './status.js';
 import type { TextField } from './text-field.js';
 
 export const FIELD_NAMES: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'];
+/** The fields "Kaydet" stores; the shortcut form's two are stored by adding the shortcut. */
+const SAVED_FIELDS: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken'];
 const CONTROL_OPS: readonly ControlOp[] = [
   'tvTest',
   'findTv',
@@ -62,6 +64,13 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
     bgListen: c._bgListen,
     answerMode: c._answer.mode,
     fields,
+    unsaved: SAVED_FIELDS.filter((n) => fieldOf(c, n).unsaved),
+    fieldNotes: Object.fromEntries(
+      SAVED_FIELDS.flatMap((n) => {
+        const note = fieldOf(c, n).note;
+        return note === null ? [] : [[n, note]];
+      }),
+    ),
     shortcuts: userShortcuts.map((s) => ({ name: s.name, url: s.url })),
     downloadProgress: c._downloadProgress,
     tvSearching: c._tvSearching,
@@ -78,6 +87,7 @@ function tvView(s: TvLiveState): TvView {
     reconnecting: s.reconnecting,
     on: s.on,
     volume: s.volume && { level: s.volume.level, max: s.volume.max, muted: s.volume.muted },
+    ...(s.maybeLost === undefined ? {} : { maybeLost: s.maybeLost }),
   };
 }
 

@@ -112,7 +112,8 @@ describe('finalPhrases', () => {
 
   it('a basic phrase ends an utterance unless a longer number or media form goes on from it; a shortcut can make one continue', () => {
     const list = buildPhraseList([]);
-    const waiting = list.slice(0, 158).filter((p) => !finalPhrases(list).has(p));
+    const final = finalPhrases(list);
+    const waiting = list.slice(0, 158).filter((p) => !final.has(p));
     const numbers = ['iki', 'üç', 'dört', 'beş', 'altı', 'yedi', 'sekiz', 'dokuz', 'on'];
     expect(waiting).toEqual([
       ...numbers.map((n) => `tv kanal ${n}`),
