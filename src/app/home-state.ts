@@ -31,6 +31,10 @@ import { buildPhraseList } from '../speech/grammar.js';
 import * as greeting from '../speech/greeting.js';
 import * as listening from '../speech/listening.js';
 import * as windowOps from '../speech/window.js';
+import { carryOut, showReply } from '../speech/carry-out.js';
+import { VoiceRemote } from '../speech/voice-remote.js';
+import { describe as describeCommand } from '../command/describe.js';
+import { underWay } from '../command/outcome.js';
 import type { TvPairing } from '../tv/pairing.js';
 import { TV_NOT_CONNECTED, type TvLiveState, type TvRemoteKeeper } from '../tv/remote-keeper.js';
 import * as background from './background.js';
@@ -114,6 +118,8 @@ export class _HomeState {
   _phraseEnds: ReadonlySet<string> = new Set();
   /** Every command phrase of the list, those that end an utterance, and the words that begin one. */
   _phrases: Phrases = phrasesOf([], new Set());
+  /** The hands-free remote mode and the last TV command, which "bir daha" repeats. */
+  readonly _remote: VoiceRemote;
   /** The partial text that waits to settle into the end of the utterance (src/speech/decide.ts). */
   _settling: Settling = NOT_SETTLING;
   /** The wake word heard in passing, followed by other words: it opened nothing (shown for the curious). */
@@ -160,6 +166,15 @@ export class _HomeState {
     this._tts = platform.createTts();
     this._player = platform.createPlayer();
     this._tvLink = createTvLink(this);
+    this._remote = new VoiceRemote({
+      log: (line) => this.log(line),
+      reply: (text) => showReply(this, text, 'plain'),
+      changed,
+      send: (parsed) => {
+        const what = describeCommand(parsed);
+        return carryOut(this, what, underWay(what), () => this._sendToTv(parsed));
+      },
+    });
   }
 
   // ---- screen ----
@@ -215,6 +230,7 @@ export class _HomeState {
       f.release();
     }
     this._tvLink.dispose();
+    this._remote.close('stopped');
     this.#mounted = false;
   }
 

@@ -8,6 +8,7 @@ import {
   notUnderstood,
   LOG_NOTHING_HEARD,
   NOTHING_HEARD,
+  NOTHING_TO_REPEAT,
   underWay,
   type Outcome,
 } from '../command/outcome.js';
@@ -29,6 +30,7 @@ import {
 import { carryOut, showReply, type CarryOutHost } from './carry-out.js';
 import { GREETING_TEXT } from './greeting.js';
 import { delay, detach, withTimeout, type Timer } from './timing.js';
+import type { VoiceRemote } from './voice-remote.js';
 
 export const GREETING_LIMIT_MS = 6000;
 export const GREETING_PAUSE_MS = 500;
@@ -42,6 +44,8 @@ export interface WindowHost extends CarryOutHost {
   _windowEndsAt: number | null;
   _greetingCut: (() => void) | null;
   readonly _phrases: Phrases;
+  /** The hands-free remote mode and the last TV command (src/speech/voice-remote.ts). */
+  readonly _remote: VoiceRemote;
   /** The partial text that waits to settle into the end of the utterance. */
   _settling: Settling;
   /** Times the wake word was heard in passing (followed by other words): it opened nothing. */
@@ -94,7 +98,9 @@ export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): 
     if (text !== '') h.update(() => (h._heard = text));
     return;
   }
-  const d = decidePartial(situation(h), h._settling, text, audio);
+  const d = inRemoteMode(h, text)
+    ? h._remote.partial(h._settling, text, audio)
+    : decidePartial(situation(h), h._settling, text, audio);
   h._settling = d.settling;
   const show = d.show;
   if (show !== null) h.update(() => (h._heard = show));
@@ -112,8 +118,19 @@ async function endUtterance(h: WindowHost): Promise<void> {
   h._onFinalText(final.text, final.words);
 }
 
+/** Speech goes to the remote mode: it is on, no window is opening or open, and the wake word is not in it. */
+function inRemoteMode(h: WindowHost, text: string): boolean {
+  return h._remote.active && !h._greeting && !h._windowOpen && !hasWakeWord(text);
+}
+
 export function _onFinalText(h: WindowHost, text: string, words: readonly HeardWord[] | null = null): void {
   h._settling = NOT_SETTLING; // the utterance has ended
+  if (inRemoteMode(h, text)) {
+    if (text !== '') h.log(`Algılanan ham metin: "${shownText(text)}"`);
+    h._remote.heard({ text, words }, h._lastWordEnd);
+    heardUntil(h, words);
+    return;
+  }
   const d = decideFinal(situation(h), { text, words });
   heardUntil(h, words);
   if (d.do === 'ignore') return;
@@ -300,6 +317,21 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
       h.log(`${what}: "${heard}"`);
       showReply(h, what, 'plain');
       return;
+    case Cmd.remoteMode:
+      h.log(`TV komutu: ${what}`);
+      h._remote.open();
+      return;
+    case Cmd.again: {
+      const last = h._remote.last;
+      if (last === null) {
+        h.log(`${NOTHING_TO_REPEAT.text}: "${heard}"`);
+        showReply(h, NOTHING_TO_REPEAT.text, 'failed', NOTHING_TO_REPEAT.next);
+        return;
+      }
+      const again = describe(last);
+      await carryOut(h, again, underWay(again), () => h._sendToTv(last));
+      return;
+    }
     case Cmd.tvOpen:
     case Cmd.tvClose:
     case Cmd.channelNext:
@@ -308,6 +340,8 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
     case Cmd.volumeDown:
     case Cmd.volumeUp:
     case Cmd.mute:
+    case Cmd.tvKey:
+      h._remote.sent(parsed);
       await route((p) => h._sendToTv(p));
       return;
   }

@@ -7,6 +7,7 @@ import {
   computerWords,
   tvPhrases,
   tvWords,
+  windowPhrases,
 } from '../../src/speech/grammar.js';
 
 afterEach(() => {
@@ -79,7 +80,8 @@ describe('buildPhraseList', () => {
 
   it('offers only phrases the parser understands, the same under every word of a device', () => {
     userShortcuts.push(new Shortcut('haber türk', 'https://haberturk.com'));
-    for (const phrase of buildPhraseList(userShortcuts).slice(0, -2)) {
+    // The remote mode's words are the mode's alone: it reads each as said under the TV word.
+    for (const phrase of windowPhrases(buildPhraseList(userShortcuts)).slice(0, -2)) {
       expect(parse(phrase).cmd, phrase).not.toBe(Cmd.unknown);
     }
     const meaning = (text: string) => {
