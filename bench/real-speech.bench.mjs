@@ -26,7 +26,8 @@ import { createNodePlatform } from '../dist/platform/node/index.js';
 import { JsonFileStore } from '../dist/platform/node/store.js';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { createVoskSpeech } from '../dist/platform/node/speech.js';
-import { everydayForms } from '../dist/command/phrases.js';
+import { againPhrases, everydayForms, remoteForms, remoteModeWords } from '../dist/command/phrases.js';
+import { MAX_SPOKEN_NUMBER, numberWords } from '../dist/command/numbers.js';
 import { buildPhraseList, recognizerPhrases } from '../dist/speech/grammar.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import {
@@ -219,7 +220,96 @@ async function exactness(report, lib, model) {
     await exactAtSpeeds(report, lib, model, grammar, forms, 'everyday forms (sample), whole list', factors),
   ];
   report('real-time factor, whole phrase list (per phrase)', factors, 'x', 0.1);
+  await remoteExactness(report, lib, model, { list, basic, within });
   await otherFloors(report, lib, model, { basicList, grammar, basic, forms, alone, within, formShares });
+}
+
+/** How many of the TV remote's everyday forms stand for all of them: every this-many-th. */
+const REMOTE_SAMPLE_EVERY = 7;
+
+/**
+ * The list without the TV remote's phrases against the whole list, for the basic phrases (the larger list
+ * must not cost them more than a point); the TV remote's phrases (a sample, and every word of the mode)
+ * at three speeds; with REAL_SPEECH_CHANNELS=1, the channel forms the list leaves out, added, with what
+ * they cost the basic phrases and how well they are heard.
+ */
+async function remoteExactness(report, lib, model, { list, basic, within }) {
+  const remote = new Set([...remoteForms().map((f) => f.phrase), ...againPhrases, ...remoteModeWords]);
+  const before = list.filter((p) => !remote.has(p));
+  report(
+    'phrase list without the TV remote phrases',
+    `${before.length} phrases, ${recognizerPhrases(before).length} weighted entries`,
+    '',
+  );
+  const old = await exactAtSpeeds(
+    report,
+    lib,
+    model,
+    JSON.stringify(recognizerPhrases(before)),
+    basic,
+    'basic phrases, list without the TV remote phrases',
+  );
+  report(
+    'basic phrases: change with the TV remote phrases, points at 170/200/230',
+    within.map((w, i) => (w - old[i]).toFixed(1)).join(' / '),
+    '',
+  );
+  const grammar = JSON.stringify(recognizerPhrases(list));
+  const sample = remoteForms()
+    .filter((f) => f.meaning !== 'negated')
+    .map((f) => f.phrase)
+    .filter((p, i) => i % REMOTE_SAMPLE_EVERY === 0 && covers(p));
+  await exactAtSpeeds(report, lib, model, grammar, sample, 'TV remote commands (sample), whole list');
+  await exactAtSpeeds(
+    report,
+    lib,
+    model,
+    grammar,
+    [...againPhrases.filter((p) => covers(p))],
+    '"bir daha" forms, whole list',
+  );
+  await exactAtSpeeds(
+    report,
+    lib,
+    model,
+    grammar,
+    remoteModeWords.filter((p) => covers(p)),
+    'remote mode words, whole list',
+  );
+  if (process.env.REAL_SPEECH_CHANNELS !== '1') return;
+  for (const [name, extra] of [
+    ['"N numaralı kanalı aç", "N numaralı kanala geç"', [...leftOutChannels(false)]],
+    ['those and "lütfen" with every channel form', [...leftOutChannels(true)]],
+  ]) {
+    const bigger = [...list.slice(0, -2), ...extra, ...list.slice(-2)];
+    const weighted = recognizerPhrases(bigger);
+    report(`phrase list with ${name}`, `${bigger.length} phrases, ${weighted.length} weighted entries`, '');
+    const g = JSON.stringify(weighted);
+    const w = await exactAtSpeeds(report, lib, model, g, basic, `basic phrases, list with ${name}`);
+    report(
+      `basic phrases: change with ${name}, points`,
+      w.map((x, i) => (x - within[i]).toFixed(1)).join(' / '),
+      '',
+    );
+    const said = extra.filter((p, i) => i % 97 === 0 && covers(p));
+    await exactAtSpeeds(report, lib, model, g, said, `${name} (sample), that list`);
+  }
+}
+
+/** The channel forms the list leaves out: with a verb, and (when `please`) every channel form with "lütfen". */
+function* leftOutChannels(please) {
+  for (const word of ['tv', 'televizyon', 'televizyonda']) {
+    for (let n = 1; n <= MAX_SPOKEN_NUMBER; n++) {
+      const said = numberWords(n).join(' ');
+      const verbs = [`${word} ${said} numaralı kanalı aç`, `${word} ${said} numaralı kanala geç`];
+      yield* verbs;
+      if (!please) continue;
+      for (const f of [...verbs, `${word} kanal ${said}`, `${word} ${said} numaralı kanal`]) {
+        yield `lütfen ${f}`;
+        yield `${f} lütfen`;
+      }
+    }
+  }
 }
 
 /**

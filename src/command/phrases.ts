@@ -468,6 +468,14 @@ function* channelPhrases(): Generator<PhraseMeaning> {
   }
 }
 
+/** The TV remote's key commands and the remote mode's opening, with their "don't" forms, in table order. */
+export function remoteForms(): PhraseMeaning[] {
+  const out: PhraseMeaning[] = [];
+  for (const row of tvKeyForms) out.push(...withPlease(formPhrases(tvCases, row)));
+  out.push(...withPlease(arrowCounts()));
+  return out;
+}
+
 let everyday: readonly PhraseMeaning[] | null = null;
 
 /** The everyday forms with their meanings, in table order, each phrase once; made once, then shared. */
@@ -487,8 +495,7 @@ function makeEverydayForms(): PhraseMeaning[] {
     }
   };
   for (const row of tvForms) add(withPlease(formPhrases(tvCases, row)));
-  for (const row of tvKeyForms) add(withPlease(formPhrases(tvCases, row)));
-  add(withPlease(arrowCounts()));
+  add(remoteForms());
   add(channelPhrases());
   for (const row of computerForms) add(withPlease(formPhrases(computerCases, row)));
   return out;
