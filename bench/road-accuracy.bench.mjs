@@ -17,6 +17,7 @@ import {
   sayTurkish,
   standInModel,
 } from '../test/fixtures/stand-in-model.mjs';
+import { remoteForms } from '../dist/command/phrases.js';
 import { basicPhrases } from './built-room.mjs';
 import { TvThread } from './fake-tv-thread.mjs';
 import { pairedDataDir, startApp, startPc } from './real-speech.bench.mjs';
@@ -106,7 +107,16 @@ export default async function (report) {
     return;
   }
   const modelDir = await standInModel();
-  const phrases = basicPhrases().filter((p) => covers(p));
+  // ROAD_TV_REMOTE=n: every n-th of the TV remote's commands as well.
+  const remoteEvery = Number(process.env.ROAD_TV_REMOTE ?? 0);
+  const remote =
+    remoteEvery > 0
+      ? remoteForms()
+          .filter((f) => f.meaning !== 'negated')
+          .map((f) => f.phrase)
+          .filter((p, i) => i % remoteEvery === 0)
+      : [];
+  const phrases = [...basicPhrases(), ...remote].filter((p) => covers(p));
   // ROAD_SAMPLE=n: every n-th command only, for a quick look.
   const every = Number(process.env.ROAD_SAMPLE ?? 1);
   const jobs = SPEEDS.flatMap((speed) => phrases.map((phrase) => ({ phrase, speed }))).filter(
