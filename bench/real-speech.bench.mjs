@@ -277,13 +277,27 @@ async function remoteExactness(report, lib, model, { list, basic, within }) {
     'remote mode words, whole list',
   );
   if (process.env.REAL_SPEECH_CHANNELS !== '1') return;
+  await channelForms(report, lib, model, { list, basic, within });
+}
+
+/**
+ * The channel forms the list leaves out, added as the list weighs channel numbers (one entry each, the
+ * basic phrases repeated to keep their weight): what they cost the basic phrases and how well they are heard.
+ */
+async function channelForms(report, lib, model, { list, basic, within }) {
+  const basicEntries = [...list.slice(0, BASIC_PHRASES), ...list.slice(-2)];
   for (const [name, extra] of [
     ['"N numaralı kanalı aç", "N numaralı kanala geç"', [...leftOutChannels(false)]],
     ['those and "lütfen" with every channel form', [...leftOutChannels(true)]],
   ]) {
-    const bigger = [...list.slice(0, -2), ...extra, ...list.slice(-2)];
-    const weighted = recognizerPhrases(bigger);
-    report(`phrase list with ${name}`, `${bigger.length} phrases, ${weighted.length} weighted entries`, '');
+    const weighted = [...recognizerPhrases(list), ...extra];
+    const copies = Math.ceil(extra.length / basicEntries.length);
+    for (let i = 0; i < copies; i++) weighted.push(...basicEntries);
+    report(
+      `phrase list with ${name}`,
+      `${list.length + extra.length} phrases, ${weighted.length} weighted entries`,
+      '',
+    );
     const g = JSON.stringify(weighted);
     const w = await exactAtSpeeds(report, lib, model, g, basic, `basic phrases, list with ${name}`);
     report(
@@ -718,10 +732,29 @@ export default async function (report) {
     return;
   }
   // REAL_SPEECH_ONLY=road measures only the road with the faster end and the false wakes (a few minutes);
-  // REAL_SPEECH_ONLY=list only the phrase list and the exactness of its phrases; REAL_SPEECH_FLOORS=5 adds the
+  // REAL_SPEECH_ONLY=list only the phrase list and the exactness of its phrases (REAL_SPEECH_CHANNELS=1 adds
+  // the channel forms it leaves out; REAL_SPEECH_ONLY=channels measures only those); REAL_SPEECH_FLOORS=5 adds the
   // exactness on four more noise floors (a quarter of an hour more).
   const roadOnly = process.env.REAL_SPEECH_ONLY === 'road';
   const modelDir = await standInModel();
+  if (process.env.REAL_SPEECH_ONLY === 'channels') {
+    // Only the basic phrases with the whole list, and with the channel forms it leaves out.
+    const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
+    const model = await lib.createModel(modelDir);
+    const list = buildPhraseList([]);
+    const basic = list.slice(0, BASIC_PHRASES).filter((p) => covers(p));
+    const within = await exactAtSpeeds(
+      report,
+      lib,
+      model,
+      JSON.stringify(recognizerPhrases(list)),
+      basic,
+      'basic phrases, whole list',
+    );
+    await channelForms(report, lib, model, { list, basic, within });
+    model.free();
+    return;
+  }
   if (process.env.REAL_SPEECH_ONLY === 'list') {
     const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
     const model = await lib.createModel(modelDir);
