@@ -42,6 +42,7 @@ import { _init } from './init.js';
 import type { AppOptions } from './options.js';
 import * as settings from './settings.js';
 import { TextField } from './text-field.js';
+import { VoiceSetup } from './voice-setup.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -133,6 +134,8 @@ export class _HomeState {
   /** Cuts short the wait for the greeting and the pause of an opening window (src/speech/window.ts). */
   _greetingCut: (() => void) | null = null;
   readonly _player: AudioPlayer;
+  /** The natural voice: got and loaded at start-up (src/app/voice-setup.ts). */
+  readonly _voice: VoiceSetup;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
   /** A search for TVs on the home network is under way ("TV bul"). */
@@ -175,6 +178,12 @@ export class _HomeState {
         return carryOut(this, what, underWay(what), () => this._sendToTv(parsed));
       },
     });
+    this._voice = new VoiceSetup(
+      platform.voices,
+      { voice: options.voice ?? null, voiceFile: options.voiceFile ?? null, language: greeting.TTS_LANGUAGE },
+      (line) => this.log(line),
+      changed,
+    );
   }
 
   // ---- screen ----

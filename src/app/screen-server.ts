@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { AppError } from '../errors.js';
-import { listNetworkAddresses, machineName } from '../platform/node/system.js';
+import type { ScreenHost } from '../platform/system.js';
 import { LOG_PREFIX, type _HomeState } from './home-state.js';
 import { screenUrls } from './screen-address.js';
 import { hostAllowed, isLoopbackHost, tokenRequired, tokensEqual } from './screen-security.js';
@@ -29,6 +29,8 @@ export interface ScreenServerOptions {
   readonly port: number;
   /** Where the access token is kept. */
   readonly dataDir: string;
+  /** The machine's name and addresses, and where the token file is written. */
+  readonly machine: ScreenHost;
   /** The folder that holds web/ and dist/web/; by default this checkout or installation. */
   readonly rootDir?: string;
   /** Asks for the token also on a loopback address. */
@@ -67,8 +69,10 @@ function listenError(error: NodeJS.ErrnoException, host: string, port: number): 
 
 export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenServer> {
   const c = o.controller;
-  const token = o.requireToken || tokenRequired(o.host) ? await loadOrCreateToken(o.dataDir) : null;
-  const names = isLoopbackHost(o.host) ? [o.host] : [o.host, machineName(), `${machineName()}.local`];
+  const token =
+    o.requireToken || tokenRequired(o.host) ? await loadOrCreateToken(o.dataDir, o.machine) : null;
+  const name = o.machine.machineName();
+  const names = isLoopbackHost(o.host) ? [o.host] : [o.host, name, `${name}.local`];
   let port = o.port;
   const hostOk = (host: string | undefined): boolean => hostAllowed(host, { port, names });
   const tokenOk = (url: URL): boolean =>
@@ -113,7 +117,7 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
 
   c.attachScreen({ changed: () => sockets.changed(), askCode: (given) => sockets.askCode(given) });
 
-  const urls = screenUrls(o.host, port, token, listNetworkAddresses(), machineName());
+  const urls = screenUrls(o.host, port, token, o.machine.networkAddresses(), o.machine.machineName());
   return {
     url: urls[0] as string,
     urls,

@@ -69,5 +69,7 @@ export function checklistOf(c: _HomeState): readonly ChecklistItem[] | null {
           text: 'Bilgisayar: orada "npm run companion" çalıştır, adresini yaz, "PC testi"ne bas',
         },
   ];
+  const voice = c._voice.checklistItem();
+  if (voice) items.push(voice);
   return items.every((i) => i.done) ? null : items;
 }

@@ -92,6 +92,11 @@ export interface Situation {
    * a word that begins a result may still be run on from the words before it.
    */
   readonly lastWordEnd?: number | null;
+  /**
+   * False: a settled partial text never ends the utterance, so each one waits for the recogniser's own
+   * end (a measurement switch; see `fasterEnd` in the start options). Absent: true.
+   */
+  readonly fasterEnd?: boolean;
 }
 
 /** The longest a spoken wake word takes, a slow speaker's. */
@@ -167,7 +172,7 @@ export function decidePartial(
   const after = words.slice(wake + 1).join(' ');
   if (s.state === 'open') {
     const show = text === '' ? null : shownText(text);
-    return settle(s.phrases.ends.has(after) ? after : null, settling, audio, show);
+    return settle(s.phrases.ends.has(after) ? after : null, settling, audio, show, s.fasterEnd !== false);
   }
   if (wake < 0) return wait(NOT_SETTLING);
   if (after === '') {
@@ -182,24 +187,32 @@ export function decidePartial(
       ? { show: null, act: 'wake', settling: NOT_SETTLING }
       : wait(NOT_SETTLING);
   }
-  return settle(s.phrases.ends.has(after) ? words.slice(wake).join(' ') : null, settling, audio, null);
+  return settle(
+    s.phrases.ends.has(after) ? words.slice(wake).join(' ') : null,
+    settling,
+    audio,
+    null,
+    s.fasterEnd !== false,
+  );
 }
 
 /**
  * Follows a whole command (`key`; null: the text is none) until it has stayed the same over the settle
- * time of audio, the last of it quiet, or over the longer hold; any other text starts again.
+ * time of audio, the last of it quiet, or over the longer hold; any other text starts again. With `ends`
+ * false it follows the text but never ends the utterance.
  */
 function settle(
   key: string | null,
   settling: Settling,
   audio: HeardAudio,
   show: string | null,
+  ends: boolean,
 ): PartialDecision {
   if (key === null) return wait(NOT_SETTLING, show);
   // The same text again: its settle time runs on (an earlier time is another recogniser's audio).
   if (key === settling.text && audio.heardMs >= settling.from) {
     const held = audio.heardMs - settling.from;
-    if ((held >= PHRASE_SETTLE_MS && audio.quietMs >= PHRASE_SETTLE_MS) || held >= PHRASE_HOLD_MS) {
+    if (ends && ((held >= PHRASE_SETTLE_MS && audio.quietMs >= PHRASE_SETTLE_MS) || held >= PHRASE_HOLD_MS)) {
       return { show, act: 'end', settling: NOT_SETTLING };
     }
     return wait(settling, show);
@@ -384,7 +397,8 @@ export function decideRemotePartial(
   text: string,
   audio: HeardAudio,
   words: ReadonlySet<string>,
+  fasterEnd = true,
 ): PartialDecision {
   const key = phraseWords(text).join(' ');
-  return settle(words.has(key) ? key : null, settling, audio, null);
+  return settle(words.has(key) ? key : null, settling, audio, null, fasterEnd);
 }

@@ -110,8 +110,8 @@ export class VoiceRemote {
   }
 
   /** A partial text while the mode is on: one of its words, settled, ends the utterance. */
-  partial(settling: Settling, text: string, audio: HeardAudio): PartialDecision {
-    return decideRemotePartial(settling, text, audio, VoiceRemote.words);
+  partial(settling: Settling, text: string, audio: HeardAudio, fasterEnd = true): PartialDecision {
+    return decideRemotePartial(settling, text, audio, VoiceRemote.words, fasterEnd);
   }
 
   /**

@@ -46,6 +46,8 @@ export interface WindowHost extends CarryOutHost {
   readonly _phrases: Phrases;
   /** The hands-free remote mode and the last TV command (src/speech/voice-remote.ts). */
   readonly _remote: VoiceRemote;
+  /** The start options the window reads: whether a settled partial text ends the utterance. */
+  readonly options: { readonly fasterEnd: boolean };
   /** The partial text that waits to settle into the end of the utterance. */
   _settling: Settling;
   /** Times the wake word was heard in passing (followed by other words): it opened nothing. */
@@ -82,7 +84,13 @@ export { hasWakeWord };
 
 function situation(h: WindowHost): Situation {
   const state = h._greeting ? 'greeting' : h._windowOpen ? 'open' : 'closed';
-  return { state, phrases: h._phrases, typed: h._speech?.typed === true, lastWordEnd: h._lastWordEnd };
+  return {
+    state,
+    phrases: h._phrases,
+    typed: h._speech?.typed === true,
+    lastWordEnd: h._lastWordEnd,
+    fasterEnd: h.options.fasterEnd,
+  };
 }
 
 /** Remembers where the result's last word ended, for the pause before the next one's first word. */
@@ -99,7 +107,7 @@ export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): 
     return;
   }
   const d = inRemoteMode(h, text)
-    ? h._remote.partial(h._settling, text, audio)
+    ? h._remote.partial(h._settling, text, audio, h.options.fasterEnd)
     : decidePartial(situation(h), h._settling, text, audio);
   h._settling = d.settling;
   const show = d.show;

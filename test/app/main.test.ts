@@ -100,6 +100,8 @@ describe('main', () => {
       '--model-dir',
       '--model-zip',
       '--catalogue-url',
+      '--voice',
+      '--voice-file',
       '--tv-mac',
       '--tv-pairing-port',
       '--tv-remote-port',

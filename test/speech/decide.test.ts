@@ -214,6 +214,20 @@ describe('partial texts', () => {
     ]);
   });
 
+  it('with the faster end off, a settled command never ends the utterance, open window or one breath', () => {
+    const ends = (state: WindowState, text: string): boolean => {
+      let settling: Settling = NOT_SETTLING;
+      for (let t = 0; t <= 2 * PHRASE_HOLD_MS; t += 20) {
+        const s = { ...at(state), fasterEnd: false };
+        const d = decidePartial(s, settling, text, { heardMs: 1000 + t, quietMs: t });
+        if (d.act === 'end') return true;
+        settling = d.settling;
+      }
+      return false;
+    };
+    expect([ends('open', 'tv aç'), ends('closed', 'beşinci tv aç')]).toEqual([false, false]);
+  });
+
   it('a changed text starts its settle time again; audio of an earlier recogniser does not count', () => {
     const step = (settling: Settling, text: string, heardMs: number) =>
       decidePartial(at('open'), settling, text, { heardMs, quietMs: 1000 });
