@@ -54,8 +54,11 @@ export const LOG_LIMIT = 30;
 /** What the screen offers the controller besides redrawing: the pairing code dialog. */
 export interface ScreenPort {
   changed(): void;
-  /** The pairing code typed on a page; null when cancelled, when no page is open, or once `given` aborts. */
-  askCode(given?: AbortSignal): Promise<string | null>;
+  /**
+   * The pairing code typed on a page; null when cancelled, when no page is open, or once `given` aborts.
+   * `note` shows in the dialog: why the code is asked again.
+   */
+  askCode(given?: AbortSignal, note?: string): Promise<string | null>;
 }
 
 /**
@@ -243,8 +246,8 @@ export class _HomeState {
     this.#mounted = false;
   }
 
-  _askCode(given?: AbortSignal): Promise<string | null> {
-    return this.#screen ? this.#screen.askCode(given) : Promise.resolve(null);
+  _askCode(given?: AbortSignal, note?: string): Promise<string | null> {
+    return this.#screen ? this.#screen.askCode(given, note) : Promise.resolve(null);
   }
 
   // ---- settings and shortcuts ----

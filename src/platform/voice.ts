@@ -13,7 +13,7 @@ export type VoiceErrorCode =
   'unavailable' | 'download' | 'checksum' | 'missing' | 'broken' | 'language' | 'rate';
 
 export class VoiceError extends AppError {
-  readonly code: VoiceErrorCode;
+  override readonly code: VoiceErrorCode;
   /** What the user can do about it, in Turkish. */
   readonly nextStep: string;
 

@@ -35,6 +35,7 @@ function setUp(voices: VoiceEngine | undefined, argv: string[] = []) {
   made.c._tvIpCtrl.text = '127.0.0.1';
   made.c._tvPaired = true;
   made.c._pcIpCtrl.text = '127.0.0.1';
+  made.c._pcIpCtrl.saved = '127.0.0.1';
   return made;
 }
 

@@ -33,7 +33,7 @@ function pcmBytes(samples: Int16Array): Buffer {
 
 /** A synthesis of the voice failed (not the player): the caller may speak the text another way. */
 export class SynthesisError extends AppError {
-  readonly code = 'synthesis';
+  override readonly code = 'synthesis';
 }
 
 interface Turn {
