@@ -114,7 +114,8 @@ describe('finalPhrases', () => {
 
   it('a basic phrase ends an utterance unless a longer number or media form goes on from it; a shortcut can make one continue', () => {
     const list = buildPhraseList([]);
-    const waiting = list.slice(0, 158).filter((p) => !finalPhrases(list).has(p));
+    const ends = finalPhrases(list);
+    const waiting = list.slice(0, 158).filter((p) => !ends.has(p));
     const numbers = ['iki', 'üç', 'dört', 'beş', 'altı', 'yedi', 'sekiz', 'dokuz', 'on'];
     expect(waiting).toEqual([
       ...numbers.map((n) => `tv kanal ${n}`),
@@ -124,9 +125,9 @@ describe('finalPhrases', () => {
       'laptop sonraki',
       'laptop önceki',
     ]);
-    const ends = finalPhrases(buildPhraseList([new Shortcut('sesi aç', 'https://ses.example')]));
-    expect(ends.has('bilgisayar sesi aç')).toBe(false);
-    expect(ends.has('bilgisayar sesi aç aç')).toBe(true);
-    expect(ends.has('tv sesi aç')).toBe(true);
+    const withShortcut = finalPhrases(buildPhraseList([new Shortcut('sesi aç', 'https://ses.example')]));
+    expect(withShortcut.has('bilgisayar sesi aç')).toBe(false);
+    expect(withShortcut.has('bilgisayar sesi aç aç')).toBe(true);
+    expect(withShortcut.has('tv sesi aç')).toBe(true);
   });
 });
