@@ -125,6 +125,8 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs,
     for (const a of room.actions.slice(acted)) a.modeHeard = final;
   };
   let modeOpenings = 0;
+  // The mode opens only with a TV address; the TV itself is the room's recording stand-in.
+  if (remoteMode) c._tvIpCtrl.text = '127.0.0.1';
   let forcedUntil = -1;
   const wakes = [];
   const bed = noiseBed(RATE * 30, seed);

@@ -174,7 +174,9 @@ export class _HomeState {
     this._tvLink = createTvLink(this);
     this._remote = new VoiceRemote({
       log: (line) => this.log(line),
-      reply: (text) => showReply(this, text, 'plain'),
+      reply: (text, next) =>
+        next === undefined ? showReply(this, text, 'plain') : showReply(this, text, 'failed', next),
+      tvSet: () => this._tvIpCtrl.text.trim() !== '',
       changed,
       send: (parsed) => {
         const what = describeCommand(parsed);

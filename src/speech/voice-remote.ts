@@ -3,6 +3,7 @@
 // "bir daha" sends again. One object owns the mode's state and timers.
 import { Cmd, type Parsed } from '../command/cmd.js';
 import {
+  TV_NOT_SET,
   REMOTE_MODE_ENDED,
   REMOTE_MODE_LIMIT,
   REMOTE_MODE_OPEN,
@@ -28,8 +29,10 @@ export const REMOTE_MODE_MAX_MS = 120_000;
 
 export interface VoiceRemotePorts {
   log(line: string): void;
-  /** The screen's reply: the mode opened or ended. */
-  reply(text: string): void;
+  /** The screen's reply: the mode opened or ended; a refusal comes with its next step. */
+  reply(text: string, next?: string): void;
+  /** A TV address is set: without one, the mode's words could reach no TV. */
+  tvSet(): boolean;
   /** Redraws the screen (the mode's countdown). */
   changed(): void;
   /** Carries one TV command out, the screen showing it; never fails. */
@@ -88,6 +91,11 @@ export class VoiceRemote {
   /** Opens the mode for its first 10 s; said again while it is on, it only runs on as a command does. */
   open(): void {
     const now = Date.now();
+    if (!this.active && !this.#ports.tvSet()) {
+      this.#ports.log('TV kumandası açılmadı: TV IP adresi girilmemiş');
+      this.#ports.reply(TV_NOT_SET.text, TV_NOT_SET.next ?? undefined);
+      return;
+    }
     if (!this.active) {
       this.#limitAt = now + REMOTE_MODE_MAX_MS;
       this.#ports.log('TV kumandası açıldı (10 sn; "bitti" ile kapanır, en çok 2 dk)');

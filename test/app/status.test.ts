@@ -88,6 +88,11 @@ it('shows the remote mode with its countdown, which a command renews', async () 
   try {
     const c = controller();
     c._remote.open();
+    // Without a TV address the mode does not open: its words could reach no TV.
+    expect(c._remote.active).toBe(false);
+    expect(c._reply).toBe('TV ayarlı değil');
+    c._tvIpCtrl.text = '127.0.0.1';
+    c._remote.open();
     vi.advanceTimersByTime(4000);
     expect(statusOf(c, Date.now())).toEqual({ text: STATUS_REMOTE_MODE, endsInMs: 6000 });
     c._remote.heard({ text: 'yukarı', words: null }, null);
