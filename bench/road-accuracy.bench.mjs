@@ -15,6 +15,7 @@ import { basicPhrases } from './lib/built-room.mjs';
 import { startPc, TvThread } from './lib/peers.mjs';
 import { sleep } from './lib/process.mjs';
 import { standInMissing } from './lib/stand-in.mjs';
+import { remoteForms } from '../dist/command/phrases.js';
 
 const SPEEDS = [170, 200, 230];
 /** As a user does: the command begins a little after the window says it listens. */
@@ -111,7 +112,16 @@ export default async function (report) {
     return;
   }
   const modelDir = await standInModel();
-  const phrases = basicPhrases().filter((p) => covers(p));
+  // ROAD_TV_REMOTE=n: every n-th of the TV remote's commands as well.
+  const remoteEvery = Number(process.env.ROAD_TV_REMOTE ?? 0);
+  const remote =
+    remoteEvery > 0
+      ? remoteForms()
+          .filter((f) => f.meaning !== 'negated')
+          .map((f) => f.phrase)
+          .filter((p, i) => i % remoteEvery === 0)
+      : [];
+  const phrases = [...basicPhrases(), ...remote].filter((p) => covers(p));
   // ROAD_SAMPLE=n: every n-th command only, for a quick look.
   const every = Number(process.env.ROAD_SAMPLE ?? 1);
   const jobs = SPEEDS.flatMap((speed) => phrases.map((phrase) => ({ phrase, speed }))).filter(

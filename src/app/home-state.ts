@@ -32,6 +32,10 @@ import { buildPhraseList } from '../speech/grammar.js';
 import * as greeting from '../speech/greeting.js';
 import * as listening from '../speech/listening.js';
 import * as windowOps from '../speech/window.js';
+import { carryOut, showReply } from '../speech/carry-out.js';
+import { VoiceRemote } from '../speech/voice-remote.js';
+import { describe as describeCommand } from '../command/describe.js';
+import { underWay } from '../command/outcome.js';
 import type { TvPairing } from '../tv/pairing.js';
 import { TV_NOT_CONNECTED, type TvLiveState, type TvRemoteKeeper } from '../tv/remote-keeper.js';
 import * as background from './background.js';
@@ -119,6 +123,8 @@ export class _HomeState {
   _phraseEnds: ReadonlySet<string> = new Set();
   /** Every command phrase of the list, those that end an utterance, and the words that begin one. */
   _phrases: Phrases = phrasesOf([], new Set());
+  /** The hands-free remote mode and the last TV command, which "bir daha" repeats. */
+  readonly _remote: VoiceRemote;
   /** The partial text that waits to settle into the end of the utterance (src/speech/decide.ts). */
   _settling: Settling = NOT_SETTLING;
   /** The wake word heard in passing, followed by other words: it opened nothing (shown for the curious). */
@@ -174,6 +180,20 @@ export class _HomeState {
       freshUtterance: () => this._freshUtterance(),
     });
     this._tvLink = createTvLink(this);
+    this._remote = new VoiceRemote({
+      log: (line) => this.log(line),
+      reply: (text, next) =>
+        next === undefined ? showReply(this, text, 'plain') : showReply(this, text, 'failed', next),
+      tvSet: () => this._tvIpCtrl.text.trim() !== '',
+      changed,
+      // A key of the mode that went out is answered by nothing (the next word may follow at once); a failure is said.
+      send: async (parsed) => {
+        const what = describeCommand(parsed);
+        const outcome = await carryOut(this, what, underWay(what), () => this._sendToTv(parsed));
+        if (!outcome.done && this._reply === outcome.text) void this._answer.outcome(outcome);
+        return outcome;
+      },
+    });
     this._voice = new VoiceSetup(
       platform.voices,
       { voice: options.voice ?? null, voiceFile: options.voiceFile ?? null, language: greeting.TTS_LANGUAGE },
@@ -235,6 +255,7 @@ export class _HomeState {
       f.release();
     }
     this._tvLink.dispose();
+    this._remote.close('stopped');
     this.#mounted = false;
   }
 

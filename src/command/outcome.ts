@@ -1,6 +1,6 @@
 // The words the screen and the log show for what became of something said: one place, so that the
 // reply, the log line and the tests read the same text.
-import { actionLabels, Cmd, openUrlAction, VOLUME_STEPS, type Parsed } from './cmd.js';
+import { actionLabels, Cmd, openUrlAction, tvButtonLabels, VOLUME_STEPS, type Parsed } from './cmd.js';
 
 /** Heard, but no command: the heard words are quoted so the user sees what the assistant took in. */
 export function notUnderstood(heard: string): string {
@@ -69,9 +69,26 @@ export function tvDone(parsed: Parsed, tvOn: boolean): Outcome {
   const steps = parsed.steps ?? VOLUME_STEPS.normal;
   if (parsed.cmd === Cmd.volumeDown) return done(`TV: ses ${steps} adım kısıldı`, 'Ses kısıldı');
   if (parsed.cmd === Cmd.volumeUp) return done(`TV: ses ${steps} adım açıldı`, 'Ses açıldı');
+  if (parsed.cmd === Cmd.tvKey && parsed.key !== null) {
+    const times = parsed.steps !== null && parsed.steps > 1 ? ` ${parsed.steps} kez` : '';
+    return done(`TV: ${tvButtonLabels[parsed.key]} tuşuna${times} basıldı`);
+  }
   const known = TV_DONE.get(parsed.cmd);
   return known ? done(...known) : done('TV: komut gönderildi');
 }
+
+/** "bir daha" with no TV command before it to repeat. */
+export const NOTHING_TO_REPEAT = failed(
+  'Tekrarlanacak TV komutu yok',
+  'Önce bir TV komutu söyle (örn. "televizyonun sesini kıs"), sonra "beşinci" ve "bir daha" de',
+);
+
+/** The remote mode's texts: opened, ended, a word it does not take. */
+export const REMOTE_MODE_OPEN =
+  'TV kumandası açık: yön, "tamam", "geri", "ana ekran", "durdur", "oynat"; "bitti" ile kapanır';
+export const REMOTE_MODE_ENDED = 'TV kumandası kapandı';
+export const REMOTE_MODE_TIMED_OUT = 'TV kumandası kapandı (10 sn komut gelmedi)';
+export const REMOTE_MODE_LIMIT = 'TV kumandası kapandı (en çok 2 dakika açık kalır)';
 
 export const TV_NOT_SET = failed(
   'TV ayarlı değil',

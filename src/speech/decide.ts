@@ -381,3 +381,48 @@ export function decideOwnVoice(voice: OwnVoice, text: string, typed: boolean): O
   if (voice === 'none' || typed) return 'hear';
   return hasWakeWord(text) ? 'barge in' : 'drop';
 }
+
+// ---- the hands-free remote mode ----
+
+/** What the remote mode makes of a final result: one of its words, or why it is none. */
+export type RemoteDecision =
+  | { readonly do: 'act'; readonly word: string }
+  | { readonly do: 'refuse'; readonly heard: string; readonly why: NotUnderstoodWhy }
+  | { readonly do: 'ignore' };
+
+/**
+ * A final result while the remote mode is on: exactly one word (or phrase) of `words`, every word of it
+ * sure, said after a pause, acts; anything else is refused. Speech outside the list alone is ignored.
+ */
+export function decideRemote(
+  final: HeardFinal,
+  words: ReadonlySet<string>,
+  lastWordEnd: number | null,
+): RemoteDecision {
+  const all = phraseWords(final.text);
+  if (all.length === 0 || all.every((w) => w === unknownSpeech)) return { do: 'ignore' };
+  const heard = shownText(final.text);
+  const key = all.join(' ');
+  if (!words.has(key)) return { do: 'refuse', heard, why: { kind: 'no phrase' } };
+  const unsure = unsureWord(final, 0);
+  if (unsure !== null)
+    return { do: 'refuse', heard, why: { kind: 'unsure', word: unsure.word, conf: unsure.conf } };
+  const s: Situation = { state: 'closed', phrases: phrasesOf([], new Set()), typed: false, lastWordEnd };
+  if (!pausedBefore(s, final, 0)) return { do: 'refuse', heard, why: RUN_ON };
+  return { do: 'act', word: key };
+}
+
+/**
+ * A partial text while the remote mode is on: one of its words, settled as a whole command settles,
+ * ends the utterance; any other text waits for the recogniser's own end.
+ */
+export function decideRemotePartial(
+  settling: Settling,
+  text: string,
+  audio: HeardAudio,
+  words: ReadonlySet<string>,
+  fasterEnd = true,
+): PartialDecision {
+  const key = phraseWords(text).join(' ');
+  return settle(words.has(key) ? key : null, settling, audio, null, fasterEnd);
+}

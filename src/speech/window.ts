@@ -8,6 +8,7 @@ import {
   notUnderstood,
   LOG_NOTHING_HEARD,
   NOTHING_HEARD,
+  NOTHING_TO_REPEAT,
   underWay,
   type Outcome,
 } from '../command/outcome.js';
@@ -31,6 +32,7 @@ import {
 import { carryOut, showReply, type CarryOutHost } from './carry-out.js';
 import { GREETING_TEXT } from './greeting.js';
 import { delay, detach, withTimeout, type Timer } from './timing.js';
+import type { VoiceRemote } from './voice-remote.js';
 
 export const GREETING_LIMIT_MS = 6000;
 export const GREETING_PAUSE_MS = 500;
@@ -44,6 +46,8 @@ export interface WindowHost extends CarryOutHost {
   _windowEndsAt: number | null;
   _greetingCut: (() => void) | null;
   readonly _phrases: Phrases;
+  /** The hands-free remote mode and the last TV command (src/speech/voice-remote.ts). */
+  readonly _remote: VoiceRemote;
   /** The start options the window reads: whether a settled partial text ends the utterance. */
   readonly options: { readonly fasterEnd: boolean };
   /** The partial text that waits to settle into the end of the utterance. */
@@ -122,7 +126,9 @@ export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): 
     return;
   }
   if (!notOwnVoice(h, text)) return;
-  const d = decidePartial(situation(h), h._settling, text, audio);
+  const d = inRemoteMode(h, text)
+    ? h._remote.partial(h._settling, text, audio, h.options.fasterEnd)
+    : decidePartial(situation(h), h._settling, text, audio);
   h._settling = d.settling;
   const show = d.show;
   if (show !== null) h.update(() => (h._heard = show));
@@ -140,9 +146,20 @@ async function endUtterance(h: WindowHost): Promise<void> {
   h._onFinalText(final.text, final.words);
 }
 
+/** Speech goes to the remote mode: it is on, no window is opening or open, and the wake word is not in it. */
+function inRemoteMode(h: WindowHost, text: string): boolean {
+  return h._remote.active && !h._greeting && !h._windowOpen && !hasWakeWord(text);
+}
+
 export function _onFinalText(h: WindowHost, text: string, words: readonly HeardWord[] | null = null): void {
   h._settling = NOT_SETTLING; // the utterance has ended
   if (!notOwnVoice(h, text)) return;
+  if (inRemoteMode(h, text)) {
+    if (text !== '') h.log(`Algılanan ham metin: "${shownText(text)}"`);
+    h._remote.heard({ text, words }, h._lastWordEnd);
+    heardUntil(h, words);
+    return;
+  }
   const d = decideFinal(situation(h), { text, words });
   heardUntil(h, words);
   if (d.do === 'ignore') return;
@@ -367,6 +384,22 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
       showReply(h, what, 'plain');
       detach(h, h._answer.notDoing());
       return;
+    case Cmd.remoteMode:
+      h.log(`TV komutu: ${what}`);
+      h._remote.open();
+      return;
+    case Cmd.again: {
+      const last = h._remote.last;
+      if (last === null) {
+        h.log(`${NOTHING_TO_REPEAT.text}: "${heard}"`);
+        showReply(h, NOTHING_TO_REPEAT.text, 'failed', NOTHING_TO_REPEAT.next);
+        return;
+      }
+      const again = describe(last);
+      const outcome = await carryOut(h, again, underWay(again), () => h._sendToTv(last));
+      if (h._reply === outcome.text) detach(h, h._answer.outcome(outcome));
+      return;
+    }
     case Cmd.tvOpen:
     case Cmd.tvClose:
     case Cmd.channelNext:
@@ -375,6 +408,8 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
     case Cmd.volumeDown:
     case Cmd.volumeUp:
     case Cmd.mute:
+    case Cmd.tvKey:
+      h._remote.sent(parsed);
       await route((p) => h._sendToTv(p));
       return;
   }
