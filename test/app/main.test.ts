@@ -181,6 +181,8 @@ describe('main', () => {
     );
     expect(first.r.err).toContain(`kill ${winner.child.pid}`);
     await expect.poll(() => screenUp(winner.seen.out), { timeout: 10_000 }).toBe(true);
+    // The key is written while the stores open, which may finish after the screen is up.
+    await expect.poll(() => existsSync(path.join(dataDir, 'secrets.key')), { timeout: 10_000 }).toBe(true);
     const key = readFileSync(path.join(dataDir, 'secrets.key'));
 
     // Killed outright, it leaves its lock behind: the next start takes it over and keeps the same key.
