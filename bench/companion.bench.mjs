@@ -4,7 +4,7 @@
 // place of the launcher). Then the heap that a flood of wrong passwords from many addresses leaves behind,
 // and the resident memory of the idle server, started as a user starts it, in a child process.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { utf8 } from '../dist/companion/token.js';
 import { FixedInterfaces, FixedTools, MemoryFiles, ScriptedRunner } from '../dist/platform/fake/companion.js';
 import { NodeCrypto } from '../dist/platform/node/crypto.js';
 import { NodeHttpListenerFactory, NodeProcessRunner, SystemClock } from '../dist/platform/node/companion.js';
+import { rssMb, sleep } from './lib/process.mjs';
 
 const ROUNDS = 200;
 const PASSWORD = 'BENC-HMAR-K000-0000-0000';
@@ -106,7 +107,7 @@ async function measure(runner, onStart) {
       const status = await get(port, '/pc/open_calc');
       if (status !== 200) throw new Error(`status ${status}`);
       // Let the answer's own bookkeeping finish; the first rounds warm up.
-      await new Promise((r) => setTimeout(r, 0));
+      await sleep(0);
       if (i < 20) {
         if ((i + 1) % 19 === 0) offset += 10_001;
         continue;
@@ -174,10 +175,8 @@ async function idleMemory() {
     });
     // A few answered requests (refused: no password here), then idle.
     for (let i = 0; i < 5; i++) await get(port, '/status');
-    await new Promise((r) => setTimeout(r, 1500));
-    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
-    return kb / 1024;
+    await sleep(1500);
+    return rssMb(child.pid);
   } finally {
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { startHeardRoom, VirtualClock } from '../test/fixtures/heard-room.mjs';
 import { covers, noise, sayTurkish, withNoiseFloor } from '../test/fixtures/stand-in-model.mjs';
-import { basicPhrases, heardRoomModules as modules } from './built-room.mjs';
+import { basicPhrases, heardRoomModules as modules } from './lib/built-room.mjs';
 
 export async function sayInWindow({ modelDir, speed }) {
   const room = await startHeardRoom({ modules, modelDir });

@@ -1,5 +1,5 @@
 // The recogniser at rest in a quiet room, measured against the same road with the gate off
-// (ZEVEV_VOICE_GATE=off: every 20 ms of audio decoded, as before the gate), with the stand-in Turkish model
+// (ZEVEV_VOICE_GATE=off: every 20 ms of audio decoded), with the stand-in Turkish model
 // (see test/fixtures/stand-in-model.mjs) and espeak-ng's Korean playing the part of spoken Turkish:
 //
 // - paired accuracy: every basic phrase the stand-in covers, at three speaking speeds, said after 10 s of quiet
@@ -10,11 +10,9 @@
 //   the microphone stand-in is not the assistant's and is not counted) over three 20 s windows of quiet and
 //   three of continuous speech, its resident set while listening, and from the last voiced sample of
 //   "beşinci" said after 30 s of quiet to the wake.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { VoskEngine, VoskLibrary } from '../dist/platform/node/speech.js';
 import { VoiceGate } from '../dist/platform/node/vosk/gate.js';
@@ -23,20 +21,17 @@ import { buildPhraseList, recognizerPhrases } from '../dist/speech/grammar.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import {
   covers,
-  koreanArchive,
-  missingSpeechTool,
-  NO_ARCHIVE,
   renderSpeech,
   sayTurkish,
   standInModel,
   withNoiseFloor,
 } from '../test/fixtures/stand-in-model.mjs';
-import { basicPhrases } from './built-room.mjs';
-import { EVERYDAY_KOREAN } from './everyday-korean.mjs';
-import { App } from './real-speech.bench.mjs';
+import { LISTENING, startApp } from './lib/app.mjs';
+import { basicPhrases } from './lib/built-room.mjs';
+import { EVERYDAY_KOREAN } from './lib/everyday-korean.mjs';
+import { cpuShare, rssMb, sleep } from './lib/process.mjs';
+import { standInMissing } from './lib/stand-in.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN = join(ROOT, 'dist/app/main.js');
 const SPEEDS = [170, 200, 230];
 /** Quiet before each phrase of the paired accuracy: the first is the main one, the others measure churn. */
 const LEADS_MS = [10000, 9500, 10500];
@@ -52,28 +47,7 @@ const WAKE_ROUNDS = 5;
 /** The command window opened by the wake word closes unheard after its 8 s. */
 const WINDOW_CLOSE_MS = 9000;
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const textOf = (json) => JSON.parse(json).text ?? '';
-
-/** Resident set of a process in MB. */
-function rssMb(pid) {
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
-}
-
-/** CPU time (user + system, all threads) of a process in ms, from /proc (clock ticks of 10 ms). */
-function cpuMs(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10;
-}
-
-/** Share of one core that `pid` used over the next `ms`. */
-async function cpuShare(pid, ms) {
-  const c0 = cpuMs(pid);
-  const t0 = performance.now();
-  await sleep(ms);
-  return (100 * (cpuMs(pid) - c0)) / (performance.now() - t0);
-}
 
 // --- paired accuracy --------------------------------------------------------------------------------------
 
@@ -316,22 +290,11 @@ async function appRun(report, modelDir, gate) {
   const label = gate ? 'gate on' : 'gate off';
   const mic = new SpokenMic();
   const dataDir = mkdtempSync(join(tmpdir(), 'zevev-bench-quiet-'));
-  const child = spawn(
-    process.execPath,
-    [MAIN, '--model-dir', modelDir, '--data-dir', dataDir, '--port', '0'],
-    // No sound card: the greeting fails at once and the room stays quiet.
-    {
-      env: {
-        ...process.env,
-        PATH: mic.path(),
-        ZEVEV_AUDIO_OUT: 'zevev_no_such_device',
-        ZEVEV_VOICE_GATE: gate ? 'on' : 'off',
-      },
-    },
-  );
-  const app = new App(child);
+  // No sound card: the greeting fails at once and the room stays quiet.
+  const app = startApp({ modelDir, dataDir, mic, env: { ZEVEV_VOICE_GATE: gate ? 'on' : 'off' } });
+  const child = app.child;
   try {
-    if (!(await app.next((l) => l === 'dinleme başladı', 0, 60000))) {
+    if (!(await app.next((l) => l === LISTENING, 0, 60000))) {
       report(
         `quiet listening, ${label}`,
         null,
@@ -409,8 +372,7 @@ const median = (xs) => {
 };
 
 export default async function (report) {
-  const missingTool = missingSpeechTool();
-  const why = koreanArchive() === null ? NO_ARCHIVE : missingTool ? `${missingTool} is not installed` : null;
+  const why = standInMissing();
   if (why) {
     report('quiet listening (stand-in model)', null, why);
     return;

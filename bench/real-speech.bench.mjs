@@ -11,20 +11,15 @@
 // - the built app as a process, fed by the speaking arecord: its resident set while listening, its CPU
 //   while it hears only the noise floor, and from the last voiced sample of a spoken command to the PC's
 //   request, to the first TV key frame and to the final text (the raw-text log line), with the faster end
-//   as built and with its settle time switched off (Vosk's own end of the utterance), and to the action of
+//   as built and switched off (ZEVEV_FASTER_END=off: Vosk's own end of the utterance), and to the action of
 //   commands that longer phrases continue ("bilgisayar sonraki", "tv kanal iki");
 // - false wakes: everyday Korean sentences through that road with the window closed.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { _HomeState } from '../dist/app/home-state.js';
-import { parseOptions } from '../dist/app/options.js';
-import { createNodePlatform } from '../dist/platform/node/index.js';
-import { JsonFileStore } from '../dist/platform/node/store.js';
+import { pathToFileURL } from 'node:url';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { createVoskSpeech } from '../dist/platform/node/speech.js';
 import { everydayForms } from '../dist/command/phrases.js';
@@ -32,19 +27,17 @@ import { buildPhraseList, recognizerPhrases } from '../dist/speech/grammar.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import {
   covers,
-  koreanArchive,
-  missingSpeechTool,
-  NO_ARCHIVE,
   renderSpeech,
   sayTurkish,
   standInModel,
   withNoiseFloor,
 } from '../test/fixtures/stand-in-model.mjs';
-import { EVERYDAY_KOREAN } from './everyday-korean.mjs';
-import { now, TvThread } from './fake-tv-thread.mjs';
+import { LISTENING, pairedDataDir, ROOT, startApp } from './lib/app.mjs';
+import { EVERYDAY_KOREAN } from './lib/everyday-korean.mjs';
+import { startPc, TvThread } from './lib/peers.mjs';
+import { cpuMs, now, rssMb, sleep } from './lib/process.mjs';
+import { standInMissing } from './lib/stand-in.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN = join(ROOT, 'dist/app/main.js');
 const GRAMMAR_JS = pathToFileURL(join(ROOT, 'dist/speech/grammar.js')).href;
 const SPEEDS = [170, 200, 230];
 const PC_ROUNDS = 15;
@@ -55,11 +48,9 @@ const SILENCE_MS = 10000;
 /** The remote connection's pause before it closes, and a margin: the next command starts after it. */
 const ONE_BREATH_ROUNDS = 8;
 const TV_CLOSE_MS = 400;
-const PREFIX = '[ZOZUVEV] ';
 /** The basic phrases open the list: three TV words with 22 phrases each, four computer words with 23. */
 const BASIC_PHRASES = 3 * 22 + 4 * 23;
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const textOf = (json) => JSON.parse(json).text ?? '';
 
 /** The text of `ms` of samples with no speech, as a WAV file (the stand-in adds its noise floor). */
@@ -81,18 +72,6 @@ function silenceWav(ms) {
   const file = join(mkdtempSync(join(tmpdir(), 'zevev-bench-gap-')), 'gap.wav');
   writeFileSync(file, Buffer.concat([h, data]));
   return file;
-}
-
-function procStatus(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) / 1024;
-}
-
-/** CPU time (user + system) of a process in ms, from /proc (clock ticks of 10 ms). */
-function cpuMs(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 // --- decoding without the capture path -------------------------------------------------------------------
@@ -348,124 +327,14 @@ async function listeningThroughCapture(report, lib, model, mic) {
 
 // --- the app as a process -------------------------------------------------------------------------------
 
-/** The built app with the stand-in model, fed by `mic`; its log lines with their arrival times. */
-export class App {
-  lines = [];
-  #waiters = new Set();
-
-  constructor(child) {
-    this.child = child;
-    let rest = '';
-    const take = (chunk) => {
-      const at = now();
-      rest += chunk;
-      const parts = rest.split('\n');
-      rest = parts.pop();
-      for (const l of parts) if (l.startsWith(PREFIX)) this.lines.push({ line: l.slice(PREFIX.length), at });
-      for (const w of [...this.#waiters]) w();
-    };
-    child.stdout.setEncoding('utf8').on('data', take);
-    child.stderr.setEncoding('utf8').on('data', () => undefined);
-  }
-
-  /** The first line from index `from` on that `accept` takes, with its time; null after `ms`. */
-  next(accept, from = this.lines.length, ms = 15000) {
-    return new Promise((resolve) => {
-      const check = () => {
-        const hit = this.lines.slice(from).find((e) => accept(e.line));
-        if (hit) finish(hit);
-      };
-      const timer = setTimeout(() => finish(null), ms);
-      const finish = (value) => {
-        clearTimeout(timer);
-        this.#waiters.delete(check);
-        resolve(value);
-      };
-      this.#waiters.add(check);
-      check();
-    });
-  }
-
-  async stop() {
-    this.child.kill('SIGTERM');
-    await new Promise((r) => (this.child.exitCode !== null ? r() : this.child.once('exit', r)));
-  }
-}
-
-/**
- * The built app as a process over the stand-in model, listening to `mic`, with the TV fixture's ports;
- * `settle` false: the faster end switched off.
- */
-export function startApp({ modelDir, dataDir, mic, tv, settle }) {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(settle ? [] : settleOffImport()),
-      MAIN,
-      ...['--model-dir', modelDir, '--data-dir', dataDir, '--port', '0'],
-      ...['--tv-remote-port', String(tv.remotePort), '--tv-pairing-port', String(tv.pairingPort)],
-    ],
-    // No sound card: the greeting fails at once, which only shortens each round.
-    { env: { ...process.env, PATH: mic.path(), ZEVEV_AUDIO_OUT: 'zevev_no_such_device' } },
-  );
-  return new App(child);
-}
-
-/**
- * Node's load hook that sets the settle time and the hold of the faster end to 100 000 s: the window then
- * waits for the recogniser's own end of the utterance, as before the faster end existed. It fails loudly
- * when a constant is not where it was.
- */
-export function settleOffImport() {
-  const hook = `export async function load(url, context, next) {
-    const r = await next(url, context);
-    if (!url.endsWith('/dist/speech/decide.js')) return r;
-    const source = String(r.source);
-    let changed = source;
-    for (const name of ['PHRASE_SETTLE_MS', 'CONTINUED_SETTLE_MS', 'PHRASE_HOLD_MS']) {
-      const out = changed.replace(new RegExp(name + ' = \\\\d+;'), name + ' = 100000000;');
-      if (out === changed) throw new Error(name + ' not found in decide.js');
-      changed = out;
-    }
-    return { ...r, source: changed };
-  }`;
-  const register = `import { register } from 'node:module'; register(${JSON.stringify(
-    'data:text/javascript,' + encodeURIComponent(hook),
-  )});`;
-  return ['--import', 'data:text/javascript,' + encodeURIComponent(register)];
-}
-
-/** A data folder paired with the fake TV and pointing at the PC fixture, made as the user makes it. */
-export async function pairedDataDir(tv, pcPort) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zevev-bench-speech-'));
-  const options = parseOptions(
-    [
-      ...['--speech', 'text', '--data-dir', dataDir],
-      ...['--tv-pairing-port', String(tv.pairingPort), '--tv-remote-port', String(tv.remotePort)],
-    ],
-    {},
-    '/tmp',
-  );
-  const platform = createNodePlatform(options);
-  const lines = [];
-  platform.console.print = (line) => lines.push(line);
-  const c = new _HomeState(platform, options);
-  c._tvIpCtrl.text = '127.0.0.1';
-  if (!(await tv.pair(c, lines))) throw new Error(`pairing failed: ${lines.join(' | ')}`);
-  const store = await new JsonFileStore(join(dataDir, 'settings.json'), () => undefined).open();
-  await store.setString('tv_ip', '127.0.0.1');
-  await store.setString('pc_ip', `127.0.0.1:${pcPort}`);
-  return dataDir;
-}
-
-async function road(report, modelDir, { settle, tv, pc, falseWakes }) {
-  const label = settle ? 'with the faster end' : 'settle off (Vosk end only)';
+async function road(report, modelDir, { fasterEnd, tv, pc, falseWakes }) {
+  const label = fasterEnd ? 'with the faster end' : 'settle off (Vosk end only)';
   const mic = new SpokenMic();
   const dataDir = await pairedDataDir(tv, pc.port);
-  const app = startApp({ modelDir, dataDir, mic, tv, settle });
+  const app = startApp({ modelDir, dataDir, mic, tv, fasterEnd });
   const child = app.child;
   try {
-    if (!(await app.next((l) => l === 'dinleme başladı', 0, 60000))) {
+    if (!(await app.next((l) => l === LISTENING, 0, 60000))) {
       report(
         `spoken road, ${label}`,
         null,
@@ -474,8 +343,8 @@ async function road(report, modelDir, { settle, tv, pc, falseWakes }) {
       return;
     }
     await sleep(3000);
-    if (settle) {
-      report('resident memory while listening (app with the stand-in model)', procStatus(child.pid), 'MB');
+    if (fasterEnd) {
+      report('resident memory while listening (app with the stand-in model)', rssMb(child.pid), 'MB');
       const c0 = cpuMs(child.pid);
       const t0 = performance.now();
       await sleep(SILENCE_MS);
@@ -593,19 +462,19 @@ async function road(report, modelDir, { settle, tv, pc, falseWakes }) {
         'ms',
       );
     }
-    report(`last voiced sample -> PC request (${label})`, pcRun.toDevice, 'ms', settle ? 500 : undefined);
+    report(`last voiced sample -> PC request (${label})`, pcRun.toDevice, 'ms', fasterEnd ? 300 : undefined);
     report(
       `last voiced sample -> first TV key frame (${label})`,
       tvRun.toDevice,
       'ms',
-      settle ? 500 : undefined,
+      fasterEnd ? 300 : undefined,
     );
     for (const run of continued) {
       report(
         `last voiced sample -> action, "${run.phrase}" (longer phrases continue it; ${label})`,
         run.toDevice,
         'ms',
-        settle ? 500 : undefined,
+        fasterEnd ? 500 : undefined,
       );
     }
     const misses = [...pcRun.misses, ...tvRun.misses, ...continued.flatMap((r) => r.misses)];
@@ -646,27 +515,8 @@ async function countFalseWakes(report, app, mic) {
   if (opened.length > 0) console.log(`  opened by: ${opened.join('; ')}`);
 }
 
-export async function startPc() {
-  const waiting = [];
-  const server = createServer((req, res) => {
-    const at = now();
-    res.end('ok');
-    waiting.splice(0).forEach((w) => w(at));
-  });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    port: server.address().port,
-    next: () => new Promise((r) => waiting.push(r)),
-    close: () => {
-      server.closeAllConnections();
-      server.close();
-    },
-  };
-}
-
 export default async function (report) {
-  const missingTool = missingSpeechTool();
-  const why = koreanArchive() === null ? NO_ARCHIVE : missingTool ? `${missingTool} is not installed` : null;
+  const why = standInMissing();
   if (why) {
     report('real speech (stand-in model)', null, why);
     return;
@@ -706,8 +556,8 @@ export default async function (report) {
   const tv = await TvThread.start();
   const pc = await startPc();
   try {
-    await road(report, modelDir, { settle: true, tv, pc, falseWakes: !latencyOnly });
-    if (!roadOnly) await road(report, modelDir, { settle: false, tv, pc, falseWakes: false });
+    await road(report, modelDir, { fasterEnd: true, tv, pc, falseWakes: !latencyOnly });
+    if (!roadOnly) await road(report, modelDir, { fasterEnd: false, tv, pc, falseWakes: false });
   } finally {
     await tv.stop();
     pc.close();

@@ -9,34 +9,28 @@ import { cpus } from 'node:os';
 import { describe } from '../dist/command/describe.js';
 import { parse } from '../dist/command/parse.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
-import {
-  covers,
-  koreanArchive,
-  missingSpeechTool,
-  NO_ARCHIVE,
-  sayTurkish,
-  standInModel,
-} from '../test/fixtures/stand-in-model.mjs';
-import { basicPhrases } from './built-room.mjs';
-import { TvThread } from './fake-tv-thread.mjs';
-import { pairedDataDir, startApp, startPc } from './real-speech.bench.mjs';
+import { covers, sayTurkish, standInModel } from '../test/fixtures/stand-in-model.mjs';
+import { LISTENING, pairedDataDir, startApp } from './lib/app.mjs';
+import { basicPhrases } from './lib/built-room.mjs';
+import { startPc, TvThread } from './lib/peers.mjs';
+import { sleep } from './lib/process.mjs';
+import { standInMissing } from './lib/stand-in.mjs';
 
 const SPEEDS = [170, 200, 230];
 /** As a user does: the command begins a little after the window says it listens. */
 const AFTER_OPEN_MS = 600;
 const RAW = 'Algılanan ham metin: ';
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 /** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
 const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
 
 /** One app process that says its share of the phrases, each after a spoken "beşinci". */
 async function lane(modelDir, dataDir, settle, jobs, tv) {
   const mic = new SpokenMic();
-  const app = startApp({ modelDir, dataDir, mic, tv, settle });
+  const app = startApp({ modelDir, dataDir, mic, tv, fasterEnd: settle });
   const out = [];
   try {
-    if (!(await app.next((l) => l === 'dinleme başladı', 0, 90000))) {
+    if (!(await app.next((l) => l === LISTENING, 0, 90000))) {
       throw new Error(`the app did not listen: ${app.lines.map((e) => e.line).join(' | ')}`);
     }
     for (const { phrase, speed } of jobs) {
@@ -99,8 +93,7 @@ async function road(modelDir, pairedDir, settle, jobs, lanes, tv) {
 }
 
 export default async function (report) {
-  const missingTool = missingSpeechTool();
-  const why = koreanArchive() === null ? NO_ARCHIVE : missingTool ? `${missingTool} is not installed` : null;
+  const why = standInMissing();
   if (why) {
     report('paired accuracy on the road (stand-in model)', null, why);
     return;

@@ -6,11 +6,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
+// `node bench/run.mjs NAME`: the bench NAME.bench.mjs alone when there is one, else every bench whose file
+// name holds NAME. Each bench's own switches are environment variables (docs/benchmarks.md).
 const only = process.argv[2];
-const files = readdirSync(here)
-  .filter((f) => f.endsWith('.bench.mjs'))
-  .filter((f) => !only || f.includes(only))
-  .sort();
+const benches = readdirSync(here).filter((f) => f.endsWith('.bench.mjs'));
+const files = (
+  benches.includes(`${only}.bench.mjs`)
+    ? [`${only}.bench.mjs`]
+    : benches.filter((f) => !only || f.includes(only))
+).sort();
 
 function stats(samples) {
   const s = [...samples].sort((a, b) => a - b);

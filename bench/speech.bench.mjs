@@ -2,63 +2,30 @@
 // real recogniser only with a model folder in ZEVEV_MODEL_DIR (the Turkish model is not in this
 // repository) and a 16 kHz mono WAV in ZEVEV_BENCH_WAV (made with espeak-ng and sox when those are
 // installed and no file is given).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { createVoskSpeech } from '../dist/platform/node/speech.js';
 import { buildPhraseList, recognizerPhrases } from '../dist/speech/grammar.js';
+import { MAIN, spawnApp } from './lib/app.mjs';
+import { rssMb, sleep } from './lib/process.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN = join(ROOT, 'dist/app/main.js');
-const READY = '[ZOZUVEV] dinleme başladı';
 const READY_LIMIT_MS = 60000;
 const SETTLE_MS = 3000;
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-function rssMb(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
-  return kb / 1024;
-}
 
 /** Runs the built assistant until it listens, lets it settle, reads its resident set, stops it. */
 async function listeningRss(args) {
   const data = mkdtempSync(join(tmpdir(), 'zevev-bench-'));
-  const child = spawn(process.execPath, [MAIN, '--port', '0', '--data-dir', data, ...args], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stderr.on('data', (d) => (err += d));
+  const app = spawnApp(['--data-dir', data, ...args]);
   try {
-    await new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`not listening after ${READY_LIMIT_MS} ms`)),
-        READY_LIMIT_MS,
-      );
-      child.stdout.on('data', (d) => {
-        out += d;
-        if (out.includes(READY)) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`exited (${code}): ${(out + err).trim().split('\n').slice(-3).join(' | ')}`));
-      });
-    });
+    await app.listening(READY_LIMIT_MS);
     await sleep(SETTLE_MS);
-    return rssMb(child.pid);
+    return rssMb(app.child.pid);
   } finally {
-    child.removeAllListeners('exit');
-    child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+    await app.stop();
     rmSync(data, { recursive: true, force: true });
   }
 }

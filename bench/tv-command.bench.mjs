@@ -1,7 +1,7 @@
 // TV commands against the fake TV on loopback, from the final text (`_finish`, as the command window hands
 // it over) to the first key frame at the TV. The identity is read from the real stores in a fresh data
 // folder. Each burst starts with a controller that holds no connection (cold: identity, TLS handshake and
-// the TV's start message first, the path every command took when each had its own connection); the
+// the TV's start message first, the path of a command with no kept connection); the
 // commands that follow in the burst use the connection kept from the first. Between two commands of a
 // burst 250 ms pass, less than any spoken command takes. Then the TV is killed and started again: a
 // command right after the restart (the dead connection replaced inside the command) and one after the
@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { _HomeState } from '../dist/app/home-state.js';
 import { parseOptions } from '../dist/app/options.js';
 import { createNodePlatform } from '../dist/platform/node/index.js';
-import { now, TvThread } from './fake-tv-thread.mjs';
+import { TvThread } from './lib/peers.mjs';
+import { now, sleep } from './lib/process.mjs';
 
 const BURSTS = 12;
 const BURST = 5;
@@ -21,8 +22,6 @@ const SPACING_MS = 250;
 const RESTARTS = 10;
 /** Said as the window hands it over: one key (mute), so the command's own gaps do not add up. */
 const TEXT = 'tv sessiz';
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 export default async function (report) {
   const tv = await TvThread.start({ pingEveryMs: 2000 });

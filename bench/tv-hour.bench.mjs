@@ -15,12 +15,8 @@ import { describe } from '../dist/command/describe.js';
 import { parse } from '../dist/command/parse.js';
 import { MIN_WORD_CONFIDENCE } from '../dist/speech/decide.js';
 import { buildPhraseList, unknownSpeech, wakeWord } from '../dist/speech/grammar.js';
-import {
-  koreanArchive,
-  missingSpeechTool,
-  NO_ARCHIVE,
-  standInModel,
-} from '../test/fixtures/stand-in-model.mjs';
+import { standInModel } from '../test/fixtures/stand-in-model.mjs';
+import { standInMissing } from './lib/stand-in.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PART = join(HERE, 'tv-hour.mjs');
@@ -71,8 +67,7 @@ const minConf = (p) => Math.min(...p.words.map((w) => w.conf));
 const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
 
 export default async function (report) {
-  const missingTool = missingSpeechTool();
-  const why = koreanArchive() === null ? NO_ARCHIVE : missingTool ? `${missingTool} is not installed` : null;
+  const why = standInMissing();
   if (why) {
     report('an hour of TV (stand-in model)', null, why);
     return;

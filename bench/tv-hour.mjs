@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { startHeardRoom, VirtualClock } from '../test/fixtures/heard-room.mjs';
 import { koreanVocabulary, renderSpeech, STAND_IN_WORDS } from '../test/fixtures/stand-in-model.mjs';
-import { heardRoomModules } from './built-room.mjs';
+import { heardRoomModules } from './lib/built-room.mjs';
 
 const RATE = 16000;
 const WAKE_SOURCE = STAND_IN_WORDS['beşinci'];

@@ -2,7 +2,6 @@
 // TV identity stored: the first key frame at the loopback fake TV, and the request at a loopback companion
 // server. The TV runs in a worker thread, so its side of the TLS handshake does not take the measured
 // thread's time, as a real TV's would not.
-import { createServer as createHttpServer } from 'node:http';
 import { _HomeState } from '../dist/app/home-state.js';
 import { parseOptions } from '../dist/app/options.js';
 import { FakeClick, FakePlayer, FakeTts } from '../dist/platform/fake/audio.js';
@@ -11,7 +10,8 @@ import { FakeSpeechLibrary } from '../dist/platform/fake/speech.js';
 import { NodeCrypto } from '../dist/platform/node/crypto.js';
 import { NodeHttpClient } from '../dist/platform/node/http.js';
 import { NodeTlsConnector } from '../dist/platform/node/tls.js';
-import { now, TvThread } from './fake-tv-thread.mjs';
+import { startPc, TvThread } from './lib/peers.mjs';
+import { now, sleep, within } from './lib/process.mjs';
 
 const TV_ROUNDS = 10; // each command holds its connection about a second (key gaps, closing pause)
 const PC_ROUNDS = 40;
@@ -20,22 +20,10 @@ const CLOSE_MS = 350;
 /** A command that has reached nothing by then has failed. */
 const GIVE_UP_MS = 5000;
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-async function startPc(onRequest) {
-  const server = createHttpServer((req, res) => {
-    onRequest(req.url);
-    res.end('ok');
-  });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return { server, port: server.address().port };
-}
-
 export default async function (report) {
   const TV_NAME = 'final text -> first TV key frame (loopback TLS)';
-  let requestArrived = () => {};
   const tv = await TvThread.start();
-  const pc = await startPc(() => requestArrived(now()));
+  const pc = await startPc();
   const speech = new FakeSpeechLibrary();
   const platform = createFakePlatform({
     speech,
@@ -109,7 +97,7 @@ export default async function (report) {
     for (let i = 0; i < PC_ROUNDS; i++) {
       const ms = await measure(
         'bilgisayar kilitle',
-        () => new Promise((r) => (requestArrived = r)),
+        () => pc.next(),
         async () => {
           await sleep(2);
           lines.length = 0;
@@ -124,18 +112,6 @@ export default async function (report) {
     report('final text -> PC request (loopback HTTP)', pcSamples, 'ms', 20);
   } finally {
     await tv.stop();
-    pc.server.closeAllConnections();
-    pc.server.close();
-  }
-}
-
-/** The promise's value, or null once `ms` have passed without one. */
-async function within(promise, ms) {
-  let timer;
-  const late = new Promise((r) => (timer = setTimeout(() => r(null), ms)));
-  try {
-    return await Promise.race([promise, late]);
-  } finally {
-    clearTimeout(timer);
+    pc.close();
   }
 }

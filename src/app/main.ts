@@ -99,6 +99,7 @@ async function main(): Promise<void> {
       host: options.host,
       port: options.port,
       dataDir: options.dataDir,
+      machine: platform.screenHost,
     });
   } catch (error) {
     if (!(error instanceof ScreenServerError)) throw error;

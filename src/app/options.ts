@@ -23,7 +23,15 @@ export interface AppOptions {
   readonly catalogueUrl: string;
   /** --install-service / --uninstall-service: set up or remove the start at boot, then exit. */
   readonly serviceAction: 'install' | 'uninstall' | null;
+  /**
+   * A whole command that settles in a partial text ends the utterance before the recogniser's own end.
+   * Off only for measurements (ZEVEV_FASTER_END=off), to compare with the recogniser's own end.
+   */
+  readonly fasterEnd: boolean;
 }
+
+/** "off": every utterance waits for the recogniser's own end (for measurements). */
+export const FASTER_END_ENV = 'ZEVEV_FASTER_END';
 
 export const DEFAULT_PORT = 8765;
 /** Placeholder hardware address; a user's own TV needs --tv-mac. */
@@ -90,6 +98,7 @@ export function parseOptions(
     modelZip: null as string | null,
     catalogueUrl: DEFAULT_CATALOGUE_URL,
     serviceAction: null as 'install' | 'uninstall' | null,
+    fasterEnd: env[FASTER_END_ENV] !== 'off',
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;

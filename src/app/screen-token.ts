@@ -3,12 +3,16 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { nodeStoreFileIo, writeAtomically } from '../platform/node/store.js';
+import type { ScreenHost } from '../platform/system.js';
 
 export const TOKEN_FILE = 'screen-token';
 const TOKEN_RE = /^[A-Za-z0-9_-]{22,128}$/;
 
-export async function loadOrCreateToken(dataDir: string): Promise<string> {
+/** The token kept in the data folder; a new one, written whole, when there is none or it is not one. */
+export async function loadOrCreateToken(
+  dataDir: string,
+  host: Pick<ScreenHost, 'writePrivateFile'>,
+): Promise<string> {
   const file = path.join(dataDir, TOKEN_FILE);
   try {
     const stored = (await fsp.readFile(file, 'utf8')).trim();
@@ -20,7 +24,7 @@ export async function loadOrCreateToken(dataDir: string): Promise<string> {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const token = randomBytes(24).toString('base64url');
-  await writeAtomically(nodeStoreFileIo, file, `${token}\n`, 0o600);
+  await host.writePrivateFile(file, `${token}\n`);
   return token;
 }
 

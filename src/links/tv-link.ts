@@ -39,7 +39,7 @@ export function createTvLink(h: TvLinkHost): TvRemoteKeeper {
     try {
       await remote.connect();
     } catch (error) {
-      // A command waits for the close as before; nothing waits on a background attempt.
+      // A command waits for the connection to close; nothing waits on a background attempt.
       if (background) remote.destroy();
       else await remote.close();
       throw error;

@@ -24,3 +24,13 @@ export interface NetworkAddress {
   /** Loopback: not reachable from another machine. */
   readonly internal: boolean;
 }
+
+/** What the screen server asks of the machine it runs on. */
+export interface ScreenHost {
+  /** The machine's name on the network. */
+  machineName(): string;
+  /** Every address of every network interface, in the system's order. Reads only; sends nothing. */
+  networkAddresses(): NetworkAddress[];
+  /** Writes `text` to `file` whole or not at all (a crash leaves the file as it was), for this user only. */
+  writePrivateFile(file: string, text: string): Promise<void>;
+}

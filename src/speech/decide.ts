@@ -105,6 +105,11 @@ export interface Situation {
    * a word that begins a result may still be run on from the words before it.
    */
   readonly lastWordEnd?: number | null;
+  /**
+   * False: a settled partial text never ends the utterance, so each one waits for the recogniser's own
+   * end (a measurement switch; see `fasterEnd` in the start options). Absent: true.
+   */
+  readonly fasterEnd?: boolean;
 }
 
 /** The longest a spoken wake word takes, a slow speaker's. */
@@ -187,7 +192,7 @@ export function decidePartial(
   if (s.state === 'open') {
     const show = text === '' ? null : shownText(text);
     if (settling.ended) return wait(settling, show);
-    return settle(s.phrases, after, after, settling, audio, show);
+    return settle(s.phrases, after, after, settling, audio, show, s.fasterEnd !== false);
   }
   if (wake < 0) return wait(NOT_SETTLING);
   if (after === '') {
@@ -202,7 +207,7 @@ export function decidePartial(
       ? { show: null, act: 'wake', settling: NOT_SETTLING }
       : wait(NOT_SETTLING);
   }
-  return settle(s.phrases, after, words.slice(wake).join(' '), settling, audio, null);
+  return settle(s.phrases, after, words.slice(wake).join(' '), settling, audio, null, s.fasterEnd !== false);
 }
 
 /** The quiet after which `command` ends the utterance; null: it is no whole command of the list. */
@@ -213,7 +218,8 @@ export function settleQuietMs(phrases: Phrases, command: string): number | null 
 
 /**
  * Follows the text `key`, ending in the whole command `command`, until the speaker has been quiet for the
- * command's settle time, or until it has stayed the same over the hold; any other text starts again.
+ * command's settle time, or until it has stayed the same over the hold; any other text starts again. With
+ * `ends` false it follows the text but never ends the utterance.
  */
 function settle(
   phrases: Phrases,
@@ -222,12 +228,13 @@ function settle(
   settling: Settling,
   audio: HeardAudio,
   show: string | null,
+  ends: boolean,
 ): PartialDecision {
   const quietMs = settleQuietMs(phrases, command);
   if (quietMs === null) return wait(NOT_SETTLING, show);
   // The same text again: its hold runs on (an earlier time is another recogniser's audio).
   const from = key === settling.text && audio.heardMs >= settling.from ? settling.from : audio.heardMs;
-  if (audio.quietMs >= quietMs || audio.heardMs - from >= PHRASE_HOLD_MS) {
+  if (ends && (audio.quietMs >= quietMs || audio.heardMs - from >= PHRASE_HOLD_MS)) {
     return { show, act: 'end', settling: { text: key, from, ended: true } };
   }
   return wait({ text: key, from }, show);

@@ -42,6 +42,8 @@ export interface WindowHost extends CarryOutHost {
   _windowEndsAt: number | null;
   _greetingCut: (() => void) | null;
   readonly _phrases: Phrases;
+  /** The start options the window reads: whether a settled partial text ends the utterance. */
+  readonly options: { readonly fasterEnd: boolean };
   /** The partial text that waits to settle into the end of the utterance. */
   _settling: Settling;
   /** Times the wake word was heard in passing (followed by other words): it opened nothing. */
@@ -78,7 +80,13 @@ export { hasWakeWord };
 
 function situation(h: WindowHost): Situation {
   const state = h._greeting ? 'greeting' : h._windowOpen ? 'open' : 'closed';
-  return { state, phrases: h._phrases, typed: h._speech?.typed === true, lastWordEnd: h._lastWordEnd };
+  return {
+    state,
+    phrases: h._phrases,
+    typed: h._speech?.typed === true,
+    lastWordEnd: h._lastWordEnd,
+    fasterEnd: h.options.fasterEnd,
+  };
 }
 
 /** Remembers where the result's last word ended, for the pause before the next one's first word. */

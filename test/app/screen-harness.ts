@@ -17,6 +17,7 @@ import {
 } from '../../src/platform/fake/index.js';
 import { FakeBootService } from '../../src/platform/fake/service.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
+import { nodeScreenHost } from '../../src/platform/node/index.js';
 import { EncryptedFileStore } from '../../src/platform/node/secure-store.js';
 import { JsonFileStore } from '../../src/platform/node/store.js';
 import { LifecycleEmitter } from '../../src/platform/node/system.js';
@@ -147,6 +148,7 @@ export async function startApp(
     host: opts.host ?? '127.0.0.1',
     port: 0,
     dataDir,
+    machine: nodeScreenHost,
     rootDir: ROOT,
     requireToken: opts.requireToken,
   });

@@ -221,6 +221,24 @@ describe('partial texts', () => {
     ]);
   });
 
+  it('with the faster end off, a settled command never ends the utterance, open window or one breath', () => {
+    const ends = (state: WindowState, text: string): boolean => {
+      let settling: Settling = NOT_SETTLING;
+      for (let t = 0; t <= 2 * PHRASE_HOLD_MS; t += 20) {
+        const s = { ...at(state), fasterEnd: false };
+        const d = decidePartial(s, settling, text, { heardMs: 1000 + t, quietMs: t });
+        if (d.act === 'end') return true;
+        settling = d.settling;
+      }
+      return false;
+    };
+    expect([ends('open', 'tv aç'), ends('open', 'tv kanal iki'), ends('closed', 'beşinci tv aç')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
   it('the quiet counts from the voice, also for a text read only in the quiet; a changed text starts its hold again', () => {
     const step = (settling: Settling, text: string, heardMs: number, quietMs = 0) =>
       decidePartial(at('open'), settling, text, { heardMs, quietMs });

@@ -1,9 +1,9 @@
 // The real platform on this machine, one line per facility.
 import path from 'node:path';
-import type { AppOptions } from '../../app/options.js';
 import type { ModelFiles } from '../models.js';
 import type { Platform } from '../platform.js';
 import type { SpeechLibrary } from '../speech.js';
+import type { ScreenHost } from '../system.js';
 import { createNodeAudio } from './audio.js';
 import { NodeCrypto } from './crypto.js';
 import { NodeHttpClient } from './http.js';
@@ -14,17 +14,46 @@ import { EncryptedFileStore } from './secure-store.js';
 import { SystemdUserService, type UnitSpec } from './service.js';
 import { gdbusSleepWatcher } from './sleep-watch.js';
 import { createVoskSpeech } from './speech.js';
-import { JsonFileStore, removeStrayTemps } from './store.js';
-import { ensureDataDir, LifecycleEmitter, StdoutConsole } from './system.js';
+import { JsonFileStore, nodeStoreFileIo, removeStrayTemps, writeAtomically } from './store.js';
+import {
+  ensureDataDir,
+  LifecycleEmitter,
+  listNetworkAddresses,
+  machineName,
+  StdoutConsole,
+} from './system.js';
 import { NodeTcpProber } from './tcp.js';
 import { TextSpeechLibrary, textModelFiles } from './text-speech.js';
 import { NodeTlsConnector } from './tls.js';
 import { NodeUdp } from './udp.js';
 
+/** What the real platform is built from: the start options it reads (the assistant's options fit). */
+export interface NodePlatformOptions {
+  /** Folder of settings, secrets and models. */
+  readonly dataDir: string;
+  /** "vosk": the offline recogniser on the microphone; "text": each line on standard input is one utterance. */
+  readonly speech: 'vosk' | 'text';
+  /** The ALSA capture device; null: the default one. */
+  readonly audioDevice: string | null;
+  /** A WAV file heard in place of the microphone; null: the microphone. */
+  readonly audioFile: string | null;
+  /** Where the list of Vosk models is fetched. */
+  readonly catalogueUrl: string;
+}
+
 export interface NodePlatform extends Platform {
   /** The machine's sleep and wake-up; `main` reports the shutdown. */
   readonly lifecycle: LifecycleEmitter;
+  /** This machine as the screen server sees it. */
+  readonly screenHost: ScreenHost;
 }
+
+/** This machine's name and addresses, and private files written whole, for the screen server. */
+export const nodeScreenHost: ScreenHost = {
+  machineName,
+  networkAddresses: listNetworkAddresses,
+  writePrivateFile: (file, text) => writeAtomically(nodeStoreFileIo, file, text, 0o600),
+};
 
 export interface NodePlatformHooks {
   /** Receives the stores' own reports (a file kept aside); the controller's log once it exists. */
@@ -45,7 +74,7 @@ export const SECRETS_KEY_FILE = 'secrets.key';
 
 /** The ALSA device for every sound (speech, recordings, click); tests name one that does not exist. */
 export const AUDIO_OUT_ENV = 'ZEVEV_AUDIO_OUT';
-/** "off": the recogniser decodes the quiet room too, as it did before it rested (for measurements). */
+/** "off": the recogniser decodes the quiet room too, every 20 ms of audio (for measurements). */
 export const VOICE_GATE_ENV = 'ZEVEV_VOICE_GATE';
 
 /**
@@ -53,7 +82,7 @@ export const VOICE_GATE_ENV = 'ZEVEV_VOICE_GATE';
  * files; "vosk" is the offline recogniser on the microphone.
  */
 function speechFacilities(
-  options: AppOptions,
+  options: NodePlatformOptions,
   report: (line: string) => void,
 ): { speech: SpeechLibrary; models: ModelFiles } {
   switch (options.speech) {
@@ -87,7 +116,10 @@ export function openDataStores(
   };
 }
 
-export function createNodePlatform(options: AppOptions, hooks: NodePlatformHooks = {}): NodePlatform {
+export function createNodePlatform(
+  options: NodePlatformOptions,
+  hooks: NodePlatformHooks = {},
+): NodePlatform {
   const console = new StdoutConsole();
   const report = hooks.report ?? ((line: string) => console.print(PREFIX + line));
   const { stores, secure, strayTemps } = openDataStores(options.dataDir, report);
@@ -101,6 +133,7 @@ export function createNodePlatform(options: AppOptions, hooks: NodePlatformHooks
     stores,
     secure,
     lifecycle: new LifecycleEmitter(gdbusSleepWatcher({ report })),
+    screenHost: nodeScreenHost,
     permissions: new NodePermissions(options.speech === 'vosk' && options.audioFile === null),
     http: new NodeHttpClient(),
     tcp: new NodeTcpProber(),

@@ -17,7 +17,7 @@ export const PRE_ROLL_MS = 400;
  * How long the gate stays open after the last voiced frame. The recogniser's own end of the utterance came
  * 660–1520 ms after it (median 940 ms, 310 utterances), and its longest rule waits for 2 s of trailing
  * silence: at 2000 ms the gate's own ending of the utterance is a backstop that the usual utterance never
- * meets, and the window's pauses (150–200 ms of quiet) are seen as before.
+ * meets, and the window's pauses (150–200 ms of quiet) reach the recogniser whole, as with no gate.
  */
 export const HANGOVER_MS = 2000;
 /**

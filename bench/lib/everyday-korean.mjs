@@ -1,6 +1,6 @@
 // Everyday Korean sentences for the false-wake measurement: ordinary talk in a living room, spoken by
 // espeak-ng through the stand-in model while the window is closed. None holds the word that stands for the
-// wake word (아이스크림). Not a *.bench.mjs file: bench/run.mjs does not run it.
+// wake word (아이스크림).
 export const EVERYDAY_KOREAN = Object.freeze([
   '오늘 날씨가 정말 좋네요',
   '저녁에 뭐 먹을까요',

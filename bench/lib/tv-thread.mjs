@@ -1,15 +1,12 @@
 // The fake TV of test/fixtures, for benchmarks: compiled from its TypeScript into a temp folder and run in a
 // worker thread, so its side of each TLS handshake does not take the measured thread's time, as a real
-// TV's would not. Not a *.bench.mjs file: bench/run.mjs does not run it.
+// TV's would not.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import ts from 'typescript';
-
-/** A moment comparable across threads. */
-export const now = () => performance.timeOrigin + performance.now();
 
 /** The TV's thread: starts the fake TV, tells its ports and code, reports when each key frame arrives. */
 const TV_WORKER = `
@@ -34,7 +31,7 @@ for (let n = 1; ; n++) {
 
 /** The fake TV lives in test/fixtures as TypeScript: compile it (with what it imports) into `out`. */
 export async function compileFakeTv(out) {
-  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
   const program = ts.createProgram([join(root, 'test/fixtures/tv-server.ts')], {
     target: ts.ScriptTarget.ES2022,
     module: ts.ModuleKind.NodeNext,
