@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
     globalSetup: ['test/setup/stand-in-model.ts'],
+    // The assistants the tests start get no natural voice: a closed port on loopback stands for the hub.
+    env: { ZEVEV_VOICE_HUB: 'http://127.0.0.1:9/' },
   },
 });

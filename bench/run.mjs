@@ -5,6 +5,9 @@ import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+// The assistants the benches start get no natural voice unless a bench asks for one: no download under way.
+process.env.ZEVEV_VOICE_HUB ??= 'http://127.0.0.1:9/';
+
 const here = dirname(fileURLToPath(import.meta.url));
 // `node bench/run.mjs NAME`: the bench NAME.bench.mjs alone when there is one, else every bench whose file
 // name holds NAME. Each bench's own switches are environment variables (docs/benchmarks.md).

@@ -2,12 +2,50 @@
 // platform's (sockets, TLS, time-outs, decoding), which keep the platform's own description. Imports
 // nothing, so that every layer may use it.
 
-/** A failure that the system raises itself; its message is the Turkish text the user reads. */
+/** The failures that code tells apart; their texts may be reworded, these names never change. */
+export const ErrorCode = {
+  /** The TV closed the connection before it was ready (a TV does so to a machine it has not paired with). */
+  tvClosed: 'TV_CLOSED',
+  /** The TV's certificate is not the one recorded at pairing. */
+  tvCertChanged: 'TV_CERT_CHANGED',
+  /** The TV took the connection but never sent its start message. */
+  tvNotReady: 'TV_NOT_READY',
+  /** A TV command refused while a pairing runs. */
+  tvPairingBusy: 'TV_PAIRING_BUSY',
+  /** Something other than a regular file (a FIFO, a socket, a device) where a file is kept. */
+  notRegularFile: 'NOT_REGULAR_FILE',
+  /** Another process of the assistant holds the data folder. */
+  dataDirInUse: 'DATA_DIR_IN_USE',
+  /** A typed pairing code not of the TV's form (six of 0-9, A-F); nothing was sent. */
+  pairingCodeForm: 'PAIRING_CODE_FORM',
+  /** A typed pairing code that is not the one on the TV's screen; nothing was sent. */
+  pairingCodeWrong: 'PAIRING_CODE_WRONG',
+  /** The speech input ended for good (typed lines: standard input closed). */
+  speechInputEnded: 'SPEECH_INPUT_ENDED',
+} as const;
+export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
+
+export interface AppErrorOptions extends ErrorOptions {
+  readonly code?: ErrorCode;
+}
+
+/**
+ * A failure that the system raises itself; its message is the Turkish text the user reads, its `code`
+ * (where code must tell it apart) what callers branch on. A kind of failure with codes of its own
+ * (a voice's) narrows `code` to them.
+ */
 export class AppError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
+  readonly code: string | undefined;
+  constructor(message: string, options?: AppErrorOptions) {
     super(message, options);
     this.name = 'AppError';
+    this.code = options?.code;
   }
+}
+
+/** The code of one of the system's own failures, or null for any other error. */
+export function appErrorCode(error: unknown): string | null {
+  return error instanceof AppError ? (error.code ?? null) : null;
 }
 
 /** The operating system's file and process failures, in the user's words (Node's texts are English). */

@@ -23,6 +23,12 @@ const OPS: readonly ControlOp[] = [
   'addShortcut',
 ];
 const CODE_LENGTH = 6;
+const CODE_FORM = /^[0-9A-F]{6}$/;
+/** Nothing heard for this long (the assistant beats every 5 s): the assistant or its box is gone. */
+const LOST_AFTER_MS = 12000;
+/** A connection not open by then is given up and tried again. */
+const CONNECT_TIMEOUT_MS = 5000;
+const STATUS_LOST = 'Asistana ulaşılamıyor';
 /** Whether the recogniser is fed, for a user who wonders whether the box hears anything. */
 const HEARING_ON = '● Ses duyuluyor: tanıyıcı çalışıyor';
 const HEARING_OFF = '○ Sessiz: tanıyıcı ses bekliyor';
@@ -35,7 +41,9 @@ function byId<T extends HTMLElement>(id: string): T {
 }
 
 const ui = {
-  offline: byId('offline'),
+  lost: byId('lost'),
+  lostSince: byId('lostSince'),
+  codeError: byId('codeError'),
   setup: byId('setup'),
   checklist: byId<HTMLUListElement>('checklist'),
   status: byId('status'),
@@ -81,6 +89,13 @@ let shownChecklist = '';
 /** The status line's text and, while the window or dictation runs, when (page clock) it ends. */
 let statusText = '';
 let statusEndsAt: number | null = null;
+/** When (page clock) the page last heard the assistant, and since when it has been unreachable. */
+let lastHeard = performance.now();
+let lostSince: number | null = null;
+/** The log follows its newest line until the user scrolls up, and again once they scroll back down. */
+let logPinned = true;
+/** A refusal under the shortcut form that was there when the page opened: not news for this page. */
+let staleShortcutNote: string | null | undefined;
 
 function send(message: ClientMessage): boolean {
   if (socket?.readyState !== WebSocket.OPEN) return false;
@@ -120,7 +135,10 @@ function renderShortcuts(list: readonly ShortcutView[]): void {
       path.setAttribute('d', DELETE_ICON);
       svg.append(path);
       remove.append(svg);
-      remove.addEventListener('click', () => send({ type: 'removeShortcut', index, name: shortcut.name }));
+      remove.addEventListener('click', () => {
+        if (!window.confirm(`"${shortcut.name} aç" kısayolu silinsin mi?\n${shortcut.url}`)) return;
+        send({ type: 'removeShortcut', index, name: shortcut.name });
+      });
       row.append(texts, remove);
       return row;
     }),
@@ -170,10 +188,19 @@ function selectingInLog(): boolean {
 
 /** The log keeps its newest line in view, unless the user has scrolled up to read older ones. */
 function showLog(text: string): void {
-  const atEnd = ui.log.scrollTop + ui.log.clientHeight >= ui.log.scrollHeight - 4;
   setText(ui.log, text);
-  if (atEnd) ui.log.scrollTop = ui.log.scrollHeight;
+  pinLog();
 }
+
+function pinLog(): void {
+  if (logPinned) ui.log.scrollTop = ui.log.scrollHeight;
+}
+
+// Only the user's scrolling moves the pin; the pane changing size (the reply above it growing) does not.
+ui.log.addEventListener('scroll', () => {
+  logPinned = ui.log.scrollTop + ui.log.clientHeight >= ui.log.scrollHeight - 4;
+});
+new ResizeObserver(pinLog).observe(ui.log);
 
 function renderLog(lines: readonly string[]): void {
   const text = lines.length > 0 ? lines.join('\n') : 'tanı: -';
@@ -201,8 +228,21 @@ function renderChecklist(items: readonly ChecklistItem[] | null): void {
   );
 }
 
+/** How long ago, in words: "az önce", "5 sn önce", "3 dk önce", "2 sa önce". */
+function ago(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  if (s < 5) return 'az önce';
+  return `${s < 60 ? `${s} sn` : s < 3600 ? `${Math.floor(s / 60)} dk` : `${Math.floor(s / 3600)} sa`} önce`;
+}
+
 /** The status line, with the seconds left of the open window or of dictation, counted down live. */
 function showStatus(): void {
+  if (lostSince !== null) {
+    ui.status.classList.remove('live');
+    setText(ui.status, STATUS_LOST);
+    setText(ui.lostSince, `Bağlantı ${ago(performance.now() - lostSince)} kesildi`);
+    return;
+  }
   ui.status.classList.toggle('live', statusEndsAt !== null);
   if (statusEndsAt === null) {
     setText(ui.status, statusText);
@@ -211,9 +251,54 @@ function showStatus(): void {
   const seconds = Math.max(0, Math.ceil((statusEndsAt - performance.now()) / 1000));
   setText(ui.status, `${statusText} (${seconds} sn)`);
 }
-setInterval(showStatus, 250);
+setInterval(() => {
+  watchLink();
+  showStatus();
+}, 250);
+
+/** The assistant is gone: the banner, and nothing on the page that looks alive. */
+function showLost(): void {
+  if (lostSince !== null) return;
+  lostSince = performance.now();
+  document.body.dataset.link = 'lost';
+  ui.lost.hidden = false;
+  ui.mic.disabled = true;
+  ui.mic.className = 'mic grey';
+  ui.mic.dataset.colour = 'grey';
+  ui.mic.dataset.icon = 'mic';
+  closeDialog();
+  showStatus();
+}
+
+function showAlive(): void {
+  lostSince = null;
+  document.body.dataset.link = 'up';
+  ui.lost.hidden = true;
+  ui.mic.disabled = false;
+}
+
+/** An open connection that hears nothing is as good as closed: a box switched off never says goodbye. */
+function watchLink(): void {
+  const ws = socket;
+  if (ws === null || performance.now() - lastHeard < LOST_AFTER_MS) return;
+  if (ws.readyState === WebSocket.CONNECTING) return;
+  drop(ws);
+}
+
+function renderFieldMarks(s: ScreenSnapshot): void {
+  for (const mark of Array.from(document.querySelectorAll<HTMLElement>('.unsaved'))) {
+    mark.hidden = !s.unsaved.includes(mark.dataset.for as FieldName);
+  }
+  for (const note of Array.from(document.querySelectorAll<HTMLElement>('.field-note'))) {
+    const n = s.fieldNotes[note.dataset.for as FieldName];
+    note.hidden = n === undefined;
+    note.dataset.refused = String(n?.refused ?? false);
+    setText(note, n?.text ?? '');
+  }
+}
 
 function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): void {
+  showAlive();
   statusText = s.status;
   statusEndsAt = s.statusEndsInMs === null ? null : performance.now() + s.statusEndsInMs;
   showStatus();
@@ -230,7 +315,11 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
   ui.reply.dataset.kind = s.replyKind;
   ui.replyNext.hidden = s.replyNext === null;
   setText(ui.replyNext, s.replyNext ?? '');
-  ui.shortcutNote.hidden = s.shortcutNote === null;
+  // A refusal already there when the page opened belongs to an earlier visit: it stays away until a new one.
+  const noteKey = s.shortcutNote?.refused ? s.shortcutNote.text : null;
+  if (staleShortcutNote === undefined) staleShortcutNote = noteKey;
+  else if (noteKey !== staleShortcutNote) staleShortcutNote = null;
+  ui.shortcutNote.hidden = s.shortcutNote === null || (noteKey !== null && noteKey === staleShortcutNote);
   ui.shortcutNote.dataset.refused = String(s.shortcutNote?.refused ?? false);
   setText(ui.shortcutNote, s.shortcutNote?.text ?? '');
   ui.error.hidden = s.error === null;
@@ -239,6 +328,7 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
     const input = inputs[f];
     if ((acks[f] ?? 0) >= sentEdits[f] && input.value !== s.fields[f]) input.value = s.fields[f];
   }
+  renderFieldMarks(s);
   renderFoundTvs(s.foundTvs, s.tvSearching);
   showTv(s.tv);
   renderShortcuts(s.shortcuts);
@@ -252,13 +342,37 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
 
 function showCounter(): void {
   ui.codeCounter.textContent = `${ui.code.value.length}/${CODE_LENGTH}`;
+  ui.codeError.hidden = true;
 }
 
-function openDialog(id: number): void {
+/** Why the typed code cannot be the TV's, or null when it can. */
+function codeProblem(code: string): string | null {
+  if (/[^0-9A-F]/.test(code)) return 'Kodda yalnızca 0-9 rakamları ve A-F harfleri olur';
+  if (code.length !== CODE_LENGTH) return `Kod ${CODE_LENGTH} haneli: ${code.length} hane yazıldı`;
+  return CODE_FORM.test(code) ? null : 'Kod TV ekranındaki gibi 6 haneli olmalı';
+}
+
+/** "Tamam": a code of the wrong form stays in the dialog with the reason; only a possible code is sent. */
+function confirmCode(): void {
+  const code = ui.code.value.trim();
+  const problem = codeProblem(code);
+  if (problem !== null) {
+    ui.codeError.hidden = false;
+    setText(ui.codeError, problem);
+    ui.code.focus();
+    return;
+  }
+  answerDialog(code);
+}
+
+function openDialog(id: number, note: string | undefined): void {
   if (dialogId !== null) answerDialog(null);
   dialogId = id;
   ui.code.value = '';
   showCounter();
+  // Asked again: why, in the dialog itself (the reply behind it is dimmed).
+  ui.codeError.hidden = note === undefined;
+  setText(ui.codeError, note ?? '');
   if (!ui.dialog.open) ui.dialog.showModal();
   ui.code.focus();
 }
@@ -281,10 +395,12 @@ function onMessage(message: ServerMessage): void {
       render(message.snapshot, message.acks);
       return;
     case 'askCode':
-      openDialog(message.id);
+      openDialog(message.id, message.note);
       return;
     case 'closeCode':
       if (dialogId === message.id) closeDialog();
+      return;
+    case 'beat':
       return;
   }
 }
@@ -294,26 +410,44 @@ function connect(): void {
   const query = token ? `?token=${encodeURIComponent(token)}` : '';
   const ws = new WebSocket(`ws://${location.host}/ws${query}`);
   socket = ws;
+  const opening = setTimeout(() => {
+    if (socket === ws && ws.readyState === WebSocket.CONNECTING) drop(ws);
+  }, CONNECT_TIMEOUT_MS);
   ws.addEventListener('open', () => {
+    clearTimeout(opening);
     retryMs = 500;
+    lastHeard = performance.now();
     sentEdits = Object.fromEntries(FIELDS.map((f) => [f, 0])) as Record<FieldName, number>;
-    ui.offline.hidden = true;
   });
   ws.addEventListener('message', (event) => {
-    if (typeof event.data !== 'string') return;
+    if (socket !== ws || typeof event.data !== 'string') return;
+    lastHeard = performance.now();
     onMessage(JSON.parse(event.data) as ServerMessage);
   });
   ws.addEventListener('close', (event) => {
+    clearTimeout(opening);
     if (socket !== ws) return;
-    socket = null;
-    ui.offline.hidden = false;
-    closeDialog();
     // Closed to make room for another page (Try Again Later): come back slowly, so that many open pages
-    // do not take turns closing each other.
-    if (event.code === 1013) retryMs = MAX_RETRY_MS;
-    setTimeout(connect, retryMs);
-    retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+    // do not take turns closing each other; the page is not cut off from the assistant.
+    if (event.code === 1013) {
+      socket = null;
+      closeDialog();
+      retryMs = MAX_RETRY_MS;
+      setTimeout(connect, retryMs);
+      return;
+    }
+    drop(ws);
   });
+}
+
+/** The connection is lost (closed, or silent too long): shown at once, and tried again and again. */
+function drop(ws: WebSocket): void {
+  if (socket !== ws) return;
+  socket = null;
+  ws.close();
+  showLost();
+  setTimeout(connect, retryMs);
+  retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
 }
 
 for (const f of FIELDS) {
@@ -323,6 +457,8 @@ for (const f of FIELDS) {
   });
 }
 for (const op of OPS) byId(op).addEventListener('click', () => send({ type: 'op', op }));
+// A press of "+" asks anew: its refusal is news even when it reads as the one there at load.
+byId('addShortcut').addEventListener('click', () => (staleShortcutNote = null));
 ui.mic.addEventListener('click', () => send({ type: 'op', op: 'toggle' }));
 ui.bgListen.addEventListener('change', () => send({ type: 'setBgListen', on: ui.bgListen.checked }));
 
@@ -336,12 +472,12 @@ ui.code.addEventListener('input', () => {
   }
   showCounter();
 });
-ui.codeOk.addEventListener('click', () => answerDialog(ui.code.value.trim()));
+ui.codeOk.addEventListener('click', confirmCode);
 // With a keyboard, Enter after the code confirms it as "Tamam" does.
 ui.code.addEventListener('keydown', (event) => {
   if (event.key !== 'Enter' || event.isComposing) return;
   event.preventDefault();
-  answerDialog(ui.code.value.trim());
+  confirmCode();
 });
 ui.codeCancel.addEventListener('click', () => answerDialog(null));
 ui.dialog.addEventListener('cancel', (event) => {

@@ -2,6 +2,7 @@
 import type { TvView } from '../src/app/screen-protocol.js';
 
 export const TV_NOT_CONNECTED_TEXT = 'bağlı değil';
+export const MAYBE_LOST_TEXT = "TV'ye ulaşmamış olabilir";
 
 function part(tag: string, className: string, parent: HTMLElement): HTMLElement {
   const element = document.createElement(tag);
@@ -23,6 +24,7 @@ export function tvCard(card: HTMLElement): (view: TvView) => void {
   const volumeText = part('span', 'tv-volume-text', volume);
   const track = part('div', 'tv-volume-track', volume);
   const bar = part('div', 'tv-volume-bar', track);
+  const lost = part('div', 'tv-maybe-lost', card);
   track.setAttribute('role', 'progressbar');
   track.setAttribute('aria-label', 'TV ses düzeyi');
 
@@ -39,6 +41,8 @@ export function tvCard(card: HTMLElement): (view: TvView) => void {
           ? 'açık'
           : 'kapalı (beklemede)',
     );
+    lost.hidden = view.maybeLost === undefined;
+    setText(lost, view.maybeLost === undefined ? '' : `${MAYBE_LOST_TEXT}: ${view.maybeLost}`);
     const v = view.connected ? view.volume : null;
     volume.hidden = !view.connected;
     volume.classList.toggle('muted', v?.muted ?? false);

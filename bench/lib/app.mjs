@@ -132,5 +132,8 @@ export async function pairedDataDir(tv, pcPort) {
   const store = await new JsonFileStore(join(dataDir, 'settings.json'), () => undefined).open();
   await store.setString('tv_ip', '127.0.0.1');
   await store.setString('pc_ip', `127.0.0.1:${pcPort}`);
+  c._tvLink.dispose();
+  // The assistant started on this folder next takes it over.
+  platform.releaseDataDir();
   return dataDir;
 }

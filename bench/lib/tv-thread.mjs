@@ -18,6 +18,7 @@ parentPort.on('message', async (m) => {
   if (m === 'code') parentPort.postMessage({ code: tv.code });
   if (m === 'kill') { await tv.kill(); parentPort.postMessage({ kill: true }); }
   if (m === 'restart') { await tv.restart(port); parentPort.postMessage({ restart: true }); }
+  if (m === 'silence') { tv.silence(); parentPort.postMessage({ silence: true }); }
   if (m === 'stop') { await tv.stop(); parentPort.close(); }
 });
 parentPort.postMessage({ pairingPort: tv.pairingPort, remotePort: tv.remotePort });

@@ -38,6 +38,7 @@ import { _init } from './init.js';
 import type { AppOptions } from './options.js';
 import * as settings from './settings.js';
 import { TextField } from './text-field.js';
+import { VoiceSetup } from './voice-setup.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -49,8 +50,11 @@ export const LOG_LIMIT = 30;
 /** What the screen offers the controller besides redrawing: the pairing code dialog. */
 export interface ScreenPort {
   changed(): void;
-  /** The pairing code typed on a page; null when cancelled, when no page is open, or once `given` aborts. */
-  askCode(given?: AbortSignal): Promise<string | null>;
+  /**
+   * The pairing code typed on a page; null when cancelled, when no page is open, or once `given` aborts.
+   * `note` shows in the dialog: why the code is asked again.
+   */
+  askCode(given?: AbortSignal, note?: string): Promise<string | null>;
 }
 
 /**
@@ -127,6 +131,8 @@ export class _HomeState {
   /** Cuts short the wait for the greeting and the pause of an opening window (src/speech/window.ts). */
   _greetingCut: (() => void) | null = null;
   readonly _player: AudioPlayer;
+  /** The natural voice: got and loaded at start-up (src/app/voice-setup.ts). */
+  readonly _voice: VoiceSetup;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
   _downloadProgress: number | null = null;
   /** A search for TVs on the home network is under way ("TV bul"). */
@@ -160,6 +166,12 @@ export class _HomeState {
     this._tts = platform.createTts();
     this._player = platform.createPlayer();
     this._tvLink = createTvLink(this);
+    this._voice = new VoiceSetup(
+      platform.voices,
+      { voice: options.voice ?? null, voiceFile: options.voiceFile ?? null, language: greeting.TTS_LANGUAGE },
+      (line) => this.log(line),
+      changed,
+    );
   }
 
   // ---- screen ----
@@ -218,8 +230,8 @@ export class _HomeState {
     this.#mounted = false;
   }
 
-  _askCode(given?: AbortSignal): Promise<string | null> {
-    return this.#screen ? this.#screen.askCode(given) : Promise.resolve(null);
+  _askCode(given?: AbortSignal, note?: string): Promise<string | null> {
+    return this.#screen ? this.#screen.askCode(given, note) : Promise.resolve(null);
   }
 
   // ---- settings and shortcuts ----

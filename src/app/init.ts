@@ -38,6 +38,8 @@ export async function _init(c: _HomeState): Promise<void> {
     if (c._bgListen) await c._startBackgroundService();
     else await showBootState(c);
     await c._initTts();
+    // The voice is got beside the speech model; until it is loaded espeak-ng speaks.
+    void c._voice.start();
 
     failure = 'model';
     const source = await chooseModel(c);

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // The entry: reads the options, builds the platform, the controller and the screen server, and runs.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorDescription } from '../errors.js';
@@ -78,6 +79,27 @@ async function serviceCommand(platform: NodePlatform, action: 'install' | 'unins
   process.exit(0);
 }
 
+/** A stop always ends the process within this, whatever it waits for. */
+const STOP_LIMIT_MS = 4_000;
+
+/**
+ * Ends this process with SIGKILL if it is still there after `ms`. Even `process.exit` waits for a thread
+ * stuck in the system (a read that never returns), so the guard is a process of its own; the end of this
+ * process closes the guard's input, which tells it to go without doing anything.
+ */
+function exitGuard(ms: number): void {
+  const script =
+    `const t = setTimeout(() => { try { process.kill(${process.pid}, 'SIGKILL'); } catch {} }, ${ms});` +
+    "process.stdin.on('close', () => clearTimeout(t)).resume();";
+  try {
+    const guard = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'ignore', 'ignore'] });
+    guard.on('error', () => undefined);
+    guard.unref();
+  } catch {
+    // no guard: the exit below still ends a process that is not stuck
+  }
+}
+
 async function main(): Promise<void> {
   const options = readOptions();
   // The stores report a file kept aside through the controller's log once it exists.
@@ -113,6 +135,7 @@ async function main(): Promise<void> {
     platform.lifecycle.emit('detached');
     controller.teardown();
     platform.console.print(`${LOG_PREFIX}kapatılıyor (${signal})`);
+    exitGuard(STOP_LIMIT_MS);
     const forced = setTimeout(() => process.exit(0), 2000);
     forced.unref();
     // A change made just before the stop may still be on its way to the disk: the exit waits for it.

@@ -21,6 +21,10 @@ export interface AppOptions {
   /** A model archive copied onto this machine: put into the model store and used (no catalogue). */
   readonly modelZip: string | null;
   readonly catalogueUrl: string;
+  /** The natural voice by its name in the voice collection; null: espeak-ng only ("--voice espeak"). */
+  readonly voice: string | null;
+  /** A voice copied onto this machine (.onnx, its .onnx.json beside it): put into the voices and used. */
+  readonly voiceFile: string | null;
   /** --install-service / --uninstall-service: set up or remove the start at boot, then exit. */
   readonly serviceAction: 'install' | 'uninstall' | null;
   /**
@@ -36,6 +40,10 @@ export const FASTER_END_ENV = 'ZEVEV_FASTER_END';
 export const DEFAULT_PORT = 8765;
 /** Placeholder hardware address; a user's own TV needs --tv-mac. */
 export { DEFAULT_TV_MAC };
+/** The collection's Turkish voice. */
+export const DEFAULT_VOICE = 'tr_TR-dfki-medium';
+/** The --voice value that keeps espeak-ng as the only voice. */
+export const NO_VOICE = 'espeak';
 export const DEFAULT_CATALOGUE_URL = 'https://alphacephei.com/vosk/models/model-list.json';
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>>, home: string): string {
@@ -57,6 +65,9 @@ export const USAGE = `Kullanım: node dist/app/main.js [seçenekler]   (ya da: n
   --model-dir KLASÖR       indirilmeden kullanılacak Vosk model klasörü
   --model-zip DOSYA.zip    buraya kopyalanmış Vosk model arşivi: modellere eklenir ve kullanılır
   --catalogue-url ADRES    Vosk model listesinin adresi
+  --voice AD               doğal ses, Piper ses koleksiyonundaki adıyla (varsayılan ${DEFAULT_VOICE});
+                           ilk açılışta indirilir. "${NO_VOICE}": yalnızca espeak-ng
+  --voice-file DOSYA.onnx  buraya kopyalanmış Piper sesi (.onnx.json yanında): seslere eklenir ve kullanılır
   --tv-mac AA:BB:CC:DD:EE:FF  TV'nin donanım adresi (Wake-on-LAN)
   --tv-pairing-port PORT   TV'nin eşleşme portu (varsayılan 6467)
   --tv-remote-port PORT    TV'nin komut portu (varsayılan 6466)
@@ -69,6 +80,9 @@ Ayrıntı: README.md`;
 export function wantsHelp(argv: readonly string[]): boolean {
   return argv.some((a) => a === '--help' || a === '-h');
 }
+
+/** A voice's name: also a folder name and part of an address, so nothing that climbs or reads as an option. */
+const VOICE_NAME_RE = /^[A-Za-z0-9](?!.*\.\.)[A-Za-z0-9_.-]*$/;
 
 const MAC_RE = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 
@@ -97,6 +111,8 @@ export function parseOptions(
     modelDir: null as string | null,
     modelZip: null as string | null,
     catalogueUrl: DEFAULT_CATALOGUE_URL,
+    voice: DEFAULT_VOICE as string | null,
+    voiceFile: null as string | null,
     serviceAction: null as 'install' | 'uninstall' | null,
     fasterEnd: env[FASTER_END_ENV] !== 'off',
   };
@@ -155,6 +171,25 @@ export function parseOptions(
       case '--catalogue-url':
         o.catalogueUrl = value();
         break;
+      case '--voice': {
+        const v = value();
+        if (v !== NO_VOICE && !VOICE_NAME_RE.test(v))
+          throw new OptionsError(`--voice: geçersiz ses adı: ${v} (örn. ${DEFAULT_VOICE} ya da ${NO_VOICE})`);
+        o.voice = v === NO_VOICE ? null : v;
+        break;
+      }
+      case '--voice-file': {
+        const v = value();
+        if (!/\.onnx$/i.test(v))
+          throw new OptionsError(`--voice-file: sesin .onnx dosyasını ver (.onnx.json yanında olmalı): ${v}`);
+        // The file's name becomes the voice's name in the voices folder and on the start at boot.
+        if (!VOICE_NAME_RE.test(v.replace(/^.*\//, '').replace(/\.onnx$/i, '')))
+          throw new OptionsError(
+            `--voice-file: dosya adı yalnızca harf, rakam, "_", "-" ve "." taşıyabilir (örn. ${DEFAULT_VOICE}.onnx): ${v}`,
+          );
+        o.voiceFile = v;
+        break;
+      }
       case '--install-service':
       case '--uninstall-service': {
         const action = flag === '--install-service' ? 'install' : 'uninstall';
@@ -170,5 +205,7 @@ export function parseOptions(
   }
   if (o.modelDir !== null && o.modelZip !== null)
     throw new OptionsError('--model-dir ve --model-zip birlikte verilemez: birini seç');
+  if (o.voiceFile !== null && o.voice === null)
+    throw new OptionsError(`--voice ${NO_VOICE} ve --voice-file birlikte verilemez: birini seç`);
   return o;
 }

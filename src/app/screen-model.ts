@@ -7,6 +7,8 @@ import { checklistOf, statusOf } from './status.js';
 import type { TextField } from './text-field.js';
 
 export const FIELD_NAMES: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken', 'scName', 'scUrl'];
+/** The fields "Kaydet" stores; the shortcut form's two are stored by adding the shortcut. */
+const SAVED_FIELDS: readonly FieldName[] = ['tvIp', 'pcIp', 'pcTs', 'pcToken'];
 const CONTROL_OPS: readonly ControlOp[] = [
   'tvTest',
   'findTv',
@@ -60,6 +62,13 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
     awake: c._awake,
     bgListen: c._bgListen,
     fields,
+    unsaved: SAVED_FIELDS.filter((n) => fieldOf(c, n).unsaved),
+    fieldNotes: Object.fromEntries(
+      SAVED_FIELDS.flatMap((n) => {
+        const note = fieldOf(c, n).note;
+        return note === null ? [] : [[n, note]];
+      }),
+    ),
     shortcuts: userShortcuts.map((s) => ({ name: s.name, url: s.url })),
     downloadProgress: c._downloadProgress,
     tvSearching: c._tvSearching,
@@ -76,6 +85,7 @@ function tvView(s: TvLiveState): TvView {
     reconnecting: s.reconnecting,
     on: s.on,
     volume: s.volume && { level: s.volume.level, max: s.volume.max, muted: s.volume.muted },
+    ...(s.maybeLost === undefined ? {} : { maybeLost: s.maybeLost }),
   };
 }
 

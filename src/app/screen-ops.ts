@@ -1,6 +1,7 @@
 // What each message of a page does to the controller: one entry per message type, one per button.
 import { userShortcuts } from '../command/shortcut.js';
 import { errorText } from '../errors.js';
+import { pairingUnderWay } from '../links/pairing-flow.js';
 import type { _HomeState } from './home-state.js';
 import { fieldOf } from './screen-model.js';
 import type { CodeDialogs } from './screen-pages.js';
@@ -17,8 +18,8 @@ export interface OpContext<P extends OpPage> {
   readonly dialogs: CodeDialogs<P>;
   /** A line for the terminal only (the page's own log stays for what the user did). */
   readonly debug: (line: string) => void;
-  /** The page that pressed "TV eşleştir": the code dialog opens there first. */
-  pairRequester: P | null;
+  /** The pages that pressed "TV eşleştir" for the pairing under way: the code dialog opens there. */
+  readonly pairPages: Set<P>;
 }
 
 interface ControlEntry {
@@ -75,7 +76,12 @@ export function pageOperations<P extends OpPage>(): PageOperations<P> {
     op: (x, page, m) => {
       const c = x.controller;
       const entry = CONTROL_OPERATIONS[m.op];
-      if (m.op === 'pairTv') x.pairRequester = page;
+      if (m.op === 'pairTv') {
+        // A second page joins the pairing under way: its dialog opens too, and the first answer counts.
+        if (!pairingUnderWay(c)) x.pairPages.clear();
+        x.pairPages.add(page);
+        x.dialogs.join(page);
+      }
       run(c, entry.what, () => entry.run(c), entry.writesStore ? storeHint(c) : undefined);
     },
     setBgListen: (x, _page, m) =>
@@ -90,7 +96,10 @@ export function pageOperations<P extends OpPage>(): PageOperations<P> {
       run(c, 'Kısayol silme', () => c._removeShortcut(shortcut), storeHint(c));
     },
     edit: (x, page, m) => {
-      fieldOf(x.controller, m.field).text = m.text;
+      const c = x.controller;
+      fieldOf(c, m.field).text = m.text;
+      // A refusal under the shortcut form is about what the form held: it goes once the form changes.
+      if ((m.field === 'scName' || m.field === 'scUrl') && c._shortcutNote?.refused) c._shortcutNote = null;
       page.acks[m.field] = Math.max(page.acks[m.field], m.seq);
     },
     pickTv: (x, _page, m) => x.controller._pickTv(m.address),

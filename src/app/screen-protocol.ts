@@ -48,6 +48,12 @@ export interface ScreenSnapshot {
   readonly awake: boolean;
   readonly bgListen: boolean;
   readonly fields: Readonly<Record<FieldName, string>>;
+  /** The connection settings that differ from the stored ones ("kaydedilmedi" until "Kaydet"). */
+  readonly unsaved: readonly FieldName[];
+  /** What the last save said about a field: a refusal, or what it completed. */
+  readonly fieldNotes: Readonly<
+    Partial<Record<FieldName, { readonly refused: boolean; readonly text: string }>>
+  >;
   readonly shortcuts: readonly ShortcutView[];
   /** Downloaded fraction (0..1) of the model archive while it downloads, else null. */
   readonly downloadProgress: number | null;
@@ -67,6 +73,8 @@ export interface TvView {
   readonly connected: boolean;
   /** A lost connection is being tried again in the background. */
   readonly reconnecting: boolean;
+  /** The commands whose keys may not have reached the TV (the link went before it answered); absent: none. */
+  readonly maybeLost?: string;
   /** The TV's power, from its latest start message; null without a connection. */
   readonly on: boolean | null;
   /** From the TV's latest volume message; null before one. Level and maximum are null when the TV left them out. */
@@ -89,10 +97,12 @@ export type ServerMessage =
       readonly snapshot: ScreenSnapshot;
       readonly acks: Readonly<Record<FieldName, number>>;
     }
-  /** Opens the pairing code dialog. */
-  | { readonly type: 'askCode'; readonly id: number }
+  /** Opens the pairing code dialog; `note` says why it is asked again (the last code was wrong). */
+  | { readonly type: 'askCode'; readonly id: number; readonly note?: string }
   /** Closes a dialog that is no longer waited for (another page answered it). */
-  | { readonly type: 'closeCode'; readonly id: number };
+  | { readonly type: 'closeCode'; readonly id: number }
+  /** Sent every few seconds: the assistant is there (see HEARTBEAT_MS). */
+  | { readonly type: 'beat' };
 
 /** The buttons without arguments, each naming its controller operation. */
 export type ControlOp =

@@ -115,7 +115,10 @@ export async function startScreenServer(o: ScreenServerOptions): Promise<ScreenS
   const address = server.address();
   port = typeof address === 'object' && address ? address.port : o.port;
 
-  c.attachScreen({ changed: () => sockets.changed(), askCode: (given) => sockets.askCode(given) });
+  c.attachScreen({
+    changed: () => sockets.changed(),
+    askCode: (given, note) => sockets.askCode(given, note),
+  });
 
   const urls = screenUrls(o.host, port, token, o.machine.networkAddresses(), o.machine.machineName());
   return {

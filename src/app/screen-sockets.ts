@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { errorText } from '../errors.js';
 import type { _HomeState } from './home-state.js';
+import { CLOSE_INVALID, InvalidMessages } from './invalid-messages.js';
 import { pageToClose, RefusalLog } from './screen-limits.js';
 import { decodeClientMessage, FIELD_NAMES, takeSnapshot } from './screen-model.js';
 import { handlePageMessage, pageOperations, type OpContext } from './screen-ops.js';
@@ -20,6 +21,11 @@ export const CLOSE_MAKING_ROOM = 1013;
 /** How long a page closed to make room has to answer the close before its socket is dropped. */
 const CLOSE_GRACE_MS = 1000;
 const WS_PATH = '/ws';
+/**
+ * How often every page hears from the assistant even when nothing changes: a page that hears nothing for
+ * a few beats knows the assistant (or the box) is gone, even when no close ever reaches it.
+ */
+export const HEARTBEAT_MS = 5000;
 
 export interface Page {
   readonly ws: WebSocket;
@@ -27,6 +33,7 @@ export interface Page {
   readonly remote: string;
   /** When the page connected or last sent a message. */
   lastHeard: number;
+  readonly invalid: InvalidMessages;
 }
 
 export interface PageSocketsOptions {
@@ -47,6 +54,9 @@ export class PageSockets {
   // A foreign page that keeps trying is one line a minute, not one per attempt.
   readonly #refusals = new RefusalLog();
   #flushQueued = false;
+  readonly #beat = setInterval(() => {
+    for (const page of this.#pages) this.#send(page, { type: 'beat' });
+  }, HEARTBEAT_MS);
 
   constructor(o: PageSocketsOptions) {
     this.#o = o;
@@ -54,9 +64,10 @@ export class PageSockets {
       controller: o.controller,
       dialogs: new CodeDialogs<Page>((page, message) => this.#send(page, message)),
       debug: o.debug,
-      pairRequester: null,
+      pairPages: new Set(),
     };
     this.#wss.on('connection', (ws, req: IncomingMessage) => this.#connected(ws, req));
+    this.#beat.unref();
   }
 
   /** Something the page shows changed: bursts within one turn of the event loop go out as one snapshot. */
@@ -67,10 +78,10 @@ export class PageSockets {
   }
 
   /** Asks the pairing code on the page that asked to pair, or on every open page. */
-  askCode(given?: AbortSignal): Promise<string | null> {
+  askCode(given?: AbortSignal, note?: string): Promise<string | null> {
     const open = [...this.#pages].filter((p) => p.ws.readyState === WebSocket.OPEN);
-    const requester = this.#ops.pairRequester;
-    return this.#ops.dialogs.ask(requester && open.includes(requester) ? [requester] : open, given);
+    const asked = open.filter((p) => this.#ops.pairPages.has(p));
+    return this.#ops.dialogs.ask(asked.length > 0 ? asked : open, given, note);
   }
 
   /** An HTTP upgrade: a page of this server becomes a connection, anything else is refused. */
@@ -92,6 +103,7 @@ export class PageSockets {
   }
 
   close(): void {
+    clearInterval(this.#beat);
     for (const page of this.#pages) page.ws.terminate();
     this.#wss.close();
   }
@@ -112,6 +124,13 @@ export class PageSockets {
       acks: Object.fromEntries(FIELD_NAMES.map((n) => [n, 0])) as Record<FieldName, number>,
       remote: req.socket.remoteAddress ?? '',
       lastHeard: Date.now(),
+      invalid: new InvalidMessages(
+        (line) => this.#o.controller.log(line),
+        () => {
+          ws.close(CLOSE_INVALID, 'geçersiz mesajlar');
+          setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+        },
+      ),
     };
     this.#pages.add(page);
     ws.on('message', (data, isBinary) => {
@@ -120,8 +139,9 @@ export class PageSockets {
     });
     ws.on('error', (error) => this.#o.debug(`Ekran bağlantısı kapatıldı: ${error.message}`));
     ws.on('close', () => {
+      page.invalid.ended();
       this.#pages.delete(page);
-      if (this.#ops.pairRequester === page) this.#ops.pairRequester = null;
+      this.#ops.pairPages.delete(page);
       this.#ops.dialogs.drop(page);
     });
     this.#send(page, {
@@ -134,7 +154,7 @@ export class PageSockets {
   #message(page: Page, data: RawData, isBinary: boolean): void {
     const decoded = isBinary ? { invalid: 'ikili mesaj' } : decodeClientMessage(data.toString());
     if ('invalid' in decoded) {
-      this.#o.controller.log(`Ekran: geçersiz mesaj yok sayıldı (${decoded.invalid})`);
+      page.invalid.seen(decoded.invalid);
       return;
     }
     try {

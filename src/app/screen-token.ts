@@ -11,17 +11,13 @@ const TOKEN_RE = /^[A-Za-z0-9_-]{22,128}$/;
 /** The token kept in the data folder; a new one, written whole, when there is none or it is not one. */
 export async function loadOrCreateToken(
   dataDir: string,
-  host: Pick<ScreenHost, 'writePrivateFile'>,
+  host: Pick<ScreenHost, 'writePrivateFile' | 'readPrivateFile'>,
 ): Promise<string> {
   const file = path.join(dataDir, TOKEN_FILE);
-  try {
-    const stored = (await fsp.readFile(file, 'utf8')).trim();
-    if (TOKEN_RE.test(stored)) {
-      await fsp.chmod(file, 0o600);
-      return stored;
-    }
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  const stored = (await host.readPrivateFile(file))?.trim();
+  if (stored !== undefined && TOKEN_RE.test(stored)) {
+    await fsp.chmod(file, 0o600);
+    return stored;
   }
   const token = randomBytes(24).toString('base64url');
   await host.writePrivateFile(file, `${token}\n`);

@@ -4,6 +4,7 @@ import { AppError, errorText } from '../errors.js';
 import type { SpeechLibrary, SpeechModel } from '../platform/speech.js';
 import type { KeyValueStore, KeyValueStoreProvider, SecureStore } from '../platform/store.js';
 import { shortcutWordsLacked } from '../speech/vocabulary.js';
+import { checkAddress, type AddressCheck } from './address-check.js';
 import { checkShortcutName, checkShortcutUrl, SHORTCUT_EMPTY } from './shortcut-check.js';
 
 export const KEY_TV_IP = 'tv_ip';
@@ -19,6 +20,10 @@ export { SHORTCUT_WAKE_WORD as LOG_SHORTCUT_WAKE_WORD } from './shortcut-check.j
 
 interface EditableText {
   text: string;
+  /** The stored text, to mark an edit as not saved yet (the screen's fields have it). */
+  saved?: string;
+  /** What the last save said about the field. */
+  note?: { readonly refused: boolean; readonly text: string } | null;
 }
 
 /** What settings and shortcuts need of the controller. */
@@ -96,8 +101,12 @@ export async function readSettings(h: SettingsHost): Promise<void> {
   const saved = await readConnection(h.platform.secure, store, (error) =>
     h.log(`Sunucu şifresi okunamadı: ${errorText(error)}`),
   );
-  [saved.tvIp, saved.pcIp, saved.pcTs, saved.token].forEach((value, i) =>
-    fillUnlessEdited(fields[i] as EditableText, before[i] as string, value),
+  h.update(() =>
+    [saved.tvIp, saved.pcIp, saved.pcTs, saved.token].forEach((value, i) => {
+      const field = fields[i] as EditableText;
+      field.saved = value;
+      fillUnlessEdited(field, before[i] as string, value);
+    }),
   );
 }
 
@@ -106,25 +115,53 @@ export function fillUnlessEdited(field: EditableText, before: string, value: str
   if (field.text === before) field.text = value;
 }
 
+export const LOG_SETTINGS_REFUSED = 'Ayarlar kaydedilmedi: işaretli alanı düzelt, sonra yeniden "Kaydet"';
+
 /**
- * Stores the four connection settings, trimmed, in one step: a crash leaves the set of this save or of
- * the one before, never a mix. The fields keep their text.
+ * Checks the three addresses, then stores the four connection settings, trimmed, in one step: a crash
+ * leaves the set of this save or of the one before, never a mix. A refused address saves nothing and is
+ * said next to its field; an address the check completed (a port added) is stored and shown completed.
  */
 export async function _saveSettings(h: SettingsHost): Promise<void> {
   // The fields as they are at the press: an edit that arrives while the store opens is not part of it.
-  const addresses = {
-    [KEY_TV_IP]: h._tvIpCtrl.text.trim(),
-    [KEY_PC_IP]: h._pcIpCtrl.text.trim(),
-    [KEY_PC_TS]: h._pcTsCtrl.text.trim(),
-  };
-  const token = h._pcTokenCtrl.text.trim();
+  const checked: [EditableText, string, string, AddressCheck][] = [
+    [h._tvIpCtrl, 'TV adresi', h._tvIpCtrl.text, checkAddress(h._tvIpCtrl.text, 'none')],
+    [h._pcIpCtrl, 'Bilgisayar ev ağı adresi', h._pcIpCtrl.text, checkAddress(h._pcIpCtrl.text, 'required')],
+    [h._pcTsCtrl, 'Tailscale adresi', h._pcTsCtrl.text, checkAddress(h._pcTsCtrl.text, 'required')],
+  ];
+  const refused = checked.filter(([, , , c]) => 'refused' in c);
+  if (refused.length > 0) {
+    h.update(() => {
+      for (const [field, , , c] of checked)
+        field.note = 'refused' in c ? { refused: true, text: c.refused } : null;
+    });
+    for (const [, label, , c] of refused) if ('refused' in c) h.log(`${label} kaydedilmedi: ${c.refused}`);
+    h.log(LOG_SETTINGS_REFUSED);
+    return;
+  }
+  const valueOf = (c: AddressCheck): string => ('value' in c ? c.value : '');
+  const [tv, pc, ts] = checked.map(([, , , c]) => valueOf(c)) as [string, string, string];
+  const addresses = { [KEY_TV_IP]: tv, [KEY_PC_IP]: pc, [KEY_PC_TS]: ts };
+  const tokenText = h._pcTokenCtrl.text;
+  const token = tokenText.trim();
   const store = await h.platform.stores.open();
   // The password belongs in the encrypted store, so the whole set goes there, in one file write.
   await h.platform.secure.writeMany({ ...addresses, [KEY_PC_TOKEN]: token });
   // The plain store keeps a copy of the addresses (read only where the encrypted store has none) and
   // no password at all.
   await store.setMany(addresses, [KEY_PC_TOKEN]);
+  h.update(() => {
+    for (const [field, , typed, c] of checked) {
+      const value = valueOf(c);
+      // Completed in the field, unless it was edited since the press.
+      if (field.text === typed && field.text.trim() !== value) field.text = value;
+      field.saved = value;
+      field.note = 'value' in c && c.note !== null ? { refused: false, text: c.note } : null;
+    }
+    h._pcTokenCtrl.saved = token;
+  });
   h.log(LOG_SETTINGS_SAVED);
+  for (const [, label, , c] of checked) if ('value' in c && c.note !== null) h.log(`  ${label}: ${c.note}`);
 }
 
 /** A stored list, element by element; throws at the first element that is not a name and an address. */
@@ -215,8 +252,10 @@ export async function _removeShortcut(h: SettingsHost, shortcut: Shortcut): Prom
   h.update(() => {
     const i = userShortcuts.indexOf(shortcut);
     if (i >= 0) userShortcuts.splice(i, 1);
-    h._shortcutNote = null;
   });
   await _saveShortcuts(h);
+  const line = `Kısayol silindi: "${shortcut.name} aç" -> ${shortcut.url}`;
+  h.log(line);
+  h.update(() => (h._shortcutNote = { refused: false, text: line }));
   await rebuild(h);
 }

@@ -38,18 +38,22 @@ export function statusOf(c: _HomeState, now: number = Date.now()): StatusView {
 /** The first-start checklist, with the next step of each open item; null once everything is set up. */
 export function checklistOf(c: _HomeState): readonly ChecklistItem[] | null {
   const tvIp = c._tvIpCtrl.text.trim();
-  const pcSet = c._pcIpCtrl.text.trim() !== '' || c._pcTsCtrl.text.trim() !== '';
+  // Done once an address is saved: a typed one that is not saved yet would be gone after a restart.
+  const pcSaved = c._pcIpCtrl.saved !== '' || c._pcTsCtrl.saved !== '';
+  const pcTyped = c._pcIpCtrl.text.trim() !== '' || c._pcTsCtrl.text.trim() !== '';
   const modelFailed = !c._ready && c._notReadyHint !== null;
   const items: ChecklistItem[] = [
-    c._ready
-      ? { done: true, text: 'Konuşma modeli hazır' }
-      : {
-          done: false,
-          // The status line above says how far the preparation is; this says what comes of it.
-          text: modelFailed
-            ? 'Konuşma modeli başlatılamadı: yapılacaklar günlükte'
-            : 'Konuşma modeli hazırlanıyor: bitince dinleme kendiliğinden başlar',
-        },
+    c._ready && c.options.speech === 'text'
+      ? { done: true, text: 'Yazılan satırlar dinleniyor: konuşma modeli gerekmez' }
+      : c._ready
+        ? { done: true, text: 'Konuşma modeli hazır' }
+        : {
+            done: false,
+            // The status line above says how far the preparation is; this says what comes of it.
+            text: modelFailed
+              ? 'Konuşma modeli başlatılamadı: yapılacaklar günlükte'
+              : 'Konuşma modeli hazırlanıyor: bitince dinleme kendiliğinden başlar',
+          },
     c._tvPaired && tvIp !== ''
       ? { done: true, text: 'TV eşleştirildi' }
       : {
@@ -59,12 +63,16 @@ export function checklistOf(c: _HomeState): readonly ChecklistItem[] | null {
               ? 'TV: adresini yaz ya da "TV bul"a bas, sonra "TV eşleştir"'
               : 'TV: "TV eşleştir"e bas ve TV\'de çıkan kodu gir',
         },
-    pcSet
+    pcSaved
       ? { done: true, text: 'Bilgisayar adresi girildi' }
       : {
           done: false,
-          text: 'Bilgisayar: orada "npm run companion" çalıştır, adresini yaz, "PC testi"ne bas',
+          text: pcTyped
+            ? 'Bilgisayar: adres yazıldı ama kaydedilmedi: "Kaydet"e bas'
+            : 'Bilgisayar: orada "npm run companion" çalıştır, adresini yaz, "PC testi"ne bas',
         },
   ];
+  const voice = c._voice.checklistItem();
+  if (voice) items.push(voice);
   return items.every((i) => i.done) ? null : items;
 }

@@ -197,7 +197,7 @@ export interface PcRefusal {
 export function pcRefusal(status: number): PcRefusal {
   switch (status) {
     case 400:
-      return { reason: 'sunucu bu adresi açmadı (400)', next: 'yalnızca http/https adresleri açılır' };
+      return { reason: 'sunucu bu adresi açmadı', next: 'yalnızca http/https adresleri açılır' };
     case 401:
       return {
         reason: 'şifre yanlış ya da eksik',
@@ -205,50 +205,50 @@ export function pcRefusal(status: number): PcRefusal {
       };
     case 403:
       return {
-        reason: 'sunucu bu isteği reddetti (403)',
+        reason: 'sunucu bu isteği reddetti',
         next: 'sunucunun kendi günlüğüne bak',
       };
     case 408:
       return {
-        reason: 'istek sunucuya zamanında ulaşmadı (408)',
+        reason: 'istek sunucuya zamanında ulaşmadı',
         next: 'yeniden dene; sürerse ağ bağlantısını kontrol et',
       };
     case 414:
-      return { reason: 'istek çok uzun (414)', next: 'daha kısa bir adres dene' };
+      return { reason: 'istek çok uzun', next: 'daha kısa bir adres dene' };
     case 421:
       return {
-        reason: 'sunucu bu adla çağrılmayı kabul etmedi (421)',
+        reason: 'sunucu bu adla çağrılmayı kabul etmedi',
         next: 'bilgisayarın adresini IP numarasıyla yaz (örn. 192.168.1.7:5001)',
       };
     case 404:
       return {
-        reason: 'cevap veren bu sunucu değil (404)',
+        reason: 'cevap veren bu sunucu değil',
         next: 'adres ve port doğru mu, bilgisayarda Zevev Overivi PC sunucusu (güncel sürüm) çalışıyor mu?',
       };
     case 409:
       return {
-        reason: 'yapılacak bir şey yok (409: çalan oynatıcı ya da ses çıkışı yok)',
+        reason: 'yapılacak bir şey yok (çalan oynatıcı ya da ses çıkışı yok)',
         next: 'bilgisayarda bir oynatıcı açıkken yeniden dene',
       };
     case 429:
       return {
-        reason: 'sunucu bu cihazı geçici olarak engelledi (429, çok fazla yanlış şifre)',
+        reason: 'sunucu bu cihazı geçici olarak engelledi (çok fazla yanlış şifre)',
         next: 'birkaç dakika bekleyip doğru şifreyle yeniden dene',
       };
     case 500:
-      return { reason: 'bilgisayardaki araç başarısız oldu (500)', next: 'sunucunun kendi günlüğüne bak' };
+      return { reason: 'bilgisayardaki araç başarısız oldu', next: 'sunucunun kendi günlüğüne bak' };
     case 501:
       return {
-        reason: 'bu bilgisayarda bunu yapacak araç yok (501)',
+        reason: 'bu bilgisayarda bunu yapacak araç yok',
         next: 'eksik araçları sunucunun --check seçeneği söyler',
       };
     case 503:
       return {
-        reason: 'bilgisayarda masaüstü oturumu yok (503)',
+        reason: 'bilgisayarda masaüstü oturumu yok',
         next: 'bilgisayarda oturum aç, sonra yeniden dene',
       };
     default:
-      return { reason: `beklenmeyen cevap (${status})`, next: 'sunucunun kendi günlüğüne bak' };
+      return { reason: 'beklenmeyen bir cevap verdi', next: 'sunucunun kendi günlüğüne bak' };
   }
 }
 

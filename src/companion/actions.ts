@@ -134,10 +134,12 @@ export async function carryOut(
   deadline: number,
 ): Promise<ActionResult> {
   const ran: string[][] = [];
-  const steps = usableSteps(deps, entry);
+  const usable = usableSteps(deps, entry);
+  // A dry run answers every action as done and tells what would run: with no tool or no desktop session
+  // here, the plan is the action's first step as written, since it would run where they are.
+  const steps = deps.dryRun && usable.length === 0 ? entry.steps.slice(0, 1) : usable;
   // Outside the session the display tools are not even chosen, so the missing session comes first.
-  // A dry run still tells what would run, also from a terminal outside the desktop session.
-  if (sessionMissing(platform, deps.env, entry) && (!deps.dryRun || steps.length === 0))
+  if (sessionMissing(platform, deps.env, entry) && !deps.dryRun)
     return {
       outcome: {
         status: 503,

@@ -6,6 +6,7 @@ import { actionReport, tableFor, Tools } from './actions.js';
 import { isHomeAddress } from './addresses.js';
 import { installAutostart, uninstallAutostart } from './autostart.js';
 import { ConfigError, defaultConfigPath, loadConfig, saveConfig, type CompanionConfig } from './config.js';
+import { configAccess } from './config-access.js';
 import {
   COMPANION_USAGE,
   CompanionOptionsError,
@@ -47,6 +48,23 @@ export function fieldAddresses(bound: readonly string[]): { home: string[]; tail
   return { home: remote.filter((a) => !isTs(a)), tailscale: remote.filter(isTs) };
 }
 
+/** The config's folder and file checked (and the companion's own folder closed): null, or why not. */
+async function checkConfigAccess(p: CompanionPlatform, configPath: string): Promise<string | null> {
+  if (p.system.platform === 'win32') return null;
+  const folder = configPath.replace(/\/[^/]*$/, '') || '/';
+  const [dir, file] = await Promise.all([p.files.inspect(folder), p.files.inspect(configPath)]);
+  const access = configAccess(configPath, folder, p.system.uid, dir, file);
+  if (access.kind === 'refused') return access.message;
+  if (access.kind === 'makePrivate') {
+    await p.files.makePrivate(access.folder);
+    p.err(
+      `Ayar klasörü başkalarına açıktı, yalnız size açık hâle getirildi (700): ${access.folder}\n` +
+        `The config folder was open to others and is now private (700): ${access.folder}`,
+    );
+  }
+  return null;
+}
+
 /**
  * Runs one start. Resolves with the exit code, or null while the server is serving (it ends on a
  * signal through `onStop`).
@@ -73,6 +91,11 @@ export async function runCompanion(p: CompanionPlatform, argv: readonly string[]
     system,
     o.configPath ?? defaultConfigPath(system.platform, system.env, system.home),
   );
+  const access = await checkConfigAccess(p, configPath);
+  if (access !== null) {
+    p.err(access);
+    return 1;
+  }
   let stored: CompanionConfig;
   try {
     stored = await loadConfig(p.files, configPath);

@@ -48,13 +48,13 @@ export function pcPath(parsed: Parsed): string | null {
 }
 
 /**
- * A computer address as the requests use it: "192.168.1.7:5001". A pasted "http://" in front or "/" at
+ * A computer address as the requests use it: "192.168.1.7:5001". A pasted "http://" or "https://" in front or "/" at
  * the end is dropped, since the requests add both; left in, the host looked up would be "http".
  */
 export function pcAddressOf(typed: string): string {
   return typed
     .trim()
-    .replace(/^http:\/\//i, '')
+    .replace(/^https?:\/\//i, '')
     .replace(/\/+$/, '');
 }
 
@@ -134,7 +134,7 @@ export async function pcRequest(h: PcLinkHost, path: string): Promise<PcResult> 
       return { kind: 'done' };
     }
     const refusal = pcRefusal(status);
-    h.log(`  -> Bilgisayar: ${refusal.reason} (${address}): ${refusal.next}`);
+    h.log(`  -> Bilgisayar: ${refusal.reason} (HTTP ${status}, ${address}): ${refusal.next}`);
     return { kind: 'refused', status };
   }
   return { kind: 'notSet' };

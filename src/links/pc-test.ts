@@ -1,9 +1,16 @@
 // PC test: asks the companion server's status path at both computer addresses and reports, in the log,
 // which address answers, what the server is and which actions it can carry out on that computer.
+import { actionLabels, openUrlAction } from '../command/cmd.js';
 import { pcRefusal } from '../command/outcome.js';
 import { errorText } from '../errors.js';
 import type { HttpClient } from '../platform/net.js';
-import { allActionPaths, PC_STATUS_PATH, PC_TOKEN_HEADER, type PcStatus } from './pc-contract.js';
+import {
+  allActionPaths,
+  PC_STATUS_PATH,
+  PC_TOKEN_HEADER,
+  PC_WAKE_PATH,
+  type PcStatus,
+} from './pc-contract.js';
 import { PC_ATTEMPT_TIMEOUT_MS, PC_LAST_TIMEOUT_MS, pcAddressOf } from './pc-link.js';
 
 export interface PcTestHost {
@@ -44,6 +51,21 @@ function readPcStatus(body: string): PcStatus | null {
   return value as PcStatus;
 }
 
+const MEDIA_LABELS: Readonly<Record<string, string>> = {
+  play_pause: 'oynat/duraklat',
+  next: 'sonraki parça',
+  prev: 'önceki parça',
+};
+
+/** A request path in the user's words: what a command on it does ("sesi aç", "site aç"). */
+export function pathLabel(path: string): string {
+  if (path === PC_WAKE_PATH) return "TV'yi uyandır";
+  if (path.startsWith('media/')) return MEDIA_LABELS[path.slice(6)] ?? path;
+  const action = path.startsWith('pc/') ? path.slice(3) : path;
+  if (action === openUrlAction) return 'site aç';
+  return actionLabels.get(action) ?? path;
+}
+
 /** What the server reports it can do, line by line, over the paths this assistant sends. */
 function actionLines(status: PcStatus): string[] {
   const can: string[] = [];
@@ -51,9 +73,9 @@ function actionLines(status: PcStatus): string[] {
   const unknown: string[] = [];
   for (const path of allActionPaths()) {
     const tool = Object.hasOwn(status.actions, path) ? status.actions[path] : undefined;
-    if (typeof tool === 'string') can.push(path);
-    else if (tool === null) cannot.push(path);
-    else unknown.push(path);
+    if (typeof tool === 'string') can.push(pathLabel(path));
+    else if (tool === null) cannot.push(pathLabel(path));
+    else unknown.push(pathLabel(path));
   }
   const lines = [`  yapabildikleri (${can.length}): ${can.length > 0 ? can.join(', ') : '-'}`];
   if (cannot.length > 0) {
@@ -71,7 +93,7 @@ function actionLines(status: PcStatus): string[] {
 /** The line for an answer other than a status, with what to do next: the words a command shows too. */
 function refusalLine(where: string, status: number): string {
   const { reason, next } = pcRefusal(status);
-  return `${where}: ${reason}: ${next}`;
+  return `${where}: ${reason} (HTTP ${status}): ${next}`;
 }
 
 export async function pcTest(h: PcTestHost): Promise<void> {

@@ -14,11 +14,10 @@ import {
   tvWakeTried,
   type Outcome,
 } from '../command/outcome.js';
-import { AppError, errorDescription, errorText } from '../errors.js';
+import { AppError, appErrorCode, ErrorCode, errorDescription, errorText } from '../errors.js';
 import { netFailureKind } from '../platform/net.js';
 import { TvKey } from '../tv/keys.js';
-import { ERR_CERT_CHANGED, ERR_NOT_READY, ERR_TV_CLOSED } from '../tv/remote.js';
-import { TvBusyError, type TvKeys, type TvRemoteKeeper } from '../tv/remote-keeper.js';
+import { tvPower, type TvKeys, type TvRemoteKeeper } from '../tv/remote-keeper.js';
 import { PC_WAKE_PATH } from './pc-contract.js';
 
 export interface TvDispatchHost {
@@ -107,20 +106,24 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outc
     return TV_NOT_SET;
   }
   try {
-    return await h._tvLink.command(ip, async (remote, warm) => {
-      h.log(
-        warm
-          ? `  -> TV bağlantısı hazır (şu an açık: ${remote.tvOn})`
-          : `  -> TV bağlandı (şu an açık: ${remote.tvOn})`,
-      );
-      const tvOn = remote.tvOn;
-      await sendKeys(h, remote, parsed);
-      return tvDone(parsed, tvOn);
-    });
+    return await h._tvLink.command(
+      ip,
+      async (remote, warm) => {
+        h.log(
+          warm
+            ? `  -> TV bağlantısı hazır (${tvPower(remote.tvOn)})`
+            : `  -> TV bağlandı (${tvPower(remote.tvOn)})`,
+        );
+        const tvOn = remote.tvOn;
+        await sendKeys(h, remote, parsed);
+        return tvDone(parsed, tvOn);
+      },
+      describe(parsed),
+    );
   } catch (error) {
     h.log('  -> TV komutu BAŞARISIZ: ' + errorText(error));
     // A pairing under way: the TV is on and showing its code, there is nothing to wake.
-    if (parsed.cmd === Cmd.tvOpen && !(error instanceof TvBusyError)) {
+    if (parsed.cmd === Cmd.tvOpen && appErrorCode(error) !== ErrorCode.tvPairingBusy) {
       h.log('  -> Uzaktan olmadı, Wake-on-LAN deneniyor');
       const sent = await h._wakeOnLan(ip);
       h.log('  -> Bilgisayar üzerinden de uyandırma isteniyor');
@@ -133,14 +136,20 @@ export async function _sendToTv(h: TvDispatchHost, parsed: Parsed): Promise<Outc
 
 /** What a failed TV command tells the user: not reachable (or not ready), not paired, or else; with the reason. */
 export function tvFailure(error: unknown): Outcome {
-  if (error instanceof TvBusyError) return tvPairingUnderWay;
   const reason = errorDescription(error);
+  switch (appErrorCode(error)) {
+    case ErrorCode.tvPairingBusy:
+      return tvPairingUnderWay;
+    case ErrorCode.tvClosed:
+    case ErrorCode.tvCertChanged:
+      return tvNotPaired(reason);
+    case ErrorCode.tvNotReady:
+      return tvNotReady(reason);
+    default:
+      break;
+  }
   const kind = netFailureKind(error);
   if (kind === 'closed') return tvNotPaired(reason);
   if (kind !== null) return tvUnreachable(reason);
-  if (error instanceof AppError && (error.message === ERR_TV_CLOSED || error.message === ERR_CERT_CHANGED)) {
-    return tvNotPaired(reason);
-  }
-  if (error instanceof AppError && error.message === ERR_NOT_READY) return tvNotReady(reason);
   return tvOtherFailure(reason);
 }

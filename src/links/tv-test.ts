@@ -17,7 +17,7 @@ export const LOG_NOTHING_ANSWERED =
   'Alana yalnızca IP adresi yazılır, port yazılmaz (örn. 192.168.1.45); "TV bul" ağda arar';
 
 /**
- * The TV's ports, in the order they are probed. The two Remote v2 ports are the ones commands and pairing
+ * The TV's ports, in the order they are probed. The two remote-control ports are the ones commands and pairing
  * use (6466 and 6467 unless the start options move them), so the test reports what they will meet.
  */
 export function tvTestPorts(ports: {
@@ -25,11 +25,11 @@ export function tvTestPorts(ports: {
   readonly tvPairingPort: number;
 }): readonly { readonly port: number; readonly label: string }[] {
   return [
-    { port: ports.tvRemotePort, label: 'Remote v2 komut' },
-    { port: ports.tvPairingPort, label: 'Remote v2 eşleşme' },
-    { port: 5555, label: 'ADB' },
-    { port: 8008, label: 'Cast HTTP' },
-    { port: 8009, label: 'Cast' },
+    { port: ports.tvRemotePort, label: 'komutlar' },
+    { port: ports.tvPairingPort, label: 'eşleştirme' },
+    { port: 5555, label: 'geliştirici bağlantısı' },
+    { port: 8008, label: 'ekran yansıtma' },
+    { port: 8009, label: 'ekran yansıtma, şifreli' },
   ];
 }
 

@@ -98,8 +98,21 @@ export interface HttpListenerFactory {
   listen(host: string, port: number, handler: CallHandler, options: ListenOptions): Promise<HttpListener>;
 }
 
+/** What the companion checks of its config's folder and file: who owns them and who may write them. */
+export interface FileFacts {
+  readonly kind: 'file' | 'folder' | 'other';
+  /** The owner's user id; null where the system has none (Windows). */
+  readonly uid: number | null;
+  /** The permission bits (POSIX). */
+  readonly mode: number;
+}
+
 /** Files of the companion: its config (private to the user), screenshot folders and autostart entries. */
 export interface CompanionFiles {
+  /** The facts of a path (links followed), or null when nothing is there. */
+  inspect(path: string): Promise<FileFacts | null>;
+  /** Makes a folder readable and writable by its owner only. */
+  makePrivate(folder: string): Promise<void>;
   read(path: string): Promise<string | null>;
   /** Writes atomically, readable only by the user (0600), creating the folders (0700). */
   writePrivate(path: string, text: string): Promise<void>;

@@ -7,6 +7,7 @@ import type { BootService } from './service.js';
 import type { SpeechLibrary } from './speech.js';
 import type { KeyValueStoreProvider, SecureStore } from './store.js';
 import type { DebugConsole, LifecycleEvents, Permissions } from './system.js';
+import type { VoiceEngine } from './voice.js';
 
 /** Everything the assistant needs from the machine it runs on. */
 export interface Platform {
@@ -28,6 +29,8 @@ export interface Platform {
   /** Starting with the machine (the background switch). */
   readonly service: BootService;
   createTts(): Tts;
+  /** The natural voice that the speech engines of createTts speak with once it is loaded; absent: none. */
+  readonly voices?: VoiceEngine;
   createPlayer(): AudioPlayer;
   readonly click: ClickSound;
 }

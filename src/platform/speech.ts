@@ -1,4 +1,16 @@
+import { AppError, ErrorCode } from '../errors.js';
 import type { Subscription } from './subscription.js';
+
+/**
+ * The input ended for good (typed lines: standard input closed): reported through `onLost`, but trying
+ * again cannot bring it back, so nothing listens until the assistant is started again.
+ */
+export class SpeechInputEndedError extends AppError {
+  constructor(message: string) {
+    super(message, { code: ErrorCode.speechInputEnded });
+    this.name = 'SpeechInputEndedError';
+  }
+}
 
 /** A loaded recognition model; kept for the life of the controller. */
 export interface SpeechModel {

@@ -33,4 +33,9 @@ export interface ScreenHost {
   networkAddresses(): NetworkAddress[];
   /** Writes `text` to `file` whole or not at all (a crash leaves the file as it was), for this user only. */
   writePrivateFile(file: string, text: string): Promise<void>;
+  /**
+   * The text of a regular file, opened without waiting; null when there is none, or something else (a
+   * FIFO, a socket) is in its place, which a write replaces.
+   */
+  readPrivateFile(file: string): Promise<string | null>;
 }

@@ -1,4 +1,4 @@
-import { AppError, errorDescription, errorText } from '../errors.js';
+import { AppError, appErrorCode, ErrorCode, errorDescription, errorText } from '../errors.js';
 import type { ModelFiles } from '../platform/models.js';
 import type {
   HeardAudio,
@@ -275,11 +275,20 @@ export async function _startRecognizer(h: ListeningHost): Promise<void> {
   }
 }
 
+/** Shown when typed input has ended: nothing more can be heard until the next start. */
+export const INPUT_ENDED =
+  'Girdi bitti: yazılan satırlar artık okunmuyor. Asistanı yeniden başlat (npm start -- --speech text)';
+
 /** The capture of the current service died by itself: said once, shown, and tried again until it works. */
 function onCaptureLost(h: ListeningHost, service: SpeechService, error: Error): void {
   if (service !== h._speech || !h._listening) return;
   h._listening = false;
   h._closeWindow();
+  if (appErrorCode(error) === ErrorCode.speechInputEnded) {
+    // The speech library has said so on the terminal; the screen says what it means and what to do.
+    h.update(() => (h._error = INPUT_ENDED));
+    return;
+  }
   h.log(`ses girişi kesildi: ${errorText(error)}; mikrofon yeniden denenecek`);
   retryCapture(h);
 }

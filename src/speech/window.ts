@@ -328,5 +328,7 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
 export async function _testTvVolume(h: WindowHost): Promise<void> {
   const parsed = new Parsed(Cmd.volumeDown);
   const what = describe(parsed);
+  // A button's result is not what was heard: the heard line goes, so the two never disagree.
+  h.update(() => (h._heard = ''));
   await carryOut(h, what, underWay(what), () => h._sendToTv(parsed));
 }

@@ -1,7 +1,7 @@
 // The one-time pairing with the TV: negotiate until the TV shows its 6-character code, then prove the typed
 // code with a SHA-256 secret over both sides' RSA keys. On the TV's acknowledgement the TV trusts this
 // phone's certificate, and the phone records the TV's certificate for the remote-control port.
-import { AppError, errorDescription } from '../errors.js';
+import { AppError, ErrorCode, errorDescription } from '../errors.js';
 import type { CryptoPlatform } from '../platform/crypto.js';
 import type { TlsConnector, TlsSocket } from '../platform/net.js';
 import type { KeyValueStore } from '../platform/store.js';
@@ -21,7 +21,16 @@ const REPLY_TIMEOUT_MS = 10_000;
 const CODE_FORM = /^[0-9a-fA-F]{6}$/;
 
 export const ERR_CODE_FORM = 'Kod 6 haneli olmalı ve sadece 0-9, A-F içermeli';
-export const ERR_CODE_WRONG = "Kod yanlış (özet ilk bayt uyuşmadı). TV'deki kodu kontrol et.";
+export const ERR_CODE_WRONG = "Kod yanlış: TV'deki kodu yeniden gir";
+
+/**
+ * The codes of a typed code refused before anything reached the TV (of the wrong form, or not the one on
+ * its screen): the pairing connection stays open and the TV keeps showing its code, so it can be typed again.
+ */
+export const RETRYABLE_CODE_ERRORS: ReadonlySet<string> = new Set([
+  ErrorCode.pairingCodeForm,
+  ErrorCode.pairingCodeWrong,
+]);
 
 export interface TvPairingOptions {
   /** The TV's pairing port; 6467 unless given. */
@@ -109,7 +118,7 @@ export class TvPairing {
   /** Checks the typed code against both keys, sends the secret and records the TV's certificate on its acknowledgement. */
   async finish(code: string): Promise<void> {
     const typed = code.trim();
-    if (!CODE_FORM.test(typed)) throw new AppError(ERR_CODE_FORM);
+    if (!CODE_FORM.test(typed)) throw new AppError(ERR_CODE_FORM, { code: ErrorCode.pairingCodeForm });
     const client = rsaPartsFromCertDer(pemToDer(this.identity.certPem));
     const tvDer = this.socket?.peerCertificateDer() ?? null;
     if (tvDer === null) throw new AppError('TV sertifikası alınamadı (bağlantı yok)');
@@ -118,7 +127,8 @@ export class TvPairing {
       concatBytes(client.modulus, client.exponent, tv.modulus, tv.exponent, _hexToBytes(typed.slice(2))),
     );
     // The code's first byte is the secret's first byte: a mistyped code is caught before anything is sent.
-    if (parseInt(typed.slice(0, 2), 16) !== secret[0]) throw new AppError(ERR_CODE_WRONG);
+    if (parseInt(typed.slice(0, 2), 16) !== secret[0])
+      throw new AppError(ERR_CODE_WRONG, { code: ErrorCode.pairingCodeWrong });
     const acked = new Signal();
     this.secretAcked = acked;
     this._send(_outer(Pb.bytes(40, Pb.bytes(1, secret))));

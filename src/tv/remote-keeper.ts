@@ -3,8 +3,8 @@
 // after the TV closed it, the keeper tries again in the background (1, 2, 4 … 60 s apart, for about three
 // minutes), so that what the screen shows of the TV stays true. Commands, pairing and the background
 // attempts take turns: there is one connection to the TV at a time.
-import { AppError, errorText } from '../errors.js';
-import { ERR_CERT_CHANGED, LOST_CLOSED, type TvRemote, type TvVolume } from './remote.js';
+import { AppError, appErrorCode, ErrorCode, errorText } from '../errors.js';
+import { LOST_CLOSED, type TvRemote, type TvVolume } from './remote.js';
 
 /** What the screen shows of the TV. */
 export interface TvLiveState {
@@ -16,6 +16,11 @@ export interface TvLiveState {
   readonly on: boolean | null;
   /** The TV's latest volume message; null without a connection or before one. */
   readonly volume: TvVolume | null;
+  /**
+   * The commands whose keys went to a connection that was then judged gone before the TV answered: they
+   * may not have arrived. Present until the next command.
+   */
+  readonly maybeLost?: string;
 }
 
 export const TV_NOT_CONNECTED: TvLiveState = {
@@ -53,7 +58,11 @@ export interface TvKeeperOptions {
 }
 
 /** A TV command refused while a pairing runs: the TV shows its code, and keys would land in that dialog. */
-export class TvBusyError extends AppError {}
+export class TvBusyError extends AppError {
+  constructor(message: string) {
+    super(message, { code: ErrorCode.tvPairingBusy });
+  }
+}
 export const ERR_PAIRING_BUSY =
   "TV eşleştirmesi sürüyor: önce TV'deki kodu gir ya da eşleştirmeyi iptal et, sonra komutu yeniden söyle";
 
@@ -65,6 +74,8 @@ export const RETRY_MAX_MS = 60_000;
 export const RETRY_GIVE_UP_MS = 180_000;
 /** A connection that lived this long was an answer: after it, the back-off starts again from 1 s. */
 const STABLE_MS = 30_000;
+/** How many of the latest commands on a connection are remembered, for keys that may not have arrived. */
+const SENT_KEPT = 16;
 /** The TV's volume reports are logged while a command runs and this long after it (the last key's echo). */
 const VOLUME_LOG_AFTER_MS = 1_000;
 
@@ -72,7 +83,11 @@ export const LOG_RETRY_GAVE_UP =
   'TV 3 dakikadır cevap vermiyor; arka planda bağlanma durdu (bir TV komutu ya da "TV testi" yeniden başlatır)';
 export const logLost = (reason: string): string =>
   `TV bağlantısı koptu (${reason}); arka planda yeniden bağlanılıyor`;
-export const logRegained = (on: boolean): string => `TV'ye yeniden bağlanıldı (şu an açık: ${on})`;
+export const logRegained = (on: boolean): string => `TV'ye yeniden bağlanıldı (${tvPower(on)})`;
+/** The TV's power in words, for the log. */
+export const tvPower = (on: boolean): string => (on ? 'TV şu an açık' : 'TV şu an kapalı');
+export const logMaybeLost = (commands: string): string =>
+  `TV'ye giden son tuşlar ulaşmamış olabilir: ${commands} (TV cevap vermeden bağlantı koptu); gerekiyorsa komutu yeniden söyle`;
 export const logReplaced = (reason: string): string =>
   `  -> TV bağlantısı kopmuş (${reason}); komut yeni bağlantıyla gidiyor`;
 
@@ -162,6 +177,9 @@ export class TvRemoteKeeper {
   readonly #failedConnects = new Map<string, { readonly count: number; readonly error: unknown }>();
   #disposed = false;
   #state: TvLiveState = TV_NOT_CONNECTED;
+  /** The commands that wrote keys on the kept connection, with how many, latest last. */
+  #sentOn: { readonly label: string; keys: number }[] = [];
+  #maybeLost: string | null = null;
 
   constructor(
     private readonly _o: TvKeeperOptions,
@@ -186,11 +204,15 @@ export class TvRemoteKeeper {
    * Runs one command's work on the kept connection, or on a fresh one. A connection found gone before or
    * while the keys go is replaced once, within the command; every other failure is the command's own.
    */
-  async command<T>(host: string, work: (keys: TvKeys, warm: boolean) => Promise<T>): Promise<T> {
+  async command<T>(
+    host: string,
+    work: (keys: TvKeys, warm: boolean) => Promise<T>,
+    label = 'son komut',
+  ): Promise<T> {
     if (this.#pairings > 0) throw new TvBusyError(ERR_PAIRING_BUSY);
     this.#commands++;
     const failuresBefore = this.#connectFailures;
-    const run = this.#turns.then(() => this.#runCommand(host, work, failuresBefore));
+    const run = this.#turns.then(() => this.#runCommand(host, work, failuresBefore, label));
     this.#turns = run.then(
       () => undefined,
       () => undefined,
@@ -243,8 +265,14 @@ export class TvRemoteKeeper {
     host: string,
     work: (keys: TvKeys, warm: boolean) => Promise<T>,
     failuresBefore: number,
+    label: string,
   ): Promise<T> {
     if (this.#pairings > 0) throw new TvBusyError(ERR_PAIRING_BUSY);
+    // The user has moved on: what the screen said of the keys before is no longer news.
+    if (this.#maybeLost !== null) {
+      this.#maybeLost = null;
+      this.#emit();
+    }
     // A connect to this TV failed while this command waited its turn: that is its answer too, at once,
     // rather than a time-out of its own after the one just waited. A command said after it tries afresh.
     const failed = this.#failedConnects.get(host);
@@ -255,12 +283,19 @@ export class TvRemoteKeeper {
     let replaced = false;
     for (;;) {
       const { remote, warm } = await this.#acquire(host);
+      const written = { label, keys: 0 };
+      if (remote === this.#remote) {
+        this.#sentOn.push(written);
+        // Only the latest commands can be unanswered; a long-kept connection does not pile them up.
+        if (this.#sentOn.length > SENT_KEPT) this.#sentOn.shift();
+      }
       const keys = new CommandKeys(
         remote,
         sent,
         () => this.#keyGate,
         () => {
           sent++;
+          written.keys++;
           this.#keyGate = sleep(KEY_GAP_MS);
         },
       );
@@ -317,21 +352,33 @@ export class TvRemoteKeeper {
     }
     this.#remote = remote;
     this.#adoptedAt = this._now();
+    this.#sentOn = [];
     // A connection opened in the background reports to the screen only.
     if (purpose === 'background') remote.logVolumeUntil = 0;
     this.#everConnected = true;
-    remote.watch({ changed: () => this.#emit(), lost: (reason) => this.#onLost(remote, reason) });
+    remote.watch({
+      changed: () => this.#emit(),
+      lost: (reason, unanswered) => this.#onLost(remote, reason, unanswered),
+    });
     this.#emit();
     return true;
   }
 
-  #onLost(remote: KeptRemote, reason: string): void {
+  #onLost(remote: KeptRemote, reason: string, unanswered: number): void {
     if (this.#remote !== remote) return;
     const lived = this._now() - this.#adoptedAt;
+    const maybeLost = this.#unansweredCommands(unanswered);
+    if (maybeLost !== null) this.#maybeLost = maybeLost;
     this.#drop(remote);
-    // A command at work replaces it itself; a pairing wants the port to itself.
-    if (this.#disposed || this.#pairings > 0 || this.#commands > 0) return;
+    if (this.#disposed) return;
+    // A command at work replaces it itself (its keys already written are not sent again); a pairing wants
+    // the port to itself.
+    if (this.#pairings > 0 || this.#commands > 0) {
+      if (maybeLost !== null) this._o.log(logMaybeLost(maybeLost));
+      return;
+    }
     this._o.log(logLost(reason));
+    if (maybeLost !== null) this._o.log(logMaybeLost(maybeLost));
     // A connection the TV dropped soon after it opened was no answer: the back-off goes on, and so does
     // the count towards giving up, so a TV that keeps dropping its connections is not tried for ever.
     if (lived >= STABLE_MS) {
@@ -340,6 +387,19 @@ export class TvRemoteKeeper {
     }
     this.#retryAfterLoss = true;
     this.#scheduleRetry();
+  }
+
+  /** The commands that wrote the last `unanswered` keys, in the order said; null for none. */
+  #unansweredCommands(unanswered: number): string | null {
+    const labels: string[] = [];
+    let left = unanswered;
+    for (let i = this.#sentOn.length - 1; i >= 0 && left > 0; i--) {
+      const entry = this.#sentOn[i] as { readonly label: string; keys: number };
+      if (entry.keys === 0) continue;
+      left -= entry.keys;
+      if (labels[0] !== entry.label) labels.unshift(entry.label);
+    }
+    return labels.length === 0 ? null : labels.join(', ');
   }
 
   #afterCommand(): void {
@@ -392,7 +452,7 @@ export class TvRemoteKeeper {
       if (remote && told) this._o.log(logRegained(remote.tvOn));
     } catch (error) {
       if (round !== this.#retryRound) return;
-      if (error instanceof AppError && error.message === ERR_CERT_CHANGED) {
+      if (appErrorCode(error) === ErrorCode.tvCertChanged) {
         // Another certificate than the paired one: only a new pairing helps, trying again does not.
         this._o.log('TV bağlantısı reddedildi: ' + errorText(error));
         this.#stopRetry();
@@ -429,14 +489,16 @@ export class TvRemoteKeeper {
 
   #emit(): void {
     const r = this.#remote;
-    const next: TvLiveState = r?.alive
+    const live: TvLiveState = r?.alive
       ? { connected: true, reconnecting: false, on: r.tvOn, volume: r.volume }
       : { ...TV_NOT_CONNECTED, reconnecting: this.#retrying };
+    const next: TvLiveState = this.#maybeLost === null ? live : { ...live, maybeLost: this.#maybeLost };
     const last = this.#state;
     if (
       last.connected === next.connected &&
       last.reconnecting === next.reconnecting &&
       last.on === next.on &&
+      last.maybeLost === next.maybeLost &&
       sameVolume(last.volume, next.volume)
     ) {
       return;

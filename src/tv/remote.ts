@@ -2,7 +2,7 @@
 // start message that says whether it is on); the phone only answers, then sends its key presses. The
 // connection may be kept for later commands: it goes on answering, follows the TV's power and volume, and
 // tells its watcher once when it has gone (the TV closed it, a socket error, or a silence).
-import { AppError, errorDescription } from '../errors.js';
+import { AppError, ErrorCode, errorDescription } from '../errors.js';
 import type { TlsConnector, TlsSocket } from '../platform/net.js';
 import type { KeyValueStore } from '../platform/store.js';
 import { base64Decode, base64Encode } from './base64.js';
@@ -42,8 +42,12 @@ export interface TvVolume {
 export interface TvRemoteWatcher {
   /** A start or volume message changed `tvOn` or `volume`. */
   changed(): void;
-  /** The started connection has gone; the socket is already of no use. */
-  lost(reason: string): void;
+  /**
+   * The started connection has gone; the socket is already of no use. `unanswered` counts the keys written
+   * since the TV last sent anything, when it was judged gone (silent, or a socket error): they may never
+   * have arrived. After the TV closed the connection itself it is 0.
+   */
+  lost(reason: string, unanswered: number): void;
 }
 
 export interface TvRemoteOptions {
@@ -87,8 +91,11 @@ export class TvRemote {
   logVolumeUntil = Infinity;
   private _started = false;
   private _lost: string | null = null;
+  /** Keys written since the TV last sent anything; when the link is judged gone, those that may be lost. */
+  private _unanswered = 0;
+  private _lostUnanswered = 0;
   private _watcher: TvRemoteWatcher | null = null;
-  private readonly _pings = new PingWatch((limit) => this._fail(lostSilent(limit)));
+  private readonly _pings = new PingWatch((limit) => this._fail(lostSilent(limit), undefined, true));
   private readonly _port: number;
   private readonly _store: KeyValueStore;
   private readonly _tls: TlsConnector;
@@ -134,7 +141,7 @@ export class TvRemote {
   /** Tells `watcher` of later reports and of the end; an end that came already is told at once. */
   watch(watcher: TvRemoteWatcher): void {
     this._watcher = watcher;
-    if (this._lost !== null) watcher.lost(this._lost);
+    if (this._lost !== null) watcher.lost(this._lost, this._lostUnanswered);
   }
 
   /** Opens the connection (at most 5 s unless told otherwise), then waits at most 8 s for the start message. */
@@ -153,25 +160,33 @@ export class TvRemote {
           seen.der = der.slice();
           return undefined;
         }
-        return this._isRecorded(recorded, der) ? undefined : new AppError(ERR_CERT_CHANGED);
+        return this._isRecorded(recorded, der)
+          ? undefined
+          : new AppError(ERR_CERT_CHANGED, { code: ErrorCode.tvCertChanged });
       },
     });
     this.socket = socket;
     listen(socket, {
       data: (chunk) => this._onData(chunk),
-      error: (error) => this._fail('Soket hatası: ' + errorDescription(error)),
-      end: () => this._fail(this._started ? LOST_CLOSED : ERR_TV_CLOSED),
+      error: (error) => this._fail('Soket hatası: ' + errorDescription(error), undefined, true),
+      end: () => (this._started ? this._fail(LOST_CLOSED) : this._fail(ERR_TV_CLOSED, ErrorCode.tvClosed)),
     });
     if (seen.der !== null && this._store.getString(PEER_CERT_KEY) === undefined) {
       await this._store.setString(PEER_CERT_KEY, base64Encode(seen.der));
     }
-    await this.ready.wait(START_TIMEOUT_MS, () => new AppError(ERR_NOT_READY));
+    await this.ready.wait(
+      START_TIMEOUT_MS,
+      () => new AppError(ERR_NOT_READY, { code: ErrorCode.tvNotReady }),
+    );
   }
 
   /** Sends one short key press and waits until the socket has handed it to the system. */
   async key(code: number): Promise<void> {
     this._send(Pb.bytes(10, concatBytes(Pb.vInt(1, code), Pb.vInt(2, KEY_SHORT_PRESS))));
-    if (this.socket) await this.socket.flush();
+    if (this.socket) {
+      this._unanswered++;
+      await this.socket.flush();
+    }
   }
 
   /** Sends the keys in order, waiting `gapMs` after each one, the last included. */
@@ -211,6 +226,7 @@ export class TvRemote {
 
   private _onData(chunk: Uint8Array): void {
     this._pings.heard();
+    this._unanswered = 0;
     try {
       for (const message of this.framer.add(chunk)) this._handle(message);
     } catch (error) {
@@ -269,21 +285,29 @@ export class TvRemote {
       // The same report twice is one line.
       if (last && last.level === next.level && last.max === next.max && last.muted === next.muted) return;
       if (Date.now() <= this.logVolumeUntil) {
-        this.log(`  TV ses: ${String(next.level)}/${String(next.max)} sessiz: ${next.muted}`);
+        this.log(`  TV ses: ${volumeText(next)}`);
       }
       this._watcher?.changed();
     }
   }
 
-  private _fail(text: string): void {
+  /** `judged`: this side decided the link is gone (silence, socket error); the TV did not close it. */
+  private _fail(text: string, code?: ErrorCode, judged = false): void {
     if (!this.ready.completed) {
-      this.ready.fail(new AppError(text));
+      this.ready.fail(new AppError(text, code === undefined ? undefined : { code }));
       return;
     }
     // After the start: a loss, told once, unless this side closed the socket itself.
     if (!this._started || this._lost !== null || this.socket === null) return;
     this._lost = text;
+    this._lostUnanswered = judged ? this._unanswered : 0;
     this._pings.stop();
-    this._watcher?.lost(text);
+    this._watcher?.lost(text, this._lostUnanswered);
   }
+}
+
+/** A volume report in words: "12/100", "bilinmiyor" where the TV left the level out, "(sessizde)" when muted. */
+export function volumeText(v: TvVolume): string {
+  const level = v.level === null ? 'bilinmiyor' : v.max === null ? String(v.level) : `${v.level}/${v.max}`;
+  return v.muted ? `${level} (sessizde)` : level;
 }

@@ -100,6 +100,8 @@ describe('main', () => {
       '--model-dir',
       '--model-zip',
       '--catalogue-url',
+      '--voice',
+      '--voice-file',
       '--tv-mac',
       '--tv-pairing-port',
       '--tv-remote-port',
@@ -153,6 +155,58 @@ describe('main', () => {
       expect(r.code).toBe(0);
     },
   );
+
+  /** A start that keeps running: its output so far, a signal to it, and its end. */
+  function start(args: string[]) {
+    const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+    const seen = { out: '', err: '' };
+    child.stdout.on('data', (d) => (seen.out += String(d)));
+    child.stderr.on('data', (d) => (seen.err += String(d)));
+    const ended = new Promise<Run>((resolve) =>
+      child.on('close', (code) => resolve({ code, out: seen.out, err: seen.err })),
+    );
+    return { child, seen, ended };
+  }
+  const screenUp = (o: string): boolean => o.includes('ekranı: http');
+
+  it('two assistants started at once on one empty folder: one runs, the other names it and exits', async () => {
+    dataDir = newDataDir();
+    const args = ['--data-dir', dataDir, '--port', '0', ...SAFE];
+    const both = [start(args), start(args)];
+    const first = await Promise.race(both.map((b, i) => b.ended.then((r) => ({ r, i }))));
+    const winner = both[1 - first.i]!;
+    expect(first.r.code).toBe(1);
+    expect(first.r.err).toContain(
+      `başka bir asistan kullanıyor: süreç ${winner.child.pid}. İkisi aynı klasöre yazarsa`,
+    );
+    expect(first.r.err).toContain(`kill ${winner.child.pid}`);
+    await expect.poll(() => screenUp(winner.seen.out), { timeout: 10_000 }).toBe(true);
+    const key = readFileSync(path.join(dataDir, 'secrets.key'));
+
+    // Killed outright, it leaves its lock behind: the next start takes it over and keeps the same key.
+    winner.child.kill('SIGKILL');
+    await winner.ended;
+    expect(existsSync(path.join(dataDir, 'assistant.lock'))).toBe(true);
+    const next = start(args);
+    await expect.poll(() => screenUp(next.seen.out), { timeout: 10_000 }).toBe(true);
+    next.child.kill('SIGTERM');
+    expect((await next.ended).code).toBe(0);
+    expect(readFileSync(path.join(dataDir, 'secrets.key'))).toEqual(key);
+    expect(existsSync(path.join(dataDir, 'assistant.lock'))).toBe(false);
+  });
+
+  it('a FIFO in place of the settings file is set aside, and SIGTERM ends the start within 5 s', async () => {
+    dataDir = newDataDir();
+    execFileSync('mkfifo', [path.join(dataDir, 'settings.json')]);
+    const app = start(['--data-dir', dataDir, '--port', '0', ...SAFE]);
+    await expect.poll(() => app.seen.out, { timeout: 10_000 }).toMatch(/settings\.json\.broken-/);
+    const sent = Date.now();
+    app.child.kill('SIGTERM');
+    const r = await app.ended;
+    expect(Date.now() - sent).toBeLessThan(5_000);
+    expect(r.code).toBe(0);
+    expect(r.out).toContain('FIFO');
+  });
 
   it('--install-service refuses a start with typed lines, which a service could never hear', async () => {
     const { bin, calls, config, env } = systemdStandIns();

@@ -21,6 +21,10 @@ import { FakeSpeechLibrary } from '../../src/platform/fake/speech.js';
 import { modelFolderName, NodeModelFiles } from '../../src/platform/node/models.js';
 import { VoskEngine, VoskLibrary } from '../../src/platform/node/speech.js';
 import type { SpeechLibrary } from '../../src/platform/speech.js';
+import { NodeVoiceEngine } from '../../src/platform/node/voice/engine.js';
+import type { VoiceEngine } from '../../src/platform/voice.js';
+import { checklistOf } from '../../src/app/status.js';
+import { until } from '../links/controller.js';
 import { ensureBuilt, ROOT } from '../fixtures/built.js';
 import { closedPort, startModelServer, type ModelServer } from '../fixtures/model-server.js';
 import { makeZip, modelZip } from '../fixtures/zip.js';
@@ -52,17 +56,19 @@ async function start<S extends SpeechLibrary = FakeSpeechLibrary>(
   args: string[] = [],
   catalogueUrl = `${server.url}/model-list.json`,
   speech: S = new FakeSpeechLibrary() as unknown as S,
+  voices?: VoiceEngine,
 ) {
   const platform: FakePlatform = createFakePlatform({
     speech,
     models: new NodeModelFiles({ catalogueUrl, dataDir }),
     createTts: quiet,
     createPlayer: quiet,
+    ...(voices ? { voices } : {}),
   });
   const c = new _HomeState(platform, parseOptions(['--data-dir', dataDir, ...args], {}, '/home/x'));
   await c.start();
   const log = platform.console.lines.map((l) => l.replace('[ZOZUVEV] ', ''));
-  return { c, speech, log };
+  return { c, speech, log, platform };
 }
 
 const stored = (name: string): string => path.join(dataDir, 'models', name);
@@ -152,6 +158,25 @@ describe('speech start-up with the model store', () => {
     expect(c._error).toBe('Vosk listesinde küçük Türkçe model bulunamadı.');
     expect(c._status).toBe('Model yok: asistan dinlemiyor (yapılacaklar günlükte).');
     expect(speech.models).toEqual([]);
+  });
+
+  it('a voice the collection does not have: the model starts, espeak-ng speaks, the log and the checklist say so', async () => {
+    serve(['vosk-model-small-tr-0.3']);
+    const voices = new NodeVoiceEngine({ dataDir, hubUrl: `${server.url}/voices/` });
+    const { c, platform } = await start([], undefined, undefined, voices);
+    const lines = (): string[] => platform.console.lines.map((l) => l.replace('[ZOZUVEV] ', ''));
+    await until(() => lines().some((l) => l.startsWith('Doğal ses yok')));
+    expect(c._ready).toBe(true);
+    expect(lines().filter((l) => l.startsWith('Doğal ses yok'))).toEqual([
+      `Doğal ses yok, espeak-ng konuşuyor: Ses listesi alınamadı (${server.url}/voices/voices.json): HTTP 404. ` +
+        'İnternet bağlantısını denetleyip yeniden başlat, ya da sesin .onnx ve .onnx.json dosyalarını kopyalayıp --voice-file ile ver',
+    ]);
+    expect(checklistOf(c)).toContainEqual({
+      done: false,
+      text:
+        'Doğal ses yok, espeak-ng konuşuyor: İnternet bağlantısını denetleyip yeniden başlat, ' +
+        'ya da sesin .onnx ve .onnx.json dosyalarını kopyalayıp --voice-file ile ver',
+    });
   });
 
   it('--model-dir uses the chosen folder and skips the catalogue', async () => {

@@ -110,6 +110,8 @@ export async function startApp(
     parts?: Omit<FakePlatformParts, 'http' | 'mdns' | 'service'>;
     /** More command-line options, e.g. the ports of a TV on loopback. */
     args?: readonly string[];
+    /** The screen's port; a free one unless given (a restart on the same address). */
+    port?: number;
   } = {},
 ): Promise<RunningApp> {
   userShortcuts.length = 0;
@@ -146,7 +148,7 @@ export async function startApp(
   const server = await startScreenServer({
     controller,
     host: opts.host ?? '127.0.0.1',
-    port: 0,
+    port: opts.port ?? 0,
     dataDir,
     machine: nodeScreenHost,
     rootDir: ROOT,

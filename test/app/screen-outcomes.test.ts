@@ -161,21 +161,21 @@ describe('the outcome of each command on the page', () => {
       what: 'a device blocked for a while',
       say: 'bilgisayar kilitle',
       set: refused(429),
-      reply: 'Bilgisayar: sunucu bu cihazı geçici olarak engelledi (429, çok fazla yanlış şifre)',
+      reply: 'Bilgisayar: sunucu bu cihazı geçici olarak engelledi (çok fazla yanlış şifre)',
       next: 'birkaç dakika bekleyip doğru şifreyle yeniden dene',
     },
     {
       what: 'a computer without the tool',
       say: 'bilgisayar ekran görüntüsü al',
       set: refused(501),
-      reply: 'Bilgisayar: bu bilgisayarda bunu yapacak araç yok (501)',
+      reply: 'Bilgisayar: bu bilgisayarda bunu yapacak araç yok',
       next: 'eksik araçları sunucunun --check seçeneği söyler',
     },
     {
       what: 'a computer without a desktop session',
       say: 'bilgisayar kilitle',
       set: refused(503),
-      reply: 'Bilgisayar: bilgisayarda masaüstü oturumu yok (503)',
+      reply: 'Bilgisayar: bilgisayarda masaüstü oturumu yok',
       next: 'bilgisayarda oturum aç, sonra yeniden dene',
     },
     { what: 'a TV command done', say: 'tv sesi kıs', reply: 'TV: ses 3 adım kısıldı', next: null },
@@ -401,6 +401,7 @@ describe('speech and shortcuts on the page', () => {
     await expect.poll(() => text(page, '#reply')).toBe('Bilgisayarda açıldı: https://yeni.example');
 
     // Removed, it leaves the phrase list at once too.
+    page.once('dialog', (d) => void d.accept());
     await page.locator('#shortcuts li button').click();
     await expect
       .poll(() => speech.current.recognizer.phrases.includes('bilgisayar haber aç'), AFTER_WRITES)

@@ -21,6 +21,7 @@ import {
   MAX_PAGES,
 } from '../../src/app/screen-server.js';
 import { TOKEN_FILE, tokenRefusal } from '../../src/app/screen-token.js';
+import { CLOSE_INVALID, logInvalidClosed, MAX_INVALID_PER_MINUTE } from '../../src/app/invalid-messages.js';
 import { newDataDir, startApp, type RunningApp } from './screen-harness.js';
 
 describe('decisions', () => {
@@ -289,6 +290,21 @@ describe('the server at the door', () => {
     });
   });
 
+  it('closes a page that floods invalid messages after a bounded number of log lines', async () => {
+    const { base } = await begin();
+    const before = app.controller._logLines.length;
+    const { ws } = await connect(`ws://${base}/ws`, `http://${base}`);
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    for (let i = 0; i < 20_000; i++) ws.send('{"type":"launchMissiles"}');
+    expect(await closed).toBe(CLOSE_INVALID);
+    await expect
+      .poll(() => app.controller._logLines.slice(before))
+      .toEqual([
+        'Ekran: geçersiz mesaj yok sayıldı (bilinmeyen tür "launchMissiles")',
+        logInvalidClosed(MAX_INVALID_PER_MINUTE + 1),
+      ]);
+  });
+
   it('ignores malformed, unknown and stale messages with a log line, and closes on an oversized one', async () => {
     const { base } = await begin();
     userShortcuts.push(new Shortcut('a', 'https://a.example'));
@@ -310,9 +326,10 @@ describe('the server at the door', () => {
     ws.send(JSON.stringify({ type: 'removeShortcut', index: 0, name: 'b' }));
     ws.send(JSON.stringify({ type: 'edit', field: 'tvIp', text: '192.168.1.5', seq: 1 }));
     await expect.poll(() => app.controller._tvIpCtrl.text).toBe('192.168.1.5');
-    expect(
-      app.controller._logLines.filter((l) => l.startsWith('Ekran: geçersiz mesaj yok sayıldı')),
-    ).toHaveLength(8);
+    // One line for the first; the others are counted and told when the connection ends.
+    expect(app.controller._logLines.filter((l) => l.startsWith('Ekran: geçersiz mesaj yok sayıldı'))).toEqual(
+      ['Ekran: geçersiz mesaj yok sayıldı (JSON değil)'],
+    );
     expect(userShortcuts.map((s) => s.name)).toEqual(['a']);
 
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));

@@ -266,10 +266,23 @@ describe('the screen in Chromium', () => {
       await page.click('#addShortcut');
     }
     await expect.poll(() => page.locator('#shortcuts li').count()).toBe(3);
+    // Deleting asks first: "no" keeps the row, "yes" deletes it and says which went.
+    const asked: string[] = [];
+    page.once('dialog', (d) => void (asked.push(d.message()), d.dismiss()));
+    await page.locator('#shortcuts li').nth(1).locator('button').click();
+    expect(asked).toEqual(['"spor aç" kısayolu silinsin mi?\nhttps://spor.example']);
+    expect(await page.locator('#shortcuts li').count()).toBe(3);
+    page.once('dialog', (d) => void d.accept());
     await page.locator('#shortcuts li').nth(1).locator('button').click();
     await expect
       .poll(() => page.locator('.shortcut-title').allTextContents())
       .toEqual(['"haber aç"', '"hava aç"']);
+    await expect
+      .poll(() => text(page, '#shortcutNote'), AFTER_WRITES)
+      .toBe('Kısayol silindi: "spor aç" -> https://spor.example');
+    expect((await text(page, '#log'))?.split('\n').at(-1)).toBe(
+      'Kısayol silindi: "spor aç" -> https://spor.example',
+    );
 
     // The row goes at once and the file is written after: the stop waits for that write.
     const kept = ['https://site.com', 'http://hava.example'];
@@ -297,6 +310,7 @@ describe('the screen in Chromium', () => {
         ws.call(this, JSON.stringify(m));
       };
     });
+    page.once('dialog', (d) => void d.accept());
     await page.locator('#shortcuts li').nth(1).locator('button').click();
     await expect
       .poll(() => app.console.lines.some((l) => l.includes('eski bir listeden silme isteği yok sayıldı')))
@@ -420,16 +434,34 @@ describe('the code dialog', () => {
     expect(await page.locator('#codeDialog').isVisible()).toBe(false);
   });
 
-  it.each([
-    ['İptal', '#codeCancel', null],
-    ['Tamam on an empty field', '#codeOk', ''],
-  ])('%s answers %j', async (_what, button, expected) => {
+  it('İptal answers null', async () => {
     const page = await open();
     const answer = app.controller._askCode();
     await page.locator('#codeDialog').waitFor({ state: 'visible' });
-    if (button === '#codeOk') await page.keyboard.type('   ');
-    await page.click(button);
-    expect(await answer).toBe(expected);
+    await page.click('#codeCancel');
+    expect(await answer).toBeNull();
+  });
+
+  it.each([
+    ['zz12g3', 'Kodda yalnızca 0-9 rakamları ve A-F harfleri olur'],
+    ['12ab', 'Kod 6 haneli: 4 hane yazıldı'],
+    ['', 'Kod 6 haneli: 0 hane yazıldı'],
+  ])('keeps %j in the open dialog, unsent, and says why', async (typed, why) => {
+    const page = await open();
+    let answered = false;
+    const answer = app.controller._askCode().then((a) => ((answered = true), a));
+    await page.locator('#codeDialog').waitFor({ state: 'visible' });
+    await page.keyboard.type(typed);
+    await page.click('#codeOk');
+    await expect.poll(() => text(page, '#codeError')).toBe(why);
+    expect(await page.locator('#codeDialog').isVisible()).toBe(true);
+    expect(answered).toBe(false);
+    // Typing again clears the reason; a right code is then sent.
+    await page.fill('#code', '');
+    await page.keyboard.type('0b1532');
+    expect(await page.locator('#codeError').isVisible()).toBe(false);
+    await page.keyboard.press('Enter');
+    expect(await answer).toBe('0B1532');
   });
 
   it('opens on the page that asked for pairing; the first answer wins; no page gives none', async () => {
@@ -463,8 +495,9 @@ describe('the code dialog', () => {
     await a.locator('#codeDialog').waitFor({ state: 'visible' });
     await c.locator('#codeDialog').waitFor({ state: 'visible' });
     await c.context().close();
+    await a.keyboard.type('0c0c0c');
     await a.click('#codeOk');
-    expect(await closing).toBe('');
+    expect(await closing).toBe('0C0C0C');
 
     // A wait given up (the TV ended its pairing) closes the dialog on every page it was shown on.
     const given = new AbortController();

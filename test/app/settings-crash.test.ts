@@ -64,10 +64,15 @@ it('a save loop killed at any point leaves the set of one save whole, and the ne
     const plain = await stores.open();
     const saved = await readConnection(secure, plain);
     const n = Number(saved.tvIp.replace('tv-', ''));
-    expect(saved).toEqual({ tvIp: `tv-${n}`, pcIp: `pc-${n}`, pcTs: `ts-${n}`, token: `şifre-${n}` });
+    expect(saved).toEqual({
+      tvIp: `tv-${n}`,
+      pcIp: `pc-${n}:5001`,
+      pcTs: `ts-${n}:5001`,
+      token: `şifre-${n}`,
+    });
     expect(n).toBeGreaterThanOrEqual(said);
     // The plain copy of the addresses is of the same save or of the one before; no password in it.
-    expect([`pc-${n}`, `pc-${n - 1}`]).toContain(plain.getString('pc_ip'));
+    expect([`pc-${n}:5001`, `pc-${n - 1}:5001`]).toContain(plain.getString('pc_ip'));
     expect(plain.getString('pc_token')).toBeUndefined();
     expect(strayTemps.sort()).toEqual(left);
     expect(temps(dir)).toEqual([]);

@@ -210,7 +210,7 @@ describe('adding a shortcut', () => {
 });
 
 describe('removing a shortcut', () => {
-  it('removes that very shortcut and keeps the order of the others, logging nothing', async () => {
+  it('removes that very shortcut and keeps the order of the others, and says which went', async () => {
     const twin = new Shortcut('a', 'https://2.example');
     userShortcuts.push(
       new Shortcut('a', 'https://1.example'),
@@ -226,7 +226,11 @@ describe('removing a shortcut', () => {
       { name: 'a', url: 'https://1.example' },
       { name: 'c', url: 'https://c.example' },
     ]);
-    expect(c._logLines).toEqual([]);
+    expect(c._logLines).toEqual([
+      'Kısayol silindi: "a aç" -> https://2.example',
+      'Kısayol silindi: "b aç" -> https://b.example',
+    ]);
+    expect(c._shortcutNote).toEqual({ refused: false, text: 'Kısayol silindi: "b aç" -> https://b.example' });
   });
 });
 

@@ -94,6 +94,11 @@ describe('the first-start checklist', () => {
     c._ready = true;
     c._tvIpCtrl.text = '192.168.1.45';
     c._pcTsCtrl.text = '100.64.0.7:5001';
+    expect(checklistOf(c)?.[2]).toEqual({
+      done: false,
+      text: 'Bilgisayar: adres yazıldı ama kaydedilmedi: "Kaydet"e bas',
+    });
+    c._pcTsCtrl.saved = '100.64.0.7:5001';
     expect(checklistOf(c)).toEqual([
       { done: true, text: 'Konuşma modeli hazır' },
       { done: false, text: 'TV: "TV eşleştir"e bas ve TV\'de çıkan kodu gir' },

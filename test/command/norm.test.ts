@@ -9,6 +9,9 @@ describe('norm', () => {
     ['  BİLGİSAYAR Müziği AÇ ', 'bilgisayar muzigi ac'],
     ['beşinci', 'besinci'],
     ['IŞIK', 'isik'],
+    // Upper and lower case by Turkish rules meet in one form: I is ı, İ is i, and both fold to i.
+    ['BİLGİSAYARI KİLİTLE', 'bilgisayari kilitle'],
+    ['bilgisayarı kilitle', 'bilgisayari kilitle'],
     ["tv'yi  aç", "tv'yi  ac"],
     ['İıI', 'iii'],
     ['ÇçŞşĞğÜüÖö', 'ccssgguuoo'],

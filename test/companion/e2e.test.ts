@@ -30,7 +30,7 @@ describe('assistant → companion', () => {
     await t.c._finish('bilgisayar kilitle');
     expect(t.lines().slice(2)).toEqual([
       'PC komutu: BİLGİSAYAR: kilitle',
-      `  -> Bilgisayar: şifre yanlış ya da eksik (${home}): "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz`,
+      `  -> Bilgisayar: şifre yanlış ya da eksik (HTTP 401, ${home}): "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz`,
     ]);
     expect(pc.runner.argvs).toHaveLength(1);
     expect(t.c._replyState).toEqual({
@@ -53,17 +53,17 @@ describe('assistant → companion', () => {
     expect(lines).toContain(`ev ağı (${home}): CEVAP VERDİ: Zevev Overivi PC 9.9.9, Linux`);
     expect(lines).toContain(`Tailscale (${tailscale}): CEVAP VERDİ: Zevev Overivi PC 9.9.9, Linux`);
     const can = lines.find((l) => l.startsWith('  yapabildikleri')) ?? '';
-    expect(can).toContain('pc/lock');
-    expect(can).toContain('pc/open_url');
-    expect(can).not.toContain('media/play_pause');
-    expect(lines.find((l) => l.startsWith('  bu bilgisayarda yapamadıkları'))).toContain('tv/wake');
+    expect(can).toContain('kilitle');
+    expect(can).toContain('site aç');
+    expect(can).not.toContain('oynat/duraklat');
+    expect(lines.find((l) => l.startsWith('  bu bilgisayarda yapamadıkları'))).toContain("TV'yi uyandır");
     expect(lines.at(-1)).toBe('--- test bitti: cevap veren ev ağı ve Tailscale ---');
     expect(pc.runner.starts).toEqual([]);
 
     t.c._pcTokenCtrl.text = 'yanlis';
     await t.c.pcTest();
     expect(t.lines()).toContain(
-      `ev ağı (${home}): şifre yanlış ya da eksik: "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz`,
+      `ev ağı (${home}): şifre yanlış ya da eksik (HTTP 401): "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz`,
     );
   });
 });

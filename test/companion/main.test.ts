@@ -2,7 +2,17 @@
 // with its password and config file, a dry run that prints what it would do, and a stop by signal.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -133,6 +143,30 @@ describe('zevev-overivi-pc', () => {
     again.child.kill('SIGTERM');
     expect(again.err()).toContain('kayıtlı şifre / the stored password');
     expect(again.err()).not.toMatch(/[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}/);
+  });
+
+  it('refuses a config folder that others can write, and a config file another user put in its own folder', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zevev-pc-main-'));
+    const open = path.join(dir, 'ortak');
+    mkdirSync(open);
+    chmodSync(open, 0o777);
+    const args = ['--allow-root', '--listen', '127.0.0.1', '--port', '0', '--dry-run'];
+    const r = await run(['--config', path.join(open, 'config.json'), ...args]);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain(`Ayar klasörü başkalarınca yazılabilir (izinler 0777): ${open}`);
+    expect(existsSync(path.join(open, 'config.json'))).toBe(false);
+    if (process.getuid?.() !== 0) return;
+
+    // As root: another user's hash in the companion's own folder, left open, is not taken.
+    const own = path.join(dir, 'zevev-overivi-pc');
+    mkdirSync(own);
+    chmodSync(own, 0o777);
+    const planted = path.join(own, 'config.json');
+    writeFileSync(planted, JSON.stringify({ tokenSha256: 'a'.repeat(64) }));
+    chownSync(planted, 65534, 65534);
+    const root = await run(['--config', planted, ...args]);
+    expect(root.code).toBe(1);
+    expect(root.err).toContain('Ayar dosyası başka bir kullanıcıya ait (sahibi uid 65534');
   });
 
   it('a stored --listen address this computer does not have: says so and how to go back to auto', async () => {

@@ -3,7 +3,7 @@
 import { createSocket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { magicPacketOf, openUrlPath, parseMac } from '../../src/links/pc-contract.js';
+import { allActionPaths, magicPacketOf, openUrlPath, parseMac } from '../../src/links/pc-contract.js';
 import type { UdpSocket, UdpSocketFactory } from '../../src/platform/net.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { NodeUdp } from '../../src/platform/node/udp.js';
@@ -257,6 +257,20 @@ describe('answers', () => {
       { path: 'pc/open_url', status: 200, run: [['xdg-open', 'https://example.com/a']] },
     ]);
   });
+
+  // Outside a desktop session and without the tools, a dry run still plans and answers every action.
+  it.each(allActionPaths().filter((p) => p.startsWith('pc/') || p.startsWith('media/')))(
+    'a dry run without a desktop session answers %s with 200 and a plan',
+    async (path) => {
+      c = await startCompanion({ dryRun: true, env: {}, tools: [] });
+      const target = path === 'pc/open_url' ? U('https://example.com/a') : `/${path}`;
+      expect((await c.get(target)).status).toBe(200);
+      expect(c.runner.starts).toEqual([]);
+      const [line] = c.dry.map((l) => JSON.parse(l) as { status: number; run: string[][] });
+      expect(line?.status).toBe(200);
+      expect(line?.run.length).toBeGreaterThan(0);
+    },
+  );
 });
 
 /** Real sockets on loopback standing in for each interface; every datagram lands at one receiver. */

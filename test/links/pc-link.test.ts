@@ -123,17 +123,17 @@ describe('answers', () => {
     [
       401,
       (a: string) =>
-        `  -> Bilgisayar: şifre yanlış ya da eksik (${a}): "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz`,
+        `  -> Bilgisayar: şifre yanlış ya da eksik (HTTP 401, ${a}): "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz`,
     ],
     [
       404,
       (a: string) =>
-        `  -> Bilgisayar: cevap veren bu sunucu değil (404) (${a}): adres ve port doğru mu, bilgisayarda Zevev Overivi PC sunucusu (güncel sürüm) çalışıyor mu?`,
+        `  -> Bilgisayar: cevap veren bu sunucu değil (HTTP 404, ${a}): adres ve port doğru mu, bilgisayarda Zevev Overivi PC sunucusu (güncel sürüm) çalışıyor mu?`,
     ],
     [
       500,
       (a: string) =>
-        `  -> Bilgisayar: bilgisayardaki araç başarısız oldu (500) (${a}): sunucunun kendi günlüğüne bak`,
+        `  -> Bilgisayar: bilgisayardaki araç başarısız oldu (HTTP 500, ${a}): sunucunun kendi günlüğüne bak`,
     ],
   ])('status %i ends the attempt without trying the other address', async (status, line) => {
     home.answer = status;

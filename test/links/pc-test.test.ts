@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allActionPaths } from '../../src/links/pc-contract.js';
+import { pathLabel } from '../../src/links/pc-test.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { closedLoopbackPort, PcServer } from '../fixtures/pc-server.js';
 import { makeController } from './controller.js';
 
 const ABLE = allActionPaths().filter((p) => p !== 'pc/screenshot' && p !== 'tv/wake');
-const CAN = `  yapabildikleri (${ABLE.length}): ${ABLE.join(', ')}`;
+const CAN = `  yapabildikleri (${ABLE.length}): ${ABLE.map(pathLabel).join(', ')}`;
 const CANNOT =
-  '  bu bilgisayarda yapamadıkları (2): pc/screenshot, tv/wake (eksik araçları sunucunun --check seçeneği söyler)';
+  "  bu bilgisayarda yapamadıkları (2): ekran görüntüsü, TV'yi uyandır (eksik araçları sunucunun --check seçeneği söyler)";
 
 let home: PcServer;
 let ts: PcServer;
@@ -66,7 +67,7 @@ describe('pcTest', () => {
     {
       what: 'a wrong password',
       setup: (s: PcServer) => (s.token = 'doğru'),
-      line: 'şifre yanlış ya da eksik: "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz',
+      line: 'şifre yanlış ya da eksik (HTTP 401): "Sunucu şifresi" alanına sunucunun verdiği şifreyi yaz',
     },
     {
       what: 'another program that answers 200',
@@ -82,12 +83,12 @@ describe('pcTest', () => {
     {
       what: 'a 404 (another server, or one without a status path)',
       setup: (s: PcServer) => s.answers.set('status', 404),
-      line: 'cevap veren bu sunucu değil (404): adres ve port doğru mu, bilgisayarda Zevev Overivi PC sunucusu (güncel sürüm) çalışıyor mu?',
+      line: 'cevap veren bu sunucu değil (HTTP 404): adres ve port doğru mu, bilgisayarda Zevev Overivi PC sunucusu (güncel sürüm) çalışıyor mu?',
     },
     {
       what: 'a 500',
       setup: (s: PcServer) => s.answers.set('status', 500),
-      line: 'bilgisayardaki araç başarısız oldu (500): sunucunun kendi günlüğüne bak',
+      line: 'bilgisayardaki araç başarısız oldu (HTTP 500): sunucunun kendi günlüğüne bak',
     },
   ])('reports $what with a next step, and still asks the other address', async ({ setup, line }) => {
     setup(home);
@@ -113,8 +114,8 @@ describe('pcTest', () => {
     expect(t.lines().slice(0, 4)).toEqual([
       '--- PC testi ---',
       `ev ağı (${home.address}): CEVAP VERDİ: Zevev Overivi PC 0.0.9, Windows`,
-      '  yapabildikleri (1): media/next',
-      '  bu bilgisayarda yapamadıkları (1): pc/lock (eksik araçları sunucunun --check seçeneği söyler)',
+      '  yapabildikleri (1): sonraki parça',
+      '  bu bilgisayarda yapamadıkları (1): kilitle (eksik araçları sunucunun --check seçeneği söyler)',
     ]);
     expect(t.lines().slice(5)).toEqual([
       'Tailscale: ev ağı adresiyle aynı',
@@ -122,7 +123,7 @@ describe('pcTest', () => {
     ]);
     const unknown = allActionPaths().filter((p) => p !== 'media/next' && p !== 'pc/lock');
     expect(t.lines()[4]).toBe(
-      `  sunucunun bilmedikleri (${unknown.length}): ${unknown.join(', ')} (sunucuyu güncelle)`,
+      `  sunucunun bilmedikleri (${unknown.length}): ${unknown.map(pathLabel).join(', ')} (sunucuyu güncelle)`,
     );
     expect(home.requests).toHaveLength(1);
 
@@ -134,7 +135,7 @@ describe('pcTest', () => {
     home.answers.set('status', 503);
     await none.c.pcTest();
     expect(none.lines().slice(1)).toEqual([
-      `ev ağı (${home.address}): bilgisayarda masaüstü oturumu yok (503): bilgisayarda oturum aç, sonra yeniden dene`,
+      `ev ağı (${home.address}): bilgisayarda masaüstü oturumu yok (HTTP 503): bilgisayarda oturum aç, sonra yeniden dene`,
       'Tailscale: adres girilmemiş (dışarıdayken gerekir)',
       '--- test bitti: cevap veren adres yok ---',
     ]);

@@ -15,7 +15,7 @@ import { base64Encode } from '../../src/tv/base64.js';
 import { pemToDer } from '../../src/tv/der.js';
 import { _generateIdentity } from '../../src/tv/identity.js';
 import { TvPairing } from '../../src/tv/pairing.js';
-import { parsePb, pbGet } from '../../src/tv/pb.js';
+import { parsePb, Pb, pbGet } from '../../src/tv/pb.js';
 import { ERR_PAIRING_BUSY } from '../../src/tv/remote-keeper.js';
 import { closedLoopbackPort, PcServer } from '../fixtures/pc-server.js';
 import { FakeTv, type FakeTvBehaviour } from '../fixtures/tv-server.js';
@@ -200,16 +200,9 @@ describe('pairing through the controller', () => {
     { what: 'cancel', answer: () => null, line: 'Eşleşme iptal edildi' },
     { what: 'an empty "Tamam"', answer: () => '', line: 'Eşleşme iptal edildi' },
     {
-      what: 'a code of the wrong form',
-      answer: () => '12G45',
-      line: 'Eşleşme HATASI: Kod 6 haneli olmalı ve sadece 0-9, A-F içermeli',
-    },
-    {
-      what: 'a wrong code',
-      // Same form, first byte off by one: caught before the secret is sent.
-      answer: (shown: string | null) =>
-        ((parseInt(shown!.slice(0, 2), 16) + 1) & 0xff).toString(16).padStart(2, '0') + shown!.slice(2),
-      line: "Eşleşme HATASI: Kod yanlış (özet ilk bayt uyuşmadı). TV'deki kodu kontrol et.",
+      what: 'a wrong code, every time',
+      answer: (shown: string | null) => wrongCode(shown!),
+      line: "Eşleşme HATASI: Kod yanlış: TV'deki kodu yeniden gir",
     },
   ])('ends the attempt on $what and closes the connection', async ({ answer, line }) => {
     const s = await setup();
@@ -314,7 +307,29 @@ describe('pairing through the controller', () => {
     expect(s.lines().at(-1)).toBe('  -> SESSİZ tuşu gönderildi');
   });
 
-  it('keeps each attempt on its own pairing when the button is pressed twice', async () => {
+  it('asks again after a mistyped code while the TV still shows it, and pairs with the right one', async () => {
+    const s = await setup();
+    const answers = [(shown: string) => shown.slice(0, 5) + 'G', wrongCode, (shown: string) => shown];
+    const replies: string[] = [];
+    s.c.attachScreen({
+      changed: () => void (replies.at(-1) !== s.c._reply && replies.push(s.c._reply)),
+      askCode: async () => answers.shift()!(s.tv.code!),
+    });
+    await drive(s.c._pairTv());
+    expect(s.lines().filter((l) => /^Eşleşme: Kod|TAMAM|HATASI/.test(l))).toEqual([
+      'Eşleşme: Kod 6 haneli olmalı ve sadece 0-9, A-F içermeli',
+      "Eşleşme: Kod yanlış: TV'deki kodu yeniden gir",
+      'EŞLEŞME TAMAM. Artık komut gönderebilirsin.',
+    ]);
+    expect(replies).toContain("Kod yanlış: TV'deki kodu yeniden gir");
+    expect(s.c._reply).toBe('TV eşleştirildi');
+    expect(s.c._replyState?.kind).toBe('done');
+    // One pairing, one secret: the mistyped codes never reached the TV.
+    expect(s.tv.frames('pairing')).toHaveLength(4);
+    expect(s.tv.paired).toHaveLength(1);
+  });
+
+  it('joins the pairing under way when the button is pressed again (another tab)', async () => {
     const s = await setup();
     const pending: { shown: string | null; answer: (code: string | null) => void }[] = [];
     s.c.attachScreen({
@@ -324,24 +339,16 @@ describe('pairing through the controller', () => {
     const first = s.c._pairTv();
     await drive(new Promise<void>((r) => void until(() => pending.length === 1).then(r)));
     const firstPairing = s.c._pairing;
-    const second = s.c._pairTv();
-    await drive(new Promise<void>((r) => void until(() => pending.length === 2).then(r)));
-    const secondPairing = s.c._pairing;
-    expect(secondPairing).not.toBe(firstPairing);
-
-    // The first dialog is cancelled: only the first connection closes.
-    pending[0]!.answer(null);
+    await s.c._pairTv();
+    expect(s.c._pairing).toBe(firstPairing);
+    expect(s.lines()).toContain('Eşleşme zaten sürüyor: kod bu sayfada da sorulur');
+    pending[0]!.answer(pending[0]!.shown);
     await drive(first);
-    expect(firstPairing?.socket).toBeNull();
-    expect(secondPairing?.socket).not.toBeNull();
-
-    pending[1]!.answer(pending[1]!.shown);
-    await drive(second);
+    expect(pending).toHaveLength(1);
     expect(s.lines().filter((l) => /iptal|TAMAM|HATASI/.test(l))).toEqual([
-      'Eşleşme iptal edildi',
       'EŞLEŞME TAMAM. Artık komut gönderebilirsin.',
     ]);
-    expect(s.c._pairing).toBe(secondPairing);
+    expect(s.tv.frames('pairing')).toHaveLength(4);
     expect(s.tv.paired).toHaveLength(1);
   });
 
@@ -354,12 +361,17 @@ describe('pairing through the controller', () => {
   });
 });
 
+/** The shown code with its first byte off by one: of the right form, caught before the secret is sent. */
+function wrongCode(shown: string): string {
+  return ((parseInt(shown.slice(0, 2), 16) + 1) & 0xff).toString(16).padStart(2, '0') + shown.slice(2);
+}
+
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((r) => realSetTimeout(r, 1));
 }
 
 describe('TV commands through the controller', () => {
-  const connected = (on: boolean): string => `  -> TV bağlandı (şu an açık: ${on})`;
+  const connected = (on: boolean): string => `  -> TV bağlandı (TV şu an ${on ? 'açık' : 'kapalı'})`;
   it.each([
     {
       cmd: new Parsed(Cmd.tvOpen),
@@ -705,8 +717,8 @@ describe('a TV that takes the connection and never answers', () => {
 });
 
 describe('the kept TV connection', () => {
-  const connected = (on: boolean): string => `  -> TV bağlandı (şu an açık: ${on})`;
-  const ready = (on: boolean): string => `  -> TV bağlantısı hazır (şu an açık: ${on})`;
+  const connected = (on: boolean): string => `  -> TV bağlandı (TV şu an ${on ? 'açık' : 'kapalı'})`;
+  const ready = (on: boolean): string => `  -> TV bağlantısı hazır (TV şu an ${on ? 'açık' : 'kapalı'})`;
 
   it('carries a burst of commands on one connection and keeps the gaps between keys', async () => {
     const s = await pairedBefore({ pingEveryMs: 2000 });
@@ -730,6 +742,51 @@ describe('the kept TV connection', () => {
     // The next command's first key still comes 200 ms after the last one; a channel's digits 350 ms apart.
     const gaps = s.tls.keys.slice(1).map((k, i) => k.at - s.tls.keys[i]!.at);
     expect(gaps).toEqual([200, 200, 200, 200, 350]);
+  });
+
+  it('finds a TV that froze right after connecting within 10 s and says which keys may not have arrived', async () => {
+    const s = await pairedBefore();
+    await drive(s.c._sendToTv(new Parsed(Cmd.tvOpen)));
+    // Frozen: the connection stays open, the TV sends nothing more (no pings, no replies).
+    s.tv.silence();
+    const frozenAt = Date.now();
+    await idle(3_000);
+    await drive(s.c._sendToTv(new Parsed(Cmd.volumeDown)));
+    expect(s.lines().at(-1)).toBe('  -> SES KIS x3 gönderildi');
+    let lostAt: number | null = null;
+    while (lostAt === null && Date.now() - frozenAt < 15_000) {
+      await idle(100);
+      if (!s.c._tvState.connected) lostAt = Date.now();
+    }
+    expect(lostAt).not.toBeNull();
+    expect(lostAt! - frozenAt).toBeGreaterThanOrEqual(10_000);
+    expect(lostAt! - frozenAt).toBeLessThan(10_500);
+    expect(s.lines().slice(-2)).toEqual([
+      "TV bağlantısı koptu (TV 10 sn'dir bir şey göndermedi); arka planda yeniden bağlanılıyor",
+      "TV'ye giden son tuşlar ulaşmamış olabilir: SESİ KIS (TV cevap vermeden bağlantı koptu); gerekiyorsa komutu yeniden söyle",
+    ]);
+    expect(takeSnapshot(s.c).tv.maybeLost).toBe('SESİ KIS');
+    // Nothing is sent again; the next command clears the warning.
+    await keysArrived(s, 3);
+    expect(keysAtTv(s)).toEqual([25, 25, 25]);
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    expect(takeSnapshot(s.c).tv.maybeLost).toBeUndefined();
+    await keysArrived(s, 4);
+    expect(keysAtTv(s)).toEqual([25, 25, 25, 164]);
+  });
+
+  it('keeps a healthy link through an early ping and through a burst of pings', async () => {
+    const s = await pairedBefore({ pingEveryMs: 5_000 });
+    await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
+    const ping = (v: number): Promise<void> => s.tv.broadcast(Pb.bytes(8, Pb.vInt(1, v)));
+    await idle(5_050);
+    await ping(1);
+    await idle(7_000);
+    for (let v = 2; v < 52; v++) await ping(v);
+    await idle(20_000);
+    expect(s.c._tvState.connected).toBe(true);
+    expect(s.tls.connects).toBe(1);
+    expect(s.lines()).toHaveLength(3);
   });
 
   it('shows the TV on the screen only while the address field names it', async () => {
@@ -770,12 +827,12 @@ describe('the kept TV connection', () => {
     {
       what: 'the TV fell silent for longer than its pings allow',
       kill: async (s: Setup) => {
-        // Two of its pings measure the interval; then nothing for 3 s (2 s and 1 s to spare).
-        await idle(4_500);
+        // Three of its pings measure the interval, taken as a real TV's 5 s at least; then nothing for 7.5 s.
+        await idle(6_500);
         s.tv.silence();
-        await idle(3_100);
+        await idle(7_600);
       },
-      lost: "TV bağlantısı koptu (TV 3 sn'dir bir şey göndermedi); arka planda yeniden bağlanılıyor",
+      lost: "TV bağlantısı koptu (TV 7,5 sn'dir bir şey göndermedi); arka planda yeniden bağlanılıyor",
     },
   ])('replaces a connection that died while idle ($what) inside the next command', async ({ kill, lost }) => {
     const s = await pairedBefore({ pingEveryMs: 2000 });
@@ -835,7 +892,7 @@ describe('the kept TV connection', () => {
     await until(() => s.c._tvState.connected);
     expect(s.lines().slice(-2)).toEqual([
       'TV bağlantısı koptu (TV bağlantıyı kapattı); arka planda yeniden bağlanılıyor',
-      "TV'ye yeniden bağlanıldı (şu an açık: true)",
+      "TV'ye yeniden bağlanıldı (TV şu an açık)",
     ]);
     expect(s.tls.connects).toBe(2);
     // The TV's own remote: the screen follows, the log does not fill up with it.
@@ -923,7 +980,7 @@ describe('"TV testi" beside the kept connection', () => {
     const s = await pairedBefore({}, tcp);
     await drive(s.c._sendToTv(new Parsed(Cmd.mute)));
     await drive(s.c.tvTest());
-    expect(s.lines()).toContain(`${s.tv.remotePort} (Remote v2 komut): AÇIK`);
+    expect(s.lines()).toContain(`${s.tv.remotePort} (komutlar): AÇIK`);
     expect(ports).not.toContain(s.tv.remotePort);
     expect(ports).toHaveLength(4);
     expect(s.tv.remoteConnections).toBe(1);

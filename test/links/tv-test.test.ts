@@ -41,7 +41,7 @@ describe('tvTest', () => {
     expect(t.lines()).toEqual(['TV IP adresi boş. Önce yaz (örn. 192.168.1.45)']);
   });
 
-  it('reports the two Remote v2 ports open and the other three closed, in table order, sending nothing', async () => {
+  it('reports the two remote-control ports open and the other three closed, in table order, sending nothing', async () => {
     const received: Buffer[] = [];
     const map = new Map([
       [6466, await listener(received)],
@@ -56,18 +56,18 @@ describe('tvTest', () => {
     await t.c.tvTest();
     expect(t.lines()).toEqual([
       '--- TV testi: 127.0.0.1 ---',
-      '6466 (Remote v2 komut): AÇIK',
-      '6467 (Remote v2 eşleşme): AÇIK',
-      '5555 (ADB): kapalı/ulaşılamadı',
-      '8008 (Cast HTTP): kapalı/ulaşılamadı',
-      '8009 (Cast): kapalı/ulaşılamadı',
+      '6466 (komutlar): AÇIK',
+      '6467 (eşleştirme): AÇIK',
+      '5555 (geliştirici bağlantısı): kapalı/ulaşılamadı',
+      '8008 (ekran yansıtma): kapalı/ulaşılamadı',
+      '8009 (ekran yansıtma, şifreli): kapalı/ulaşılamadı',
       '--- test bitti ---',
     ]);
     expect(tcp.probes.every((p) => p.host === '127.0.0.1' && p.timeoutMs === 2000)).toBe(true);
     expect(received).toEqual([]);
   });
 
-  it('probes the Remote v2 ports that commands and pairing use when the start options move them', async () => {
+  it('probes the remote-control ports that commands and pairing use when the start options move them', async () => {
     const closed = await closedLoopbackPort();
     const tcp = new MappedProber(new Map([5555, 8008, 8009].map((p) => [p, closed])));
     const tvRemotePort = await listener([]);
@@ -76,8 +76,8 @@ describe('tvTest', () => {
     t.c._tvIpCtrl.text = '127.0.0.1';
     await t.c.tvTest();
     expect(t.lines().slice(1, 3)).toEqual([
-      `${tvRemotePort} (Remote v2 komut): AÇIK`,
-      `${tvPairingPort} (Remote v2 eşleşme): AÇIK`,
+      `${tvRemotePort} (komutlar): AÇIK`,
+      `${tvPairingPort} (eşleştirme): AÇIK`,
     ]);
     expect(tcp.probes.map((p) => p.port)).toEqual([tvRemotePort, tvPairingPort, 5555, 8008, 8009]);
   });
@@ -101,11 +101,11 @@ describe('tvTest', () => {
     await done;
     expect(started.map((s) => s - t0)).toEqual([0, 2000, 4000, 6000, 8000]);
     expect(t.lines().slice(1)).toEqual([
-      '6466 (Remote v2 komut): kapalı/ulaşılamadı',
-      '6467 (Remote v2 eşleşme): kapalı/ulaşılamadı',
-      '5555 (ADB): kapalı/ulaşılamadı',
-      '8008 (Cast HTTP): kapalı/ulaşılamadı',
-      '8009 (Cast): kapalı/ulaşılamadı',
+      '6466 (komutlar): kapalı/ulaşılamadı',
+      '6467 (eşleştirme): kapalı/ulaşılamadı',
+      '5555 (geliştirici bağlantısı): kapalı/ulaşılamadı',
+      '8008 (ekran yansıtma): kapalı/ulaşılamadı',
+      '8009 (ekran yansıtma, şifreli): kapalı/ulaşılamadı',
       '  -> Hiçbir port cevap vermedi: TV açık ve bu makineyle aynı ağda mı, adres doğru mu? Alana yalnızca IP adresi yazılır, port yazılmaz (örn. 192.168.1.45); "TV bul" ağda arar',
       '--- test bitti ---',
     ]);

@@ -2,11 +2,13 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  chownSync,
   mkdirSync,
   mkdtempSync,
   promises as fsp,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   utimesSync,
   writeFileSync,
@@ -218,6 +220,72 @@ describe('encrypted credential store', () => {
   });
 });
 
+describe('a kept file that cannot be read, or that is no file', () => {
+  const json = (): string => path.join(dir, 'settings.json');
+  const enc = (): string => path.join(dir, 'secrets.enc');
+  const key = (): string => path.join(dir, 'secrets.key');
+  const secure = (): EncryptedFileStore => new EncryptedFileStore(enc(), key(), report);
+  const denied = (): Error => Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+  /** Saves one value through the store the file belongs to. */
+  const save = async (which: 'json' | 'secure', io?: StoreFileIo): Promise<void> => {
+    if (which === 'secure') return secure().write('pc_token', 'yeni');
+    return (await new JsonFileStore(json(), report, io).open()).setString('tv_ip', 'yeni');
+  };
+
+  it.each([
+    { what: 'settings.json is a folder', which: 'json' as const, path: json },
+    { what: 'secrets.enc is a folder', which: 'secure' as const, path: enc },
+    { what: 'secrets.key is a folder', which: 'secure' as const, path: key },
+  ])('$what: left in place, said with the fix, and no save replaces it', async ({ which, path: at }) => {
+    await save(which);
+    const before = readdirSync(dir).sort();
+    const kept = readFileSync(at());
+    rmSync(at());
+    mkdirSync(at());
+    writeFileSync(path.join(at(), 'inside'), kept);
+    reports = [];
+    await expect(save(which)).rejects.toThrow(/okunamıyor .*Düzeltmek için: orada bir klasör var/);
+    expect(reports).toEqual([expect.stringMatching(/kaydedilmiyor\. Düzeltmek için: orada bir klasör var/)]);
+    expect(readdirSync(dir).sort()).toEqual(before);
+    expect(readFileSync(path.join(at(), 'inside'))).toEqual(kept);
+  });
+
+  it('a settings file out of reach (EACCES) is kept; once it can be read, the next save builds on it', async () => {
+    writeFileSync(json(), '{"pc_ip":"kayıtlı"}');
+    let reachable = false;
+    const io: StoreFileIo = {
+      ...nodeStoreFileIo,
+      readFile: async (file) => {
+        if (!reachable) throw denied();
+        return nodeStoreFileIo.readFile(file);
+      },
+    };
+    const s = await new JsonFileStore(json(), report, io).open();
+    expect(reports).toEqual([expect.stringContaining('chmod 600')]);
+    await expect(s.setString('tv_ip', 'yeni')).rejects.toThrow(/kaydedilmiyor/);
+    expect(readFileSync(json(), 'utf8')).toBe('{"pc_ip":"kayıtlı"}');
+    reachable = true;
+    await s.setString('tv_ip', 'yeni');
+    expect(JSON.parse(readFileSync(json(), 'utf8'))).toEqual({ pc_ip: 'kayıtlı', tv_ip: 'yeni' });
+    expect(reports).toHaveLength(1);
+  });
+
+  it.each([
+    { what: 'settings.json', which: 'json' as const, path: json },
+    { what: 'secrets.enc', which: 'secure' as const, path: enc },
+    { what: 'secrets.key', which: 'secure' as const, path: key },
+  ])('a FIFO in place of $what is set aside without waiting for a writer', async ({ which, path: at }) => {
+    await save(which);
+    rmSync(at());
+    expect(spawnSync('mkfifo', [at()]).status).toBe(0);
+    reports = [];
+    await save(which);
+    expect(reports[0]).toMatch(/FIFO/);
+    expect(readdirSync(dir).filter((n) => n.startsWith(`${path.basename(at())}.broken-`))).toHaveLength(1);
+    expect(statSync(at()).isFile()).toBe(true);
+  });
+});
+
 describe('temporary files left by a crash', () => {
   it('are removed when their writer is gone or they are too old; a write going on is left alone', () => {
     const gone = spawnSync(process.execPath, ['-e', '']).pid;
@@ -257,6 +325,42 @@ describe('data folder', () => {
     chmodSync(folder, before);
     ensureDataDir(folder);
     expect(statSync(folder).mode & 0o7777).toBe(0o700);
+  });
+
+  // Ownership can only be given away by root; elsewhere these cases cannot be made.
+  const asRoot = process.getuid?.() === 0 ? it : it.skip;
+  asRoot.each([
+    {
+      what: 'a folder of another user is refused and left as it is',
+      make: (folder: string) => chownSync(folder, 65534, 65534),
+      refused: 'başka bir kullanıcıya ait (sahibi uid 65534, bu kullanıcı 0)',
+    },
+    {
+      what: 'a folder others could write, holding a settings file another user put there, is refused',
+      make: (folder: string) => {
+        writeFileSync(path.join(folder, 'settings.json'), '{}');
+        chownSync(path.join(folder, 'settings.json'), 65534, 65534);
+      },
+      refused: 'içindeki settings.json bu kullanıcının dosyası değil',
+    },
+    {
+      what: 'a folder others could write, holding only files of this user, is made private',
+      make: (folder: string) => writeFileSync(path.join(folder, 'settings.json'), '{}'),
+      refused: null,
+    },
+  ])('$what', ({ make, refused }) => {
+    const folder = path.join(dir, 'var');
+    mkdirSync(folder);
+    chmodSync(folder, 0o777);
+    make(folder);
+    const files = ['settings.json', 'secrets.key'];
+    if (refused === null) {
+      ensureDataDir(folder, files);
+      expect(statSync(folder).mode & 0o7777).toBe(0o700);
+      return;
+    }
+    expect(() => ensureDataDir(folder, files)).toThrow(refused);
+    expect(statSync(folder).mode & 0o7777).toBe(0o777);
   });
 
   it('shared by every user (sticky, like /tmp) is refused in Turkish and left as it is', () => {

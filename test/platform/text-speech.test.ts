@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import type { SpeechService } from '../../src/platform/speech.js';
+import { SpeechInputEndedError, type SpeechService } from '../../src/platform/speech.js';
 import { TextSpeechLibrary, textModelFiles } from '../../src/platform/node/text-speech.js';
 
 /** A service over the phrase list, with everything it reports collected in order. */
@@ -49,15 +49,23 @@ describe('text speech engine', () => {
     ['  Televizyonu Sesi Kıs \n', 'televizyonu sesi kıs'],
     ['TV AÇ\r\n', 'tv aç'],
     ['BEŞİNCİ TV AÇ\n', 'beşinci tv aç'],
-    ['merhaba\n', '[unk]'],
-    ['televizyonu  sesi kıs\n', '[unk]'],
+    ['merhaba\n', 'merhaba'],
+    ['televizyonu  sesi kıs\n', 'televizyonu sesi kıs'],
     ['Beşinci TV aç\n', 'beşinci tv aç'], // phrases one after another, as the recogniser allows
     ['tv aç tv aç televizyonu sesi kıs\n', 'tv aç tv aç televizyonu sesi kıs'],
-    ['beşinci tv\n', '[unk]'],
+    ['beşinci tv\n', 'beşinci tv'], // a word outside the phrases stays as typed
+    ['BEŞİNCİ BİLGİSAYARI KİLİTLE\n', 'beşinci bilgisayarı kilitle'],
+    ['beşinci BILGISAYARI\n', 'beşinci bılgısayarı'],
   ])(
-    'with a non-empty list a line that is not made of its phrases is "[unk]": %j -> %s',
+    'with a non-empty list a line is heard as its phrases, other words lower-cased as typed: %j -> %s',
     async (line, text) => {
-      const { input, service, results } = await rig(['tv aç', 'televizyonu sesi kıs', 'beşinci', '[unk]']);
+      const { input, service, results } = await rig([
+        'tv aç',
+        'televizyonu sesi kıs',
+        'beşinci',
+        'bilgisayarı kilitle',
+        '[unk]',
+      ]);
       await service.start();
       await type(input, line);
       expect(results.map((j) => JSON.parse(j) as unknown)).toEqual([{ partial: text }, { text }]);
@@ -87,17 +95,26 @@ describe('text speech engine', () => {
     expect(heard).toEqual(['{"text":"zelvan"}']);
   });
 
-  it('reports once that the input has ended (Ctrl-D, </dev/null): nothing more will be heard', async () => {
+  it('reports once that the input has ended (Ctrl-D, </dev/null): the service is lost for good', async () => {
     const input = new PassThrough();
     const reports: string[] = [];
     const lib = new TextSpeechLibrary(input, (line) => reports.push(line));
     const model = await lib.createModel('');
-    await lib.createSpeechService(await lib.createRecognizer(model, 16000, '[]'));
+    const service = await lib.createSpeechService(await lib.createRecognizer(model, 16000, '[]'));
+    const lost: Error[] = [];
+    service.onLost((error) => lost.push(error));
+    await service.start();
     await type(input, 'tv aç\n');
     expect(reports).toEqual([]);
     input.end();
     await new Promise((r) => setImmediate(r));
     expect(reports).toEqual(['ses girişi kesildi: standart girdi kapandı, artık satır duyulmaz']);
+    expect(lost).toHaveLength(1);
+    expect(lost[0]).toBeInstanceOf(SpeechInputEndedError);
+    // Starting again cannot bring the input back, nor can a new service.
+    await expect(service.start()).rejects.toBeInstanceOf(SpeechInputEndedError);
+    const later = await lib.createSpeechService(await lib.createRecognizer(model, 16000, '[]'));
+    await expect(later.start()).rejects.toBeInstanceOf(SpeechInputEndedError);
   });
 
   it('offers one small Turkish model without fetching anything', async () => {

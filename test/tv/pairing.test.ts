@@ -80,9 +80,7 @@ describe('TvPairing against the TV', () => {
   it('checks a mistyped code against the keys and sends nothing', async () => {
     const p = await pairing();
     await p.start();
-    await expect(p.finish(wrongCode(tv.code!))).rejects.toThrow(
-      "Kod yanlış (özet ilk bayt uyuşmadı). TV'deki kodu kontrol et.",
-    );
+    await expect(p.finish(wrongCode(tv.code!))).rejects.toThrow("Kod yanlış: TV'deki kodu yeniden gir");
     expect(tv.frames('pairing')).toHaveLength(3);
     expect(tls.writes).toHaveLength(3);
     // The connection stays open for the caller to cancel; cancelling reports the close.

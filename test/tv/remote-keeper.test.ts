@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LOG_RETRY_GAVE_UP,
+  logMaybeLost,
   TvRemoteKeeper,
   type KeptRemote,
   type OpenPurpose,
@@ -47,9 +48,9 @@ class Remote implements KeptRemote {
     this.destroyed = true;
   }
 
-  lose(reason: string): void {
+  lose(reason: string, unanswered = 0): void {
     this.lostReason = reason;
-    this.#watcher?.lost(reason);
+    this.#watcher?.lost(reason, unanswered);
   }
 }
 
@@ -120,7 +121,7 @@ describe('background attempts', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(opened.slice(-2).map((o) => o.at - t1)).toEqual([1_000, 3_000]);
     expect(keeper.state).toMatchObject({ connected: true, reconnecting: false });
-    expect(lines.at(-1)).toBe("TV'ye yeniden bağlanıldı (şu an açık: true)");
+    expect(lines.at(-1)).toBe("TV'ye yeniden bağlanıldı (TV şu an açık)");
   });
 
   it('keep counting towards giving up while the TV drops every connection soon after it opens', async () => {
@@ -153,6 +154,29 @@ describe('a connection that goes while a command sends its keys', () => {
     ]);
     expect(first.destroyed).toBe(true);
     expect(lines).toEqual(['  -> TV bağlantısı kopmuş (yazılamadı); komut yeni bağlantıyla gidiyor']);
+  });
+
+  it('judged gone before the TV answered: the commands of the unanswered keys are named, none is sent again', async () => {
+    const mute = keeper.command('tv', (k) => k.key(164), 'SESİ KAPAT');
+    await vi.advanceTimersByTimeAsync(1);
+    await mute;
+    const first = opened[0]!.remote!;
+    const done = keeper.command('tv', (k) => k.keys([24, 24, 24]), 'SESİ AÇ');
+    await vi.advanceTimersByTimeAsync(450);
+    // The mute and two volume keys went out since the TV last said anything.
+    first.lose("TV 10 sn'dir bir şey göndermedi", 3);
+    expect(keeper.state.maybeLost).toBe('SESİ KAPAT, SESİ AÇ');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect([first.sent, opened[1]!.remote!.sent]).toEqual([[164, 24, 24], [24]]);
+    expect(lines).toEqual([
+      logMaybeLost('SESİ KAPAT, SESİ AÇ'),
+      "  -> TV bağlantısı kopmuş (TV 10 sn'dir bir şey göndermedi); komut yeni bağlantıyla gidiyor",
+    ]);
+    // Told until the next command.
+    expect(keeper.state.maybeLost).toBe('SESİ KAPAT, SESİ AÇ');
+    await command([25]);
+    expect(keeper.state.maybeLost).toBeUndefined();
   });
 
   it('fails the command when the fresh connection goes too', async () => {

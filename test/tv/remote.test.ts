@@ -147,11 +147,11 @@ describe('TvRemote handshake', () => {
     const r = await connected();
     await until(() => lines.length === 5, 'the volume line after start');
     expect(lines).toEqual([
-      '  TV ses: 12/100 sessiz: false',
-      '  TV ses: null/null sessiz: true',
+      '  TV ses: 12/100',
+      '  TV ses: bilinmiyor (sessizde)',
       '  TV hata mesajı gönderdi: [8, 1]',
       '  TV hata mesajı gönderdi: null',
-      '  TV ses: 13/100 sessiz: false',
+      '  TV ses: 13/100',
     ]);
     r.socket?.destroy();
   });

@@ -4,6 +4,7 @@ import type {
   Cancel,
   Clock,
   CompanionFiles,
+  FileFacts,
   InterfaceList,
   NetInterface,
   ProcessResult,
@@ -147,6 +148,17 @@ export class FixedInterfaces implements InterfaceList {
 export class MemoryFiles implements CompanionFiles {
   readonly files = new Map<string, { text: string; private: boolean }>();
   readonly dirs = new Set<string>();
+  /** Facts a test sets for a path; others have none (nothing is checked). */
+  readonly facts = new Map<string, FileFacts>();
+  readonly madePrivate: string[] = [];
+  async inspect(path: string): Promise<FileFacts | null> {
+    return this.facts.get(path) ?? null;
+  }
+  async makePrivate(folder: string): Promise<void> {
+    this.madePrivate.push(folder);
+    const f = this.facts.get(folder);
+    if (f) this.facts.set(folder, { ...f, mode: 0o700 });
+  }
   async read(path: string): Promise<string | null> {
     return this.files.get(path)?.text ?? null;
   }

@@ -1,4 +1,5 @@
 import type { AudioPlayer, ClickSound, Tts } from '../audio.js';
+import type { VoiceEngine } from '../voice.js';
 import type { CryptoPlatform } from '../crypto.js';
 import type { MdnsProvider } from '../mdns.js';
 import type { ModelFiles } from '../models.js';
@@ -46,6 +47,7 @@ export interface FakePlatformParts {
   createTts?: () => Tts;
   createPlayer?: () => AudioPlayer;
   click?: ClickSound;
+  voices?: VoiceEngine;
 }
 
 /** An in-memory platform; pass the facilities a test needs, the rest fail when used. */
@@ -69,5 +71,6 @@ export function createFakePlatform(parts: FakePlatformParts = {}): FakePlatform 
     createTts: parts.createTts ?? (() => missing<Tts>('tts')),
     createPlayer: parts.createPlayer ?? (() => missing<AudioPlayer>('player')),
     click: parts.click ?? missing<ClickSound>('click'),
+    ...(parts.voices ? { voices: parts.voices } : {}),
   };
 }

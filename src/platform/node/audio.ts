@@ -40,13 +40,13 @@ export function findOnPath(name: string): string | null {
 }
 
 /** One program run: `done` resolves at exit code 0 and rejects otherwise, with the program's own words. */
-interface Run {
+export interface Run {
   readonly child: ChildProcess;
   readonly started: Promise<void>;
   readonly done: Promise<void>;
 }
 
-function run(program: string, args: readonly string[]): Run {
+export function run(program: string, args: readonly string[]): Run {
   const child = spawn(program, [...args], { shell: false, stdio: ['pipe', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -77,7 +77,7 @@ function run(program: string, args: readonly string[]): Run {
   return { child, started, done };
 }
 
-function aplayArgs(device: string | null | undefined, rest: readonly string[]): string[] {
+export function aplayArgs(device: string | null | undefined, rest: readonly string[]): string[] {
   return [...(device ? ['-D', device] : []), '-q', ...rest];
 }
 

@@ -2,7 +2,7 @@
 // network interfaces, a bare HTTP listener, private files and the wall clock.
 import { spawn } from 'node:child_process';
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { mkdir, rename, rm, stat, writeFile, chmod } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { homedir, hostname, networkInterfaces } from 'node:os';
@@ -14,6 +14,7 @@ import type {
   Clock,
   CompanionFiles,
   CompanionPlatform,
+  FileFacts,
   HttpListener,
   HttpListenerFactory,
   InterfaceList,
@@ -26,6 +27,7 @@ import type {
   ToolFinder,
 } from '../companion.js';
 import { NodeCrypto } from './crypto.js';
+import { readRegularFile } from './regular-file.js';
 import { NodeUdp } from './udp.js';
 
 /** How long output may still come after a program has ended. */
@@ -279,11 +281,30 @@ export class NodeHttpListenerFactory implements HttpListenerFactory {
 export class NodeCompanionFiles implements CompanionFiles {
   async read(file: string): Promise<string | null> {
     try {
-      return await readFile(file, 'utf8');
+      // Only a regular file, opened without waiting: a FIFO in its place must not hold up the start.
+      return (await readRegularFile(file)).toString('utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  async inspect(file: string): Promise<FileFacts | null> {
+    try {
+      const s = await stat(file);
+      return {
+        kind: s.isFile() ? 'file' : s.isDirectory() ? 'folder' : 'other',
+        uid: process.platform === 'win32' ? null : s.uid,
+        mode: s.mode & 0o7777,
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async makePrivate(folder: string): Promise<void> {
+    await chmod(folder, 0o700);
   }
 
   async writePrivate(file: string, text: string): Promise<void> {

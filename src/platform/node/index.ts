@@ -14,6 +14,8 @@ import { EncryptedFileStore } from './secure-store.js';
 import { SystemdUserService, type UnitSpec } from './service.js';
 import { gdbusSleepWatcher } from './sleep-watch.js';
 import { createVoskSpeech } from './speech.js';
+import { LOCK_FILE, lockDataDir } from './data-lock.js';
+import { isNotRegularFile, readRegularFile } from './regular-file.js';
 import { JsonFileStore, nodeStoreFileIo, removeStrayTemps, writeAtomically } from './store.js';
 import {
   ensureDataDir,
@@ -26,6 +28,7 @@ import { NodeTcpProber } from './tcp.js';
 import { TextSpeechLibrary, textModelFiles } from './text-speech.js';
 import { NodeTlsConnector } from './tls.js';
 import { NodeUdp } from './udp.js';
+import { NodeVoiceEngine } from './voice/engine.js';
 
 /** What the real platform is built from: the start options it reads (the assistant's options fit). */
 export interface NodePlatformOptions {
@@ -46,6 +49,8 @@ export interface NodePlatform extends Platform {
   readonly lifecycle: LifecycleEmitter;
   /** This machine as the screen server sees it. */
   readonly screenHost: ScreenHost;
+  /** Lets the data folder go before this process ends (a tool that sets a folder up for an assistant). */
+  releaseDataDir(): void;
 }
 
 /** This machine's name and addresses, and private files written whole, for the screen server. */
@@ -53,6 +58,14 @@ export const nodeScreenHost: ScreenHost = {
   machineName,
   networkAddresses: listNetworkAddresses,
   writePrivateFile: (file, text) => writeAtomically(nodeStoreFileIo, file, text, 0o600),
+  async readPrivateFile(file) {
+    try {
+      return (await readRegularFile(file)).toString('utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || isNotRegularFile(error)) return null;
+      throw error;
+    }
+  },
 };
 
 export interface NodePlatformHooks {
@@ -71,9 +84,15 @@ const PREFIX = '[ZOZUVEV] ';
 export const SETTINGS_FILE = 'settings.json';
 export const SECRETS_FILE = 'secrets.enc';
 export const SECRETS_KEY_FILE = 'secrets.key';
+/** What the assistant keeps in its data folder, which nobody else may have put there. */
+const DATA_FILES = [SETTINGS_FILE, SECRETS_FILE, SECRETS_KEY_FILE, LOCK_FILE, 'screen-token'];
 
 /** The ALSA device for every sound (speech, recordings, click); tests name one that does not exist. */
 export const AUDIO_OUT_ENV = 'ZEVEV_AUDIO_OUT';
+/** The voice collection's address (tests point it at a server of their own). */
+export const VOICE_HUB_ENV = 'ZEVEV_VOICE_HUB';
+/** Threads of the voice model's operators; absent: chosen by the number of cores. */
+export const VOICE_THREADS_ENV = 'ZEVEV_VOICE_THREADS';
 /** "off": the recogniser decodes the quiet room too, every 20 ms of audio (for measurements). */
 export const VOICE_GATE_ENV = 'ZEVEV_VOICE_GATE';
 
@@ -105,7 +124,7 @@ export function openDataStores(
   dataDir: string,
   report: (line: string) => void,
 ): { stores: JsonFileStore; secure: EncryptedFileStore; strayTemps: string[] } {
-  ensureDataDir(dataDir);
+  ensureDataDir(dataDir, DATA_FILES);
   // A save cut short by a crash left its temporary file; the file it was to replace is whole.
   const strayTemps = removeStrayTemps(dataDir);
   const inData = (name: string): string => path.join(dataDir, name);
@@ -122,18 +141,31 @@ export function createNodePlatform(
 ): NodePlatform {
   const console = new StdoutConsole();
   const report = hooks.report ?? ((line: string) => console.print(PREFIX + line));
+  // One assistant per data folder, before anything in it is read or written.
+  ensureDataDir(options.dataDir, DATA_FILES);
+  const lock = lockDataDir(options.dataDir);
   const { stores, secure, strayTemps } = openDataStores(options.dataDir, report);
   // Printed here: the caller's report may not be ready while the platform is being made.
   if (strayTemps.length > 0) {
     console.print(`${PREFIX}Yarım kalmış bir kayıttan kalan geçici dosya silindi: ${strayTemps.join(', ')}`);
   }
-  const audio = createNodeAudio({ device: process.env[AUDIO_OUT_ENV] || null });
+  const device = process.env[AUDIO_OUT_ENV] || null;
+  const audio = createNodeAudio({ device });
+  const threads = Number(process.env[VOICE_THREADS_ENV]);
+  const voices = new NodeVoiceEngine({
+    dataDir: options.dataDir,
+    device,
+    report,
+    ...(process.env[VOICE_HUB_ENV] ? { hubUrl: process.env[VOICE_HUB_ENV] } : {}),
+    ...(Number.isInteger(threads) && threads > 0 ? { threads } : {}),
+  });
   return {
     console,
     stores,
     secure,
     lifecycle: new LifecycleEmitter(gdbusSleepWatcher({ report })),
     screenHost: nodeScreenHost,
+    releaseDataDir: () => lock.release(),
     permissions: new NodePermissions(options.speech === 'vosk' && options.audioFile === null),
     http: new NodeHttpClient(),
     tcp: new NodeTcpProber(),
@@ -147,5 +179,7 @@ export function createNodePlatform(
       ...(hooks.noBootUnitReason === undefined ? {} : { noUnitReason: hooks.noBootUnitReason }),
     }),
     ...audio,
+    voices,
+    createTts: () => voices.createTts(),
   };
 }

@@ -3,7 +3,15 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { AppError, errorDescription } from '../../errors.js';
 import type { SecureStore } from '../store.js';
-import { nodeStoreFileIo, PendingWrites, SerialQueue, setAside, writeAtomically } from './store.js';
+import { isNotRegularFile, readRegularFile } from './regular-file.js';
+import {
+  nodeStoreFileIo,
+  PendingWrites,
+  SerialQueue,
+  setAside,
+  unreadableFix,
+  writeAtomically,
+} from './store.js';
 
 const MAGIC = Buffer.from('ZOS1', 'ascii');
 const KEY_BYTES = 32;
@@ -12,12 +20,17 @@ const TAG_BYTES = 16;
 
 async function exists(file: string): Promise<boolean> {
   try {
-    await fsp.stat(file);
+    await fsp.lstat(file);
     return true;
   } catch {
     return false;
   }
 }
+
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+/** Raised where the key stays out of reach: the encrypted file is neither read nor replaced. */
+class KeyUnreadable extends Error {}
 
 /** AES-256-GCM over the JSON text of all secrets: magic, IV, tag, ciphertext. The magic is also the AAD. */
 export function sealSecrets(key: Buffer, values: ReadonlyMap<string, string>): Buffer {
@@ -82,6 +95,8 @@ export class EncryptedFileStore implements SecureStore {
   #loading: Promise<void> | null = null;
   #key: Buffer = Buffer.alloc(0);
   #values = new Map<string, string>();
+  /** A file that is there but cannot be read: nothing is saved over it until a restart reads it. */
+  #unreadable: AppError | null = null;
 
   constructor(file: string, keyFile: string, report: (line: string) => void) {
     this.file = file;
@@ -126,6 +141,7 @@ export class EncryptedFileStore implements SecureStore {
   }
 
   async #save(next: Map<string, string>): Promise<void> {
+    if (this.#unreadable) throw this.#unreadable;
     this.#values = next;
     const sealed = sealSecrets(this.#key, next);
     await this.#queue.run(() => writeAtomically(nodeStoreFileIo, this.file, sealed));
@@ -137,21 +153,27 @@ export class EncryptedFileStore implements SecureStore {
   }
 
   async #load(): Promise<void> {
-    const key = await this.#readKey();
-    if (key) {
-      this.#key = key;
-    } else {
-      // Without its key the data file can never be opened again: keep it for the user, start anew.
-      if (await exists(this.file)) await this.#broken('anahtar dosyası yok ya da bozuk');
-      this.#key = await this.#createKey();
+    try {
+      const key = await this.#readKey();
+      // Made here, exclusively: a second process that raced this one reads the key the first one made.
+      const made = key === null ? await this.#createKey() : { key, created: false };
+      this.#key = made.key;
+      if (made.created) {
+        // Without its key the data file can never be opened again: keep it for the user, start anew.
+        if (await exists(this.file)) await this.#broken('anahtar dosyası yok ya da bozuk');
+        return;
+      }
+    } catch (error) {
+      if (!(error instanceof KeyUnreadable)) throw error;
       return;
     }
     let sealed: Buffer;
     try {
-      sealed = await fsp.readFile(this.file);
+      sealed = await readRegularFile(this.file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      await this.#broken(errorDescription(error));
+      if (isMissing(error)) return;
+      if (isNotRegularFile(error)) await this.#broken(errorDescription(error));
+      else this.#refuse(this.file, error);
       return;
     }
     try {
@@ -162,18 +184,25 @@ export class EncryptedFileStore implements SecureStore {
     await tightenMode(this.file);
   }
 
+  /** The key, or null when there is none (or it was set aside as broken); KeyUnreadable when out of reach. */
   async #readKey(): Promise<Buffer | null> {
     let key: Buffer;
+    let why = '';
     try {
-      key = await fsp.readFile(this.keyFile);
+      key = await readRegularFile(this.keyFile);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
+      if (isMissing(error)) return null;
+      if (!isNotRegularFile(error)) {
+        this.#refuse(this.keyFile, error);
+        throw new KeyUnreadable();
+      }
+      key = Buffer.alloc(0);
+      why = ` (${errorDescription(error)})`;
     }
     if (key.length !== KEY_BYTES) {
       const aside = await setAside(nodeStoreFileIo, this.keyFile);
       this.#report(
-        `Şifreli kayıt anahtarı geçersiz; ${aside ? path.basename(aside) : 'dosya'} olarak saklandı`,
+        `Şifreli kayıt anahtarı geçersiz${why}; ${aside ? path.basename(aside) : 'dosya'} olarak saklandı`,
       );
       return null;
     }
@@ -181,11 +210,36 @@ export class EncryptedFileStore implements SecureStore {
     return key;
   }
 
-  async #createKey(): Promise<Buffer> {
+  /**
+   * A new key, written whole beside its place and then linked there, which fails when a key is there
+   * already: that one (another process's, made a moment before) is read and used instead, never replaced.
+   */
+  async #createKey(): Promise<{ key: Buffer; created: boolean }> {
     const key = randomBytes(KEY_BYTES);
-    // Whole or not at all: a key cut short by a crash would lose every secret written with it.
-    await writeAtomically(nodeStoreFileIo, this.keyFile, key);
-    return key;
+    // Named as every temporary file, so that one left by a crash is tidied away at the next start.
+    const temp = `${this.keyFile}.tmp-${process.pid}-${Date.now()}`;
+    await nodeStoreFileIo.writeFileSynced(temp, key, 0o600);
+    try {
+      await fsp.link(temp, this.keyFile);
+      return { key, created: true };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      await fsp.unlink(temp).catch(() => undefined);
+    }
+    const theirs = await this.#readKey();
+    if (theirs === null) throw new AppError('Şifreli kayıt anahtarı okunamadı: asistanı yeniden başlat');
+    return { key: theirs, created: false };
+  }
+
+  /** A file that is there and cannot be read: said once, with the fix; saves are refused from now on. */
+  #refuse(file: string, error: unknown): void {
+    this.#unreadable = new AppError(
+      `Şifreli kayıt dosyası (${path.basename(file)}) okunamıyor (${errorDescription(error)}); ` +
+        `üzerine yazılmasın diye şifreler kaydedilmiyor. Düzeltmek için: ${unreadableFix(file, error)}`,
+      { cause: error },
+    );
+    this.#report(this.#unreadable.message);
   }
 
   async #broken(reason: string): Promise<void> {

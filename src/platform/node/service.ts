@@ -9,8 +9,8 @@ import { AppError } from '../../errors.js';
 import type { BootService } from '../service.js';
 
 export const UNIT_NAME = 'zevev-overivi.service';
-/** The environment variables of this start that the unit keeps (the sound output device). */
-export const KEPT_ENV = ['ZEVEV_AUDIO_OUT'] as const;
+/** The environment variables of this start that the unit keeps (the sound output device, the voice's threads and collection). */
+export const KEPT_ENV = ['ZEVEV_AUDIO_OUT', 'ZEVEV_VOICE_THREADS', 'ZEVEV_VOICE_HUB'] as const;
 
 export interface CommandResult {
   readonly code: number | null;

@@ -1,10 +1,12 @@
 import { lstatSync, promises as fsp, readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { errorDescription } from '../../errors.js';
+import { AppError, errorDescription } from '../../errors.js';
 import type { KeyValueStore, KeyValueStoreProvider } from '../store.js';
+import { isNotRegularFile, readRegularFile } from './regular-file.js';
 
 /** The file operations the store uses; tests pass failing ones to see what a crash leaves behind. */
 export interface StoreFileIo {
+  /** Reads a regular file; anything else in its place fails (see `isNotRegularFile`). */
   readFile(file: string): Promise<string>;
   /** Writes the whole content to a new file with the given mode and flushes it to the disk. */
   writeFileSynced(file: string, data: string | Uint8Array, mode: number): Promise<void>;
@@ -13,7 +15,7 @@ export interface StoreFileIo {
 }
 
 export const nodeStoreFileIo: StoreFileIo = {
-  readFile: (file) => fsp.readFile(file, 'utf8'),
+  readFile: async (file) => (await readRegularFile(file)).toString('utf8'),
   async writeFileSynced(file, data, mode) {
     const handle = await fsp.open(file, 'wx', mode);
     try {
@@ -29,6 +31,27 @@ export const nodeStoreFileIo: StoreFileIo = {
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/**
+ * What the user does about a kept file that cannot be read, by the system's error code; the file itself
+ * is intact as far as anyone knows and stays where it is.
+ */
+export function unreadableFix(file: string, error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const restart = 'sonra asistanı yeniden başlat';
+  switch (code) {
+    case 'EACCES':
+    case 'EPERM':
+      return (
+        `dosyayı bu kullanıcının okuyup yazabileceği hâle getir ` +
+        `(ör. sudo chown "$(id -un)" ${file} && chmod 600 ${file}), ${restart}`
+      );
+    case 'EISDIR':
+      return `orada bir klasör var: onu başka bir yere taşı, ${restart}`;
+    default:
+      return `diski ve dosyayı denetle, ${restart}`;
+  }
 }
 
 /** A file name that says when the bad file was set aside: name.broken-2026-01-02T03-04-05-678Z. */
@@ -155,6 +178,8 @@ export class JsonFileStore implements KeyValueStore, KeyValueStoreProvider {
   #values = new Map<string, unknown>();
   #opened: Promise<KeyValueStore> | null = null;
   #loaded = false;
+  /** The file is there but cannot be read: no save may replace it until it can. */
+  #unreadable: AppError | null = null;
 
   /** report receives a line (Turkish) when the file had to be set aside. */
   constructor(file: string, report: (line: string) => void, io: StoreFileIo = nodeStoreFileIo) {
@@ -171,13 +196,26 @@ export class JsonFileStore implements KeyValueStore, KeyValueStoreProvider {
     return this.#opened;
   }
 
-  async #load(): Promise<void> {
+  /** `again`: a save reads the file once more; the user has heard why it could not be read. */
+  async #load(again = false): Promise<void> {
+    this.#unreadable = null;
     let text: string;
     try {
       text = await this.#io.readFile(this.file);
     } catch (error) {
       if (isMissing(error)) return;
-      await this.#broken(errorDescription(error));
+      if (isNotRegularFile(error)) {
+        await this.#broken(errorDescription(error));
+        return;
+      }
+      // Intact, as far as anyone knows, and only out of reach: kept in place, and kept from being replaced.
+      const name = path.basename(this.file);
+      this.#unreadable = new AppError(
+        `Ayar dosyası (${name}) okunamıyor (${errorDescription(error)}); üzerine yazılmasın diye ayarlar ` +
+          `kaydedilmiyor. Düzeltmek için: ${unreadableFix(this.file, error)}`,
+        { cause: error },
+      );
+      if (!again) this.#report(this.#unreadable.message);
       return;
     }
     let parsed: unknown;
@@ -244,6 +282,9 @@ export class JsonFileStore implements KeyValueStore, KeyValueStoreProvider {
 
   async #write(edit: (values: Map<string, unknown>) => unknown): Promise<void> {
     if (!this.#loaded) await this.open();
+    // Made readable since (the user followed the fix): its values are the base of this save.
+    if (this.#unreadable) await this.#queue.run(() => this.#load(true));
+    if (this.#unreadable) throw this.#unreadable;
     const next = new Map(this.#values);
     edit(next);
     this.#values = next;

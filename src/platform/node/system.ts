@@ -1,4 +1,4 @@
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, lstatSync, mkdirSync, statSync } from 'node:fs';
 import { homedir, hostname, networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { AppError, errorDescription } from '../../errors.js';
@@ -95,16 +95,47 @@ function refusal(folder: string, problem: string, cause?: unknown): AppError {
   );
 }
 
+/** Mode bits that let the group or others replace what is in a folder. */
+const WRITABLE_BY_OTHERS = 0o022;
+
 /**
  * Makes an existing folder private to its owner (0700), as a new one is made: it holds the encrypted
- * secrets' key. A folder shared by all users is refused rather than closed to them.
+ * secrets' key. A folder shared by all users, or one that belongs to another user, is refused rather than
+ * taken over. One that others could write may hold files they put there in place of ours (`files`): those
+ * must be this user's own regular files, or the start is refused with what to check.
  */
-function makePrivate(folder: string): void {
-  const { mode } = statSync(folder);
+function makePrivate(folder: string, files: readonly string[]): void {
+  const { mode, uid } = statSync(folder);
+  const me = process.getuid?.();
+  if (me !== undefined && uid !== me) {
+    throw refusal(
+      folder,
+      `başka bir kullanıcıya ait (sahibi uid ${uid}, bu kullanıcı ${me}); sahibini değiştir ` +
+        `(sudo chown -R "$(id -un)" ${folder})`,
+    );
+  }
   if ((mode & OPEN_TO_OTHERS) === 0) return;
   const now = (mode & 0o7777).toString(8).padStart(4, '0');
   if ((mode & SHARED) !== 0) {
     throw refusal(folder, `herkesin ortak klasörü (izinler ${now}); içinde kendine ait bir alt klasör ver`);
+  }
+  if ((mode & WRITABLE_BY_OTHERS) !== 0) {
+    for (const name of files) {
+      let file: ReturnType<typeof lstatSync>;
+      try {
+        file = lstatSync(path.join(folder, name));
+      } catch {
+        continue;
+      }
+      if (file.isSymbolicLink() || (me !== undefined && file.uid !== me)) {
+        throw refusal(
+          folder,
+          `başkalarınca yazılabilir (izinler ${now}) ve içindeki ${name} bu kullanıcının dosyası değil ` +
+            `(başka birine ait ya da bir bağlantı): biri onu değiştirmiş olabilir. İçeriğini denetleyip sil, ` +
+            `klasörü kapat (chmod 700 ${folder}), sonra yeniden başlat`,
+        );
+      }
+    }
   }
   try {
     chmodSync(folder, 0o700);
@@ -125,7 +156,7 @@ function makePrivate(folder: string): void {
  * setting is lost. Made one level at a time: Node's recursive mkdir never returns under /proc and
  * reports a read-only disk as a missing folder.
  */
-export function ensureDataDir(dir: string): void {
+export function ensureDataDir(dir: string, files: readonly string[] = []): void {
   const folder = path.resolve(dir);
   try {
     const missing: string[] = [];
@@ -138,7 +169,7 @@ export function ensureDataDir(dir: string): void {
     const problem = (typeof code === 'string' && DATA_DIR_PROBLEM[code]) || errorDescription(error);
     throw refusal(folder, problem, error);
   }
-  makePrivate(folder);
+  makePrivate(folder, files);
 }
 
 export function homeDirectory(): string {

@@ -4,17 +4,29 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { AppError } from '../../errors.js';
 import type { ModelFiles } from '../models.js';
-import type { HeardAudio, Recognizer, SpeechLibrary, SpeechModel, SpeechService } from '../speech.js';
+import {
+  SpeechInputEndedError,
+  type HeardAudio,
+  type Recognizer,
+  type SpeechLibrary,
+  type SpeechModel,
+  type SpeechService,
+} from '../speech.js';
 import { Listeners, type Subscription } from '../subscription.js';
 
 const UNKNOWN = '[unk]';
 
 /**
- * Compared as the recogniser would: ends trimmed, lower-cased with the locale-independent mapping, but
- * "İ" as "i" (plain lower-casing adds a combining dot, and "BEŞİNCİ" would match nothing).
+ * Lower case by Turkish rules: "İ" is "i" and "I" is "ı" (plain lower-casing gives "i" plus a combining dot
+ * for the one and "i" for the other, and "BİLGİSAYARI" would then match no phrase).
  */
+export function turkishLower(text: string): string {
+  return text.replace(/İ/g, 'i').replace(/I/g, 'ı').toLowerCase();
+}
+
+/** Compared as the recogniser would: ends trimmed, inner spaces single, lower case by Turkish rules. */
 function key(text: string): string {
-  return text.trim().replace(/İ/g, 'i').toLowerCase();
+  return turkishLower(text.trim()).replace(/\s+/g, ' ');
 }
 
 class TextRecognizer implements Recognizer {
@@ -36,29 +48,37 @@ class TextRecognizer implements Recognizer {
 
   /**
    * The text the recogniser makes of a line: phrases of the list one after the other (the recogniser's
-   * phrase list lets one follow another, "beşinci tv aç" say), "[unk]" outside them, or the line itself.
+   * phrase list lets one follow another, "beşinci tv aç" say), or the line itself when the list is empty.
+   * A word outside the phrases stays as typed (lower case): whoever typed it sees it quoted back when it
+   * is no command, where the recogniser would have heard "[unk]".
    */
   hear(line: string): string {
     const text = line.trim();
     if (this.#phrases.size === 0) return text;
-    return this.#phrases.get(key(text)) ?? this.#sequence(key(text)) ?? UNKNOWN;
+    return this.#phrases.get(key(text)) ?? this.#sequence(key(text));
   }
 
-  /** The line as phrases of the list separated by single spaces, or null. */
-  #sequence(k: string): string | null {
-    // found[i]: the phrases that cover k up to i, where i is 0 or just after a separating space.
-    const found: (string[] | undefined)[] = [[]];
+  /** The line as phrases of the list and single other words, as few of those as can be, by single spaces. */
+  #sequence(k: string): string {
+    // best[i]: the cover of k up to i (0, or just after a space) with the fewest words outside the phrases.
+    const best: ({ parts: string[]; other: number } | undefined)[] = [{ parts: [], other: 0 }];
+    const offer = (at: number, parts: string[], other: number): void => {
+      const known = best[at];
+      if (!known || other < known.other) best[at] = { parts, other };
+    };
     for (let i = 0; i < k.length; i++) {
-      const before = found[i];
+      const before = best[i];
       if (!before) continue;
       for (const [pk, phrase] of this.#phrases) {
         if (pk === '' || !k.startsWith(pk, i)) continue;
         const end = i + pk.length;
-        if (end === k.length) return [...before, phrase].join(' ');
-        if (k[end] === ' ') found[end + 1] ??= [...before, phrase];
+        if (end === k.length || k[end] === ' ') offer(end + 1, [...before.parts, phrase], before.other);
       }
+      const space = k.indexOf(' ', i);
+      const end = space < 0 ? k.length : space;
+      offer(end + 1, [...before.parts, k.slice(i, end)], before.other + 1);
     }
-    return null;
+    return (best[k.length + 1] ?? { parts: [UNKNOWN] }).parts.join(' ');
   }
 }
 
@@ -71,6 +91,7 @@ class TextSpeechService implements SpeechService {
   destroyed = false;
   readonly #partial = new Listeners<[string, HeardAudio]>();
   readonly #result = new Listeners<[string]>();
+  readonly #lost = new Listeners<[Error]>();
 
   constructor(
     readonly recognizer: TextRecognizer,
@@ -79,6 +100,7 @@ class TextSpeechService implements SpeechService {
 
   async start(): Promise<void> {
     if (this.destroyed) throw new AppError('Konuşma servisi kapatılmış');
+    if (this.ended !== null) throw this.ended;
     this.started = true;
   }
   async stop(): Promise<void> {
@@ -95,9 +117,18 @@ class TextSpeechService implements SpeechService {
   onResult(listener: (json: string) => void): Subscription {
     return this.#result.add(listener);
   }
-  /** Typed text has no device to lose; the end of the input is final and reported once by the library. */
-  onLost(): Subscription {
-    return { cancel: () => undefined };
+  /** The end of the input, for good: a started service stops and cannot start again. */
+  onLost(listener: (error: Error) => void): Subscription {
+    return this.#lost.add(listener);
+  }
+
+  ended: SpeechInputEndedError | null = null;
+
+  end(error: SpeechInputEndedError): void {
+    this.ended = error;
+    if (!this.started) return;
+    this.started = false;
+    this.#lost.emit(error);
   }
   /** A line is a whole utterance: none is ever in progress. */
   async flush(): Promise<string> {
@@ -123,6 +154,7 @@ export class TextSpeechLibrary implements SpeechLibrary {
   readonly #report: (line: string) => void;
   readonly #services = new Set<TextSpeechService>();
   #reading = false;
+  #ended: SpeechInputEndedError | null = null;
 
   /** `report` hears that the input has ended, as the microphone's end is reported. */
   constructor(input: Readable = process.stdin, report: (line: string) => void = () => undefined) {
@@ -147,6 +179,7 @@ export class TextSpeechLibrary implements SpeechLibrary {
     if (!(recognizer instanceof TextRecognizer)) throw new AppError('Tanıyıcı bu motora ait değil');
     const service = new TextSpeechService(recognizer, (s) => this.#services.delete(s));
     this.#services.add(service);
+    if (this.#ended !== null) service.end(this.#ended);
     this.#read();
     return service;
   }
@@ -160,7 +193,11 @@ export class TextSpeechLibrary implements SpeechLibrary {
       for (const s of [...this.#services]) s.utter(line);
     });
     // Ctrl-D, or an input that was never a terminal or pipe (</dev/null): nothing more will be heard.
-    lines.on('close', () => this.#report('ses girişi kesildi: standart girdi kapandı, artık satır duyulmaz'));
+    lines.on('close', () => {
+      this.#ended = new SpeechInputEndedError('standart girdi kapandı, artık satır duyulmaz');
+      this.#report(`ses girişi kesildi: ${this.#ended.message}`);
+      for (const s of [...this.#services]) s.end(this.#ended);
+    });
   }
 }
 
