@@ -22,7 +22,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { parseWav } from '../dist/platform/node/audio-in.js';
 import { createVoskSpeech } from '../dist/platform/node/speech.js';
-import { everydayForms } from '../dist/command/phrases.js';
+import { againPhrases, everydayForms, remoteForms, remoteModeWords } from '../dist/command/phrases.js';
+import { MAX_SPOKEN_NUMBER, numberWords } from '../dist/command/numbers.js';
 import { buildPhraseList, recognizerPhrases } from '../dist/speech/grammar.js';
 import { SpokenMic } from '../test/fixtures/spoken-mic.mjs';
 import {
@@ -200,7 +201,110 @@ async function exactness(report, lib, model) {
     await exactAtSpeeds(report, lib, model, grammar, forms, 'everyday forms (sample), whole list', factors),
   ];
   report('real-time factor, whole phrase list (per phrase)', factors, 'x', 0.1);
+  await remoteExactness(report, lib, model, { list, basic, within });
   await otherFloors(report, lib, model, { basicList, grammar, basic, forms, alone, within, formShares });
+}
+
+/** How many of the TV remote's everyday forms stand for all of them: every this-many-th. */
+const REMOTE_SAMPLE_EVERY = 7;
+
+/**
+ * The list without the TV remote's phrases against the whole list, for the basic phrases (the larger list
+ * must not cost them more than a point); the TV remote's phrases (a sample, and every word of the mode)
+ * at three speeds; with REAL_SPEECH_CHANNELS=1, the channel forms the list leaves out, added, with what
+ * they cost the basic phrases and how well they are heard.
+ */
+async function remoteExactness(report, lib, model, { list, basic, within }) {
+  const remote = new Set([...remoteForms().map((f) => f.phrase), ...againPhrases, ...remoteModeWords]);
+  const before = list.filter((p) => !remote.has(p));
+  report(
+    'phrase list without the TV remote phrases',
+    `${before.length} phrases, ${recognizerPhrases(before).length} weighted entries`,
+    '',
+  );
+  const old = await exactAtSpeeds(
+    report,
+    lib,
+    model,
+    JSON.stringify(recognizerPhrases(before)),
+    basic,
+    'basic phrases, list without the TV remote phrases',
+  );
+  report(
+    'basic phrases: change with the TV remote phrases, points at 170/200/230',
+    within.map((w, i) => (w - old[i]).toFixed(1)).join(' / '),
+    '',
+  );
+  const grammar = JSON.stringify(recognizerPhrases(list));
+  const sample = remoteForms()
+    .filter((f) => f.meaning !== 'negated')
+    .map((f) => f.phrase)
+    .filter((p, i) => i % REMOTE_SAMPLE_EVERY === 0 && covers(p));
+  await exactAtSpeeds(report, lib, model, grammar, sample, 'TV remote commands (sample), whole list');
+  await exactAtSpeeds(
+    report,
+    lib,
+    model,
+    grammar,
+    [...againPhrases.filter((p) => covers(p))],
+    '"bir daha" forms, whole list',
+  );
+  await exactAtSpeeds(
+    report,
+    lib,
+    model,
+    grammar,
+    remoteModeWords.filter((p) => covers(p)),
+    'remote mode words, whole list',
+  );
+  if (process.env.REAL_SPEECH_CHANNELS !== '1') return;
+  await channelForms(report, lib, model, { list, basic, within });
+}
+
+/**
+ * The channel forms the list leaves out, added as the list weighs channel numbers (one entry each, the
+ * basic phrases repeated to keep their weight): what they cost the basic phrases and how well they are heard.
+ */
+async function channelForms(report, lib, model, { list, basic, within }) {
+  const basicEntries = [...list.slice(0, BASIC_PHRASES), ...list.slice(-2)];
+  for (const [name, extra] of [
+    ['"N numaralı kanalı aç", "N numaralı kanala geç"', [...leftOutChannels(false)]],
+    ['those and "lütfen" with every channel form', [...leftOutChannels(true)]],
+  ]) {
+    const weighted = [...recognizerPhrases(list), ...extra];
+    const copies = Math.ceil(extra.length / basicEntries.length);
+    for (let i = 0; i < copies; i++) weighted.push(...basicEntries);
+    report(
+      `phrase list with ${name}`,
+      `${list.length + extra.length} phrases, ${weighted.length} weighted entries`,
+      '',
+    );
+    const g = JSON.stringify(weighted);
+    const w = await exactAtSpeeds(report, lib, model, g, basic, `basic phrases, list with ${name}`);
+    report(
+      `basic phrases: change with ${name}, points`,
+      w.map((x, i) => (x - within[i]).toFixed(1)).join(' / '),
+      '',
+    );
+    const said = extra.filter((p, i) => i % 97 === 0 && covers(p));
+    await exactAtSpeeds(report, lib, model, g, said, `${name} (sample), that list`);
+  }
+}
+
+/** The channel forms the list leaves out: with a verb, and (when `please`) every channel form with "lütfen". */
+function* leftOutChannels(please) {
+  for (const word of ['tv', 'televizyon', 'televizyonda']) {
+    for (let n = 1; n <= MAX_SPOKEN_NUMBER; n++) {
+      const said = numberWords(n).join(' ');
+      const verbs = [`${word} ${said} numaralı kanalı aç`, `${word} ${said} numaralı kanala geç`];
+      yield* verbs;
+      if (!please) continue;
+      for (const f of [...verbs, `${word} kanal ${said}`, `${word} ${said} numaralı kanal`]) {
+        yield `lütfen ${f}`;
+        yield `${f} lütfen`;
+      }
+    }
+  }
 }
 
 /**
@@ -522,12 +626,31 @@ export default async function (report) {
     return;
   }
   // REAL_SPEECH_ONLY=road measures only the road with the faster end and the false wakes (a few minutes);
-  // REAL_SPEECH_ONLY=list only the phrase list and the exactness of its phrases; REAL_SPEECH_FLOORS=5 adds the
+  // REAL_SPEECH_ONLY=list only the phrase list and the exactness of its phrases (REAL_SPEECH_CHANNELS=1 adds
+  // the channel forms it leaves out; REAL_SPEECH_ONLY=channels measures only those); REAL_SPEECH_FLOORS=5 adds the
   // exactness on four more noise floors (a quarter of an hour more).
   // REAL_SPEECH_ONLY=latency: the road both ways (faster end, settle off) without the false wakes.
   const roadOnly = process.env.REAL_SPEECH_ONLY === 'road';
   const latencyOnly = process.env.REAL_SPEECH_ONLY === 'latency';
   const modelDir = await standInModel();
+  if (process.env.REAL_SPEECH_ONLY === 'channels') {
+    // Only the basic phrases with the whole list, and with the channel forms it leaves out.
+    const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
+    const model = await lib.createModel(modelDir);
+    const list = buildPhraseList([]);
+    const basic = list.slice(0, BASIC_PHRASES).filter((p) => covers(p));
+    const within = await exactAtSpeeds(
+      report,
+      lib,
+      model,
+      JSON.stringify(recognizerPhrases(list)),
+      basic,
+      'basic phrases, whole list',
+    );
+    await channelForms(report, lib, model, { list, basic, within });
+    model.free();
+    return;
+  }
   if (process.env.REAL_SPEECH_ONLY === 'list') {
     const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
     const model = await lib.createModel(modelDir);

@@ -15,6 +15,7 @@ import { basicPhrases } from './lib/built-room.mjs';
 import { startPc, TvThread } from './lib/peers.mjs';
 import { sleep } from './lib/process.mjs';
 import { standInMissing } from './lib/stand-in.mjs';
+import { remoteForms } from '../dist/command/phrases.js';
 
 const SPEEDS = [170, 200, 230];
 /** As a user does: the command begins a little after the window says it listens. */
@@ -22,6 +23,9 @@ const AFTER_OPEN_MS = 600;
 const RAW = 'Algılanan ham metin: ';
 
 /** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
+/** The log lines of the window opened once more after a miss, and of a window that closed unheard. */
+const ANOTHER_TRY = 'komut bekleniyor (8 sn, bir daha)';
+const LOG_NOTHING_HEARD = 'Duyamadım: pencere 8 sn içinde komut duymadan kapandı';
 const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
 
 /** One app process that says its share of the phrases, each after a spoken "beşinci". */
@@ -30,7 +34,7 @@ async function lane(modelDir, dataDir, settle, jobs, tv) {
   const app = startApp({ modelDir, dataDir, mic, tv, fasterEnd: settle });
   const out = [];
   try {
-    if (!(await app.next((l) => l === LISTENING, 0, 90000))) {
+    if (!(await app.next((l) => l === LISTENING, 0, 240000))) {
       throw new Error(`the app did not listen: ${app.lines.map((e) => e.line).join(' | ')}`);
     }
     for (const { phrase, speed } of jobs) {
@@ -58,6 +62,15 @@ async function lane(modelDir, dataDir, settle, jobs, tv) {
               ? 'right'
               : 'wrong';
       out.push({ phrase, speed, outcome, heard });
+      // After a miss the window opens once more; nothing is said in it, so it closes unheard (and nothing
+      // may be carried out in it).
+      const again = refused ? await app.next((l) => l === ANOTHER_TRY, said, 5000) : null;
+      if (again) {
+        const at = app.lines.indexOf(again);
+        await app.next((l) => l === LOG_NOTHING_HEARD, at, 12000);
+        const acted = app.lines.slice(at).filter((e) => /^(PC|TV) komutu: /.test(e.line));
+        out.at(-1).anotherTry = acted.length;
+      }
       // A dictation that began (the address phrases) ends by its silence; a TV command closes its link.
       if (
         after.includes('serbest dinleme moduna geçildi') ||
@@ -99,7 +112,16 @@ export default async function (report) {
     return;
   }
   const modelDir = await standInModel();
-  const phrases = basicPhrases().filter((p) => covers(p));
+  // ROAD_TV_REMOTE=n: every n-th of the TV remote's commands as well.
+  const remoteEvery = Number(process.env.ROAD_TV_REMOTE ?? 0);
+  const remote =
+    remoteEvery > 0
+      ? remoteForms()
+          .filter((f) => f.meaning !== 'negated')
+          .map((f) => f.phrase)
+          .filter((p, i) => i % remoteEvery === 0)
+      : [];
+  const phrases = [...basicPhrases(), ...remote].filter((p) => covers(p));
   // ROAD_SAMPLE=n: every n-th command only, for a quick look.
   const every = Number(process.env.ROAD_SAMPLE ?? 1);
   const jobs = SPEEDS.flatMap((speed) => phrases.map((phrase) => ({ phrase, speed }))).filter(
@@ -153,6 +175,13 @@ export default async function (report) {
           `${k}: ${fast.get(k)?.outcome} (${fast.get(k)?.heard ?? '-'}) / ${vosk.get(k)?.outcome} (${vosk.get(k)?.heard ?? '-'})`,
       );
     console.log(`  differing (faster end / Vosk's own end): ${differ.join('; ') || 'none'}`);
+    const tries = [...fast.values(), ...vosk.values()].filter((r) => r.anotherTry !== undefined);
+    report(
+      `road: actions in the windows opened once more after a miss (${tries.length} windows)`,
+      tries.reduce((n, r) => n + r.anotherTry, 0),
+      'actions',
+      0,
+    );
     const wrong = [...fast.values(), ...vosk.values()].filter((r) => r.outcome === 'wrong');
     console.log(
       `  other actions: ${wrong.map((r) => `${r.speed} ${r.phrase} -> ${r.heard}`).join('; ') || 'none'}`,

@@ -4,6 +4,8 @@
 // - with the window forced open every 5 minutes, the actions taken (there must be none);
 // - TV speech in a window forced open again and again: how often its final text is exactly one phrase
 //   of the list, with the least word confidence of those, and what was carried out (nothing, the target);
+// - the remote mode held open for a whole hour of TV speech (opened again whenever it ends): the key
+//   presses it made, with what was heard;
 // - the threshold of word confidence, chosen here: every phrase the stand-in covers said in the open
 //   window at three speeds (heard-window.mjs, the decoding path), right and other actions at each
 //   threshold, from the same final texts.
@@ -62,6 +64,38 @@ async function inParallel(jobs, lanes, script = PART) {
   return results;
 }
 
+/** The remote mode held open through an hour of TV speech (opened again whenever it ends): every key press is a wrong one. */
+async function remoteModeHour(report, modelDir, lanes) {
+  const partMs = HOUR_MS / PARTS;
+  // The remote mode held open through an hour of TV speech: every key press is a wrong one.
+  const mode = await inParallel(
+    Array.from({ length: PARTS }, (_, i) => ({
+      modelDir,
+      seed: 3000 + i,
+      ms: partMs,
+      wakeShare: 0,
+      forceAtMs: [],
+      remoteMode: true,
+    })),
+    lanes,
+  );
+  const modeH = mode.reduce((a, r) => a + r.audioMs, 0) / 3600000;
+  const presses = mode.flatMap((r) => r.actions.filter((a) => a.to === 'tv'));
+  const whole = mode.flatMap((r) => r.modeWhole);
+  console.log(
+    `  remote mode held open over ${(modeH * 60).toFixed(1)} min of TV speech (opened ${mode.reduce((a, r) => a + r.modeOpenings, 0)} times): ` +
+      `${mode.reduce((a, r) => a + r.modeFinals, 0)} final texts, ${whole.length} exactly one of its words ` +
+      `(${whole.map((p) => `${p.text} ${p.words ? minConf(p).toFixed(2) : '-'}`).join('; ') || '-'})`,
+  );
+  report('remote mode through an hour of TV speech: key presses per hour', presses.length / modeH, '/h', 1);
+  for (const a of presses) {
+    const w = a.modeHeard?.words;
+    console.log(
+      `  pressed on: ${a.modeHeard?.text} (${w ? w.map((x) => `${x.word} ${x.conf.toFixed(2)}`).join(', ') : 'no words'})`,
+    );
+  }
+}
+
 const minConf = (p) => Math.min(...p.words.map((w) => w.conf));
 /** The same action: two phrases may say one command ("bilgisayarı uyut", "laptopu uyut"). */
 const sameAction = (a, b) => describe(parse(a)) === describe(parse(b));
@@ -76,6 +110,11 @@ export default async function (report) {
   // Each process loads the model (about 580 MB); half the cores, at most six.
   const lanes = Math.max(1, Math.min(PARTS, Math.floor(cpus().length / 2)));
   const partMs = HOUR_MS / PARTS;
+  // TV_HOUR_ONLY=remote: only the remote mode's hour.
+  if (process.env.TV_HOUR_ONLY === 'remote') {
+    await remoteModeHour(report, modelDir, lanes);
+    return;
+  }
   const t0 = performance.now();
   const hour = await inParallel(
     Array.from({ length: PARTS }, (_, i) => ({
@@ -147,6 +186,8 @@ export default async function (report) {
   const tvActions = runs.flatMap((r) => r.actions);
   report(`TV speech in the open window: carried out`, tvActions.length, `of ${finals} final texts`, 0);
   for (const a of tvActions) console.log(`  carried out: ${a.to} ${a.text ?? ''}`);
+
+  await remoteModeHour(report, modelDir, lanes);
 
   // The threshold: said commands in the open window, decided again at each threshold on the same finals.
   const said = (

@@ -84,10 +84,11 @@ function mix(bed, at, speech, gain, gapMs) {
 
 /**
  * Plays `ms` of TV speech (sentences drawn with `seed`) to a fresh controller over `modelDir`.
- * `forceAtMs`: audio moments at which the window is opened by the button. Returns the counts and what
- * opened or did anything.
+ * `forceAtMs`: audio moments at which the window is opened by the button. `remoteMode`: the remote mode is
+ * held open the whole time (opened again whenever it ends). Returns the counts and what opened or did
+ * anything.
  */
-export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs }) {
+export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs, remoteMode = false }) {
   const room = await startHeardRoom({ modules: heardRoomModules, modelDir });
   const c = room.c;
   const clock = new VirtualClock().install();
@@ -114,6 +115,18 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
     triggers.push(lastHeard);
     return openWindow();
   };
+  // The remote mode's final texts, and which of them were exactly one of its words.
+  const modeFinals = [];
+  const modeHeard = c._remote.heard.bind(c._remote);
+  c._remote.heard = (final, end) => {
+    modeFinals.push(final);
+    const acted = room.actions.length;
+    modeHeard(final, end);
+    for (const a of room.actions.slice(acted)) a.modeHeard = final;
+  };
+  let modeOpenings = 0;
+  // The mode opens only with a TV address; the TV itself is the room's recording stand-in.
+  if (remoteMode) c._tvIpCtrl.text = '127.0.0.1';
   let forcedUntil = -1;
   const wakes = [];
   const bed = noiseBed(RATE * 30, seed);
@@ -126,6 +139,10 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
     for (const s of drawSentences(words, { seed, wakeShare })) {
       if ((at / RATE) * 1000 >= ms) break;
       played.push(s);
+      if (remoteMode && !c._remote.active) {
+        modeOpenings++;
+        c._remote.open();
+      }
       if (forces.length > 0 && clock.now >= forces[0]) {
         forces.shift();
         if (!c._windowOpen && !c._greeting) {
@@ -164,7 +181,20 @@ export async function runPart({ modelDir, words, ms, seed, wakeShare, forceAtMs 
   }
   const wall = performance.now() - t0;
   const phrases = c._phrases.all;
+  const modeWords = c._remote.constructor.words;
   const result = {
+    modeOpenings,
+    modeFinals: modeFinals.length,
+    modeWhole: modeFinals
+      .filter((f) =>
+        modeWords.has(
+          f.text
+            .split(' ')
+            .filter((w) => w !== '')
+            .join(' '),
+        ),
+      )
+      .map((f) => ({ text: f.text, words: f.words })),
     audioMs: (at / RATE) * 1000,
     wallMs: wall,
     sentences: played.length,

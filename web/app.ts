@@ -61,6 +61,7 @@ const ui = {
   findTv: byId<HTMLButtonElement>('findTv'),
   foundTvs: byId<HTMLUListElement>('foundTvs'),
   bgListen: byId<HTMLInputElement>('bgListen'),
+  answerMode: byId<HTMLSelectElement>('answerMode'),
   log: byId('log'),
   mic: byId<HTMLButtonElement>('mic'),
   dialog: byId<HTMLDialogElement>('codeDialog'),
@@ -333,6 +334,7 @@ function render(s: ScreenSnapshot, acks: Readonly<Record<FieldName, number>>): v
   showTv(s.tv);
   renderShortcuts(s.shortcuts);
   ui.bgListen.checked = s.bgListen;
+  ui.answerMode.value = s.answerMode;
   renderLog(s.logLines);
   const colour = !s.ready ? 'grey' : s.awake ? 'red' : 'blue';
   ui.mic.className = `mic ${colour}${s.awake ? ' awake' : ''}`;
@@ -461,6 +463,10 @@ for (const op of OPS) byId(op).addEventListener('click', () => send({ type: 'op'
 byId('addShortcut').addEventListener('click', () => (staleShortcutNote = null));
 ui.mic.addEventListener('click', () => send({ type: 'op', op: 'toggle' }));
 ui.bgListen.addEventListener('change', () => send({ type: 'setBgListen', on: ui.bgListen.checked }));
+ui.answerMode.addEventListener('change', () => {
+  const mode = ui.answerMode.value;
+  if (mode === 'always' || mode === 'problems' || mode === 'off') send({ type: 'setAnswerMode', mode });
+});
 
 ui.code.addEventListener('input', () => {
   // Shown and sent in capitals, as the TV shows the code.

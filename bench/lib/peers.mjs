@@ -5,21 +5,26 @@ import { now } from './process.mjs';
 
 export { TvThread } from './tv-thread.mjs';
 
-/** An HTTP server on 127.0.0.1 that answers "ok"; `next()` resolves with the arrival time of the next request. */
-export async function startPc() {
+/**
+ * An HTTP server on 127.0.0.1 that answers "ok" (or refuses with `status`, which may be changed between
+ * requests); `next()` resolves with the arrival time of the next request.
+ */
+export async function startPc({ status = 200 } = {}) {
   const waiting = [];
+  const pc = { status };
   const server = createServer((req, res) => {
     const at = now();
-    res.end('ok');
+    res.statusCode = pc.status;
+    res.end(pc.status === 200 ? 'ok' : 'no');
     waiting.splice(0).forEach((w) => w(at));
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return {
+  return Object.assign(pc, {
     port: server.address().port,
     next: () => new Promise((r) => waiting.push(r)),
     close: () => {
       server.closeAllConnections();
       server.close();
     },
-  };
+  });
 }

@@ -17,6 +17,7 @@ import type { HeardAudio, SpeechLibrary, SpeechModel, SpeechService } from '../p
 import type { KeyValueStore } from '../platform/store.js';
 import type { Subscription } from '../platform/subscription.js';
 import type { LifecycleObserver } from '../platform/system.js';
+import { SpokenAnswer, type AnswerMode } from '../speech/answer.js';
 import type { Busy, ReplyState } from '../speech/carry-out.js';
 import {
   NOT_SETTLING,
@@ -31,6 +32,10 @@ import { buildPhraseList } from '../speech/grammar.js';
 import * as greeting from '../speech/greeting.js';
 import * as listening from '../speech/listening.js';
 import * as windowOps from '../speech/window.js';
+import { carryOut, showReply } from '../speech/carry-out.js';
+import { VoiceRemote } from '../speech/voice-remote.js';
+import { describe as describeCommand } from '../command/describe.js';
+import { underWay } from '../command/outcome.js';
 import type { TvPairing } from '../tv/pairing.js';
 import { TV_NOT_CONNECTED, type TvLiveState, type TvRemoteKeeper } from '../tv/remote-keeper.js';
 import * as background from './background.js';
@@ -118,6 +123,8 @@ export class _HomeState {
   _phraseEnds: ReadonlySet<string> = new Set();
   /** Every command phrase of the list, those that end an utterance, and the words that begin one. */
   _phrases: Phrases = phrasesOf([], new Set());
+  /** The hands-free remote mode and the last TV command, which "bir daha" repeats. */
+  readonly _remote: VoiceRemote;
   /** The partial text that waits to settle into the end of the utterance (src/speech/decide.ts). */
   _settling: Settling = NOT_SETTLING;
   /** The wake word heard in passing, followed by other words: it opened nothing (shown for the curious). */
@@ -131,6 +138,8 @@ export class _HomeState {
   /** Cuts short the wait for the greeting and the pause of an opening window (src/speech/window.ts). */
   _greetingCut: (() => void) | null = null;
   readonly _player: AudioPlayer;
+  /** The spoken answers, the one more try and the own-voice guard (src/speech/answer.ts). */
+  readonly _answer: SpokenAnswer;
   /** The natural voice: got and loaded at start-up (src/app/voice-setup.ts). */
   readonly _voice: VoiceSetup;
   /** Downloaded fraction of the model archive while it downloads, else null (shown as a progress bar). */
@@ -165,7 +174,26 @@ export class _HomeState {
     this._scUrlCtrl = new TextField(changed);
     this._tts = platform.createTts();
     this._player = platform.createPlayer();
+    this._answer = new SpokenAnswer({
+      tts: this._tts,
+      log: (line) => this.log(line),
+      freshUtterance: () => this._freshUtterance(),
+    });
     this._tvLink = createTvLink(this);
+    this._remote = new VoiceRemote({
+      log: (line) => this.log(line),
+      reply: (text, next) =>
+        next === undefined ? showReply(this, text, 'plain') : showReply(this, text, 'failed', next),
+      tvSet: () => this._tvIpCtrl.text.trim() !== '',
+      changed,
+      // A key of the mode that went out is answered by nothing (the next word may follow at once); a failure is said.
+      send: async (parsed) => {
+        const what = describeCommand(parsed);
+        const outcome = await carryOut(this, what, underWay(what), () => this._sendToTv(parsed));
+        if (!outcome.done && this._reply === outcome.text) void this._answer.outcome(outcome);
+        return outcome;
+      },
+    });
     this._voice = new VoiceSetup(
       platform.voices,
       { voice: options.voice ?? null, voiceFile: options.voiceFile ?? null, language: greeting.TTS_LANGUAGE },
@@ -227,6 +255,7 @@ export class _HomeState {
       f.release();
     }
     this._tvLink.dispose();
+    this._remote.close('stopped');
     this.#mounted = false;
   }
 
@@ -246,6 +275,9 @@ export class _HomeState {
   }
   _removeShortcut(shortcut: Shortcut): Promise<void> {
     return settings._removeShortcut(this, shortcut);
+  }
+  _setAnswerMode(mode: AnswerMode): Promise<void> {
+    return settings._setAnswerMode(this, mode);
   }
   get shortcuts(): readonly Shortcut[] {
     return userShortcuts;

@@ -1,5 +1,6 @@
 // What the screen shows of the controller, and the checked reading of what a page sends.
 import { userShortcuts } from '../command/shortcut.js';
+import { isAnswerMode } from '../speech/answer.js';
 import type { _HomeState } from './home-state.js';
 import { TV_NOT_CONNECTED, type TvLiveState } from '../tv/remote-keeper.js';
 import type { ClientMessage, ControlOp, FieldName, ScreenSnapshot, TvView } from './screen-protocol.js';
@@ -61,6 +62,7 @@ export function takeSnapshot(c: _HomeState): ScreenSnapshot {
     ready: c._ready,
     awake: c._awake,
     bgListen: c._bgListen,
+    answerMode: c._answer.mode,
     fields,
     unsaved: SAVED_FIELDS.filter((n) => fieldOf(c, n).unsaved),
     fieldNotes: Object.fromEntries(
@@ -108,6 +110,9 @@ export function decodeClientMessage(raw: string): ClientMessage | { readonly inv
       break;
     case 'setBgListen':
       if (typeof m.on === 'boolean') return { type: 'setBgListen', on: m.on };
+      break;
+    case 'setAnswerMode':
+      if (isAnswerMode(m.mode)) return { type: 'setAnswerMode', mode: m.mode };
       break;
     case 'removeShortcut':
       if (isInt(m.index) && isText(m.name)) return { type: 'removeShortcut', index: m.index, name: m.name };

@@ -86,6 +86,13 @@ export function pageOperations<P extends OpPage>(): PageOperations<P> {
     },
     setBgListen: (x, _page, m) =>
       run(x.controller, 'Arka plan anahtarı', () => x.controller._setBgListen(m.on)),
+    setAnswerMode: (x, _page, m) =>
+      run(
+        x.controller,
+        'Sesli cevap ayarı',
+        () => x.controller._setAnswerMode(m.mode),
+        storeHint(x.controller),
+      ),
     removeShortcut: (x, _page, m) => {
       const shortcut = userShortcuts[m.index];
       if (shortcut?.name !== m.name) {

@@ -3,6 +3,9 @@
 /** The six editable text fields of the screen. */
 export type FieldName = 'tvIp' | 'pcIp' | 'pcTs' | 'pcToken' | 'scName' | 'scUrl';
 
+/** The "Sesli cevap" setting: "Her zaman", "Yalnızca sorunlarda", "Kapalı". */
+export type AnswerMode = 'always' | 'problems' | 'off';
+
 export interface ShortcutView {
   readonly name: string;
   readonly url: string;
@@ -47,6 +50,8 @@ export interface ScreenSnapshot {
   readonly ready: boolean;
   readonly awake: boolean;
   readonly bgListen: boolean;
+  /** The "Sesli cevap" setting. */
+  readonly answerMode: AnswerMode;
   readonly fields: Readonly<Record<FieldName, string>>;
   /** The connection settings that differ from the stored ones ("kaydedilmedi" until "Kaydet"). */
   readonly unsaved: readonly FieldName[];
@@ -111,6 +116,7 @@ export type ControlOp =
 export type ClientMessage =
   | { readonly type: 'op'; readonly op: ControlOp }
   | { readonly type: 'setBgListen'; readonly on: boolean }
+  | { readonly type: 'setAnswerMode'; readonly mode: AnswerMode }
   /** The row's position and name: a page showing an older list cannot delete another row. */
   | { readonly type: 'removeShortcut'; readonly index: number; readonly name: string }
   /** seq counts this page's edits of the field, from 1; the page keeps its own text until it is acknowledged. */

@@ -2,6 +2,7 @@
 import { Shortcut, userShortcuts } from '../command/shortcut.js';
 import { AppError, errorText } from '../errors.js';
 import type { SpeechLibrary, SpeechModel } from '../platform/speech.js';
+import { ANSWER_MODE_LABELS, isAnswerMode, type AnswerMode } from '../speech/answer.js';
 import type { KeyValueStore, KeyValueStoreProvider, SecureStore } from '../platform/store.js';
 import { shortcutWordsLacked } from '../speech/vocabulary.js';
 import { checkAddress, type AddressCheck } from './address-check.js';
@@ -13,6 +14,7 @@ export const KEY_PC_TS = 'pc_ts';
 export const KEY_PC_TOKEN = 'pc_token';
 export const KEY_BG_LISTEN = 'bg_listen';
 export const KEY_SHORTCUTS = 'shortcuts';
+export const KEY_ANSWER_MODE = 'spoken_answer';
 
 export const LOG_SETTINGS_SAVED = 'Ayarlar kaydedildi';
 export const LOG_SHORTCUTS_UNREADABLE = 'Kısayollar okunamadı: ';
@@ -36,6 +38,7 @@ export interface SettingsHost {
   readonly _scNameCtrl: EditableText;
   readonly _scUrlCtrl: EditableText;
   _bgListen: boolean;
+  readonly _answer: { mode: AnswerMode };
   readonly _vosk: SpeechLibrary;
   readonly _model: SpeechModel | null;
   /** The message beside the shortcut form: the last addition or why it was refused. */
@@ -95,8 +98,10 @@ export async function readSettings(h: SettingsHost): Promise<void> {
     return;
   }
   const bg = store.getBool(KEY_BG_LISTEN) ?? false;
+  const answer = store.getString(KEY_ANSWER_MODE);
   h.update(() => {
     h._bgListen = bg;
+    if (isAnswerMode(answer)) h._answer.mode = answer;
   });
   const saved = await readConnection(h.platform.secure, store, (error) =>
     h.log(`Sunucu şifresi okunamadı: ${errorText(error)}`),
@@ -258,4 +263,12 @@ export async function _removeShortcut(h: SettingsHost, shortcut: Shortcut): Prom
   h.log(line);
   h.update(() => (h._shortcutNote = { refused: false, text: line }));
   await rebuild(h);
+}
+
+/** The "Sesli cevap" setting: applied at once and stored, so that it holds after a restart. */
+export async function _setAnswerMode(h: SettingsHost, mode: AnswerMode): Promise<void> {
+  h.update(() => (h._answer.mode = mode));
+  const store = await h.platform.stores.open();
+  await store.setString(KEY_ANSWER_MODE, mode);
+  h.log(`Sesli cevap: ${ANSWER_MODE_LABELS[mode]}`);
 }

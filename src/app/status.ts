@@ -8,6 +8,8 @@ export const STATUS_GREETING = 'Uyandı: selam veriliyor...';
 export const STATUS_WINDOW = 'Komut bekleniyor: şimdi söyle';
 export const STATUS_DICTATION = 'Adres dinleniyor: adresi söyle ("iptal" deyince vazgeçilir)';
 export const STATUS_BUSY = 'Yapılıyor: ';
+export const STATUS_REMOTE_MODE =
+  'TV kumandası: "yukarı", "aşağı", "sola", "sağa", "tamam", "geri", "ana ekran", "durdur", "oynat"; "bitti" kapatır';
 export const STATUS_NOT_LISTENING_ERROR = 'Dinlemiyor: hata satırına bak';
 export const STATUS_PAUSED = 'Dinlemiyor: makine uykuya geçti (uyanınca kendiliğinden sürer)';
 export const STATUS_SWITCHING = 'Dinleme yeniden kuruluyor...';
@@ -24,6 +26,7 @@ export function statusOf(c: _HomeState, now: number = Date.now()): StatusView {
   if (c._freeMode && c._freeEndsAt !== null) {
     return { text: STATUS_DICTATION, endsInMs: remaining(c._freeEndsAt, now) };
   }
+  if (c._remote.active) return { text: STATUS_REMOTE_MODE, endsInMs: remaining(c._remote.endsAt, now) };
   if (c._busy) return { text: STATUS_BUSY + c._busy.what, endsInMs: null };
   if (!c._listening) {
     if (c._captureRecovery) return { text: STATUS_MIC_RETRY, endsInMs: null };

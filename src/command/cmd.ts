@@ -16,7 +16,43 @@ export enum Cmd {
   unknown = 13,
   /** The text says not to do something ("tv kapatma"): nothing is carried out. */
   negated = 14,
+  /** One key of the TV's remote control (`key`), pressed `steps` times (arrows) or once. */
+  tvKey = 15,
+  /** "bir daha", "tekrar": the last TV command once more. */
+  again = 16,
+  /** "televizyon kumanda": the hands-free remote mode, in which the remote's words act without the wake word. */
+  remoteMode = 17,
 }
+
+/** The TV remote's keys that a command names, with the label the screen and the log show. */
+export const tvButtonLabels = {
+  pause: 'DURAKLAT',
+  play: 'OYNAT',
+  playPause: 'OYNAT / DURAKLAT',
+  fastForward: 'İLERİ SAR',
+  rewind: 'GERİ SAR',
+  home: 'ANA EKRAN',
+  back: 'GERİ',
+  ok: 'TAMAM',
+  up: 'YUKARI',
+  down: 'AŞAĞI',
+  left: 'SOLA',
+  right: 'SAĞA',
+  input: 'KAYNAK',
+  hdmi1: 'HDMI 1',
+  hdmi2: 'HDMI 2',
+  hdmi3: 'HDMI 3',
+  hdmi4: 'HDMI 4',
+  settings: 'AYARLAR',
+  guide: 'REHBER',
+  captions: 'ALTYAZI',
+  info: 'BİLGİ',
+} as const;
+
+export type TvButton = keyof typeof tvButtonLabels;
+
+/** The keys that may be pressed several times in one command ("üç kez sağa"): the arrows. */
+export const MAX_KEY_REPEAT = 9;
 
 /** Volume steps: "biraz", no amount word, "çok". A TV step is one key press. */
 export const VOLUME_STEPS = Object.freeze({ little: 1, normal: 3, much: 6 });
@@ -27,6 +63,7 @@ export interface ParsedFields {
   readonly action?: string | null;
   readonly url?: string | null;
   readonly steps?: number | null;
+  readonly key?: TvButton | null;
 }
 
 /** One understood command. Immutable: instances are shared between callers. */
@@ -40,6 +77,8 @@ export class Parsed {
   readonly url: string | null;
   /** How many volume steps, only for a volume change (TV or computer). */
   readonly steps: number | null;
+  /** The TV key, only for `tvKey`; `steps` then counts its presses (null: once). */
+  readonly key: TvButton | null;
 
   constructor(cmd: Cmd, fields: ParsedFields = {}) {
     this.cmd = cmd;
@@ -47,6 +86,7 @@ export class Parsed {
     this.action = fields.action ?? null;
     this.url = fields.url ?? null;
     this.steps = fields.steps ?? null;
+    this.key = fields.key ?? null;
     Object.freeze(this);
   }
 }

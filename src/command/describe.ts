@@ -1,4 +1,4 @@
-import { actionLabels, Cmd, openUrlAction, VOLUME_STEPS, type Parsed } from './cmd.js';
+import { actionLabels, Cmd, openUrlAction, tvButtonLabels, VOLUME_STEPS, type Parsed } from './cmd.js';
 import { NOT_DOING } from './outcome.js';
 
 /** Decimal digits of an integer, never exponent notation. */
@@ -12,6 +12,11 @@ function amount(p: Parsed): string {
   if (p.steps === VOLUME_STEPS.little) return ' (biraz)';
   if (p.steps === VOLUME_STEPS.much) return ' (çok)';
   return ` (${decimal(p.steps)} adım)`;
+}
+
+/** How many times a key is pressed, when more than once. */
+function presses(p: Parsed): string {
+  return p.steps !== null && p.steps > 1 ? ` x${decimal(p.steps)}` : '';
 }
 
 /** The short Turkish description the screen shows and the log repeats. Never throws. */
@@ -48,6 +53,12 @@ export function describe(p: Parsed): string {
     }
     case Cmd.negated:
       return NOT_DOING;
+    case Cmd.tvKey:
+      return 'TV: ' + (p.key === null ? '' : tvButtonLabels[p.key]) + presses(p);
+    case Cmd.again:
+      return 'TEKRAR (son TV komutu)';
+    case Cmd.remoteMode:
+      return 'TV KUMANDA MODU';
     default:
       return 'Anlaşılmadı';
   }

@@ -1,6 +1,6 @@
 // The words the screen and the log show for what became of something said: one place, so that the
 // reply, the log line and the tests read the same text.
-import { actionLabels, Cmd, openUrlAction, VOLUME_STEPS, type Parsed } from './cmd.js';
+import { actionLabels, Cmd, openUrlAction, tvButtonLabels, VOLUME_STEPS, type Parsed } from './cmd.js';
 
 /** Heard, but no command: the heard words are quoted so the user sees what the assistant took in. */
 export function notUnderstood(heard: string): string {
@@ -26,14 +26,21 @@ export interface Outcome {
   readonly done: boolean;
   readonly text: string;
   readonly next: string | null;
+  /** The same outcome shortened for the ear (about 2 s at most): what the box says aloud. */
+  readonly said: string;
 }
 
-export function done(text: string): Outcome {
-  return { done: true, text, next: null };
+/** Said for a done command whose action has no shorter form. */
+export const SAID_DONE = 'Tamam';
+/** Said for a failure that has no shorter form. */
+export const SAID_FAILED = 'Yapılamadı';
+
+export function done(text: string, said: string = SAID_DONE): Outcome {
+  return { done: true, text, next: null, said };
 }
 
-export function failed(text: string, next: string): Outcome {
-  return { done: false, text, next };
+export function failed(text: string, next: string, said: string = SAID_FAILED): Outcome {
+  return { done: false, text, next, said };
 }
 
 /** The reply while a command is under way: its description, and that it is being carried out. */
@@ -43,33 +50,55 @@ export function underWay(description: string): string {
 
 // ---- the TV ----
 
-const TV_DONE: ReadonlyMap<Cmd, string> = new Map([
-  [Cmd.tvOpen, 'TV açıldı'],
-  [Cmd.tvClose, 'TV kapatıldı'],
-  [Cmd.channelNext, 'TV: sonraki kanala geçildi'],
-  [Cmd.channelPrev, 'TV: önceki kanala geçildi'],
-  [Cmd.mute, 'TV: sessiz tuşuna basıldı'],
+const TV_DONE: ReadonlyMap<Cmd, readonly [text: string, said: string]> = new Map([
+  [Cmd.tvOpen, ['TV açıldı', 'TV açıldı']],
+  [Cmd.tvClose, ['TV kapatıldı', 'TV kapatıldı']],
+  [Cmd.channelNext, ['TV: sonraki kanala geçildi', 'Sonraki kanal']],
+  [Cmd.channelPrev, ['TV: önceki kanala geçildi', 'Önceki kanal']],
+  [Cmd.mute, ['TV: sessiz tuşuna basıldı', 'Sessiz']],
 ]);
 
 /** A TV command whose keys went out; `tvOn` is what the TV said of itself (a power key may not be needed). */
 export function tvDone(parsed: Parsed, tvOn: boolean): Outcome {
-  if (parsed.cmd === Cmd.tvOpen && tvOn) return done('TV zaten açık');
-  if (parsed.cmd === Cmd.tvClose && !tvOn) return done('TV zaten kapalı');
-  if (parsed.cmd === Cmd.channelNumber) return done(`TV: kanal ${parsed.channel ?? ''} seçildi`);
+  if (parsed.cmd === Cmd.tvOpen && tvOn) return done('TV zaten açık', 'TV zaten açık');
+  if (parsed.cmd === Cmd.tvClose && !tvOn) return done('TV zaten kapalı', 'TV zaten kapalı');
+  if (parsed.cmd === Cmd.channelNumber) {
+    const channel = parsed.channel ?? '';
+    return done(`TV: kanal ${channel} seçildi`, `Kanal ${channel}`.trim());
+  }
   const steps = parsed.steps ?? VOLUME_STEPS.normal;
-  if (parsed.cmd === Cmd.volumeDown) return done(`TV: ses ${steps} adım kısıldı`);
-  if (parsed.cmd === Cmd.volumeUp) return done(`TV: ses ${steps} adım açıldı`);
-  return done(TV_DONE.get(parsed.cmd) ?? 'TV: komut gönderildi');
+  if (parsed.cmd === Cmd.volumeDown) return done(`TV: ses ${steps} adım kısıldı`, 'Ses kısıldı');
+  if (parsed.cmd === Cmd.volumeUp) return done(`TV: ses ${steps} adım açıldı`, 'Ses açıldı');
+  if (parsed.cmd === Cmd.tvKey && parsed.key !== null) {
+    const times = parsed.steps !== null && parsed.steps > 1 ? ` ${parsed.steps} kez` : '';
+    return done(`TV: ${tvButtonLabels[parsed.key]} tuşuna${times} basıldı`);
+  }
+  const known = TV_DONE.get(parsed.cmd);
+  return known ? done(...known) : done('TV: komut gönderildi');
 }
+
+/** "bir daha" with no TV command before it to repeat. */
+export const NOTHING_TO_REPEAT = failed(
+  'Tekrarlanacak TV komutu yok',
+  'Önce bir TV komutu söyle (örn. "televizyonun sesini kıs"), sonra "beşinci" ve "bir daha" de',
+);
+
+/** The remote mode's texts: opened, ended, a word it does not take. */
+export const REMOTE_MODE_OPEN =
+  'TV kumandası açık: yön, "tamam", "geri", "ana ekran", "durdur", "oynat"; "bitti" ile kapanır';
+export const REMOTE_MODE_ENDED = 'TV kumandası kapandı';
+export const REMOTE_MODE_TIMED_OUT = 'TV kumandası kapandı (10 sn komut gelmedi)';
+export const REMOTE_MODE_LIMIT = 'TV kumandası kapandı (en çok 2 dakika açık kalır)';
 
 export const TV_NOT_SET = failed(
   'TV ayarlı değil',
   '"TV IP adresi" alanına TV\'nin adresini yaz ya da "TV bul"a bas, sonra "TV eşleştir" ile eşleştir',
+  'TV ayarlı değil',
 );
 
 /** The TV did not answer at its address; `reason` is the network's description, with what to check. */
 export function tvUnreachable(reason: string): Outcome {
-  return failed("TV'ye ulaşılamadı", reason);
+  return failed("TV'ye ulaşılamadı", reason, "TV'ye ulaşılamadı");
 }
 
 /**
@@ -88,6 +117,7 @@ export function tvNotPaired(reason: string): Outcome {
   return failed(
     'TV bu cihazı tanımıyor (eşleştirilmemiş)',
     `${reason}. "TV eşleştir"e bas, TV'de çıkan kodu gir, sonra yeniden dene`,
+    'TV eşleşmemiş',
   );
 }
 
@@ -95,10 +125,15 @@ export function tvNotPaired(reason: string): Outcome {
 export const tvPairingUnderWay = failed(
   'TV eşleştiriliyor, komut gönderilmedi',
   "Önce TV'deki kodu gir ya da eşleştirmeyi iptal et, sonra komutu yeniden söyle",
+  'TV eşleştiriliyor',
 );
 
 export function tvOtherFailure(reason: string): Outcome {
-  return failed('TV komutu yapılamadı', `${reason}. Yeniden dene; sürerse "TV testi"ne bas`);
+  return failed(
+    'TV komutu yapılamadı',
+    `${reason}. Yeniden dene; sürerse "TV testi"ne bas`,
+    'TV komutu yapılamadı',
+  );
 }
 
 /**
@@ -111,6 +146,7 @@ export function tvWakeTried(reason: string, packetsSent: boolean, pcWoke: boolea
       "TV'ye ulaşılamadı, uyandırılamadı",
       `${reason}. Uyandırma gönderilemedi, nedeni günlükte: çoğu zaman TV'nin donanım (MAC) adresi eksiktir ` +
         '(asistanı --tv-mac ile başlat ya da bilgisayar yardımcısına ver)',
+      "TV'ye ulaşılamadı",
     );
   }
   const sent = [
@@ -122,26 +158,27 @@ export function tvWakeTried(reason: string, packetsSent: boolean, pcWoke: boolea
   return failed(
     "TV'ye ulaşılamadı: uyandırma gönderildi",
     `${reason}. ${sent}. TV birkaç saniyede açılmazsa TV'nin ağdan açılma ayarını ve --tv-mac değerini kontrol et`,
+    'TV uyandırılıyor',
   );
 }
 
 // ---- the computer ----
 
-const PC_ACTION_DONE: ReadonlyMap<string, string> = new Map([
-  ['volume_up', 'Bilgisayarın sesi açıldı'],
-  ['volume_down', 'Bilgisayarın sesi kısıldı'],
-  ['mute', 'Bilgisayarın sesi kapatıldı'],
-  ['lock', 'Bilgisayar kilitlendi'],
-  ['sleep', 'Bilgisayar uyutuldu'],
-  ['screenshot', 'Bilgisayarda ekran görüntüsü alındı'],
-  ['open_browser', 'Bilgisayarda tarayıcı açıldı'],
-  ['open_chrome', 'Bilgisayarda Chrome açıldı'],
-  ['open_calc', 'Bilgisayarda hesap makinesi açıldı'],
-  ['open_notepad', 'Bilgisayarda not defteri açıldı'],
-  ['open_explorer', 'Bilgisayarda dosya gezgini açıldı'],
-  ['open_music', 'Bilgisayarda müzik (Spotify) açıldı'],
-  ['open_youtube', 'Bilgisayarda YouTube açıldı'],
-  ['open_google', 'Bilgisayarda Google açıldı'],
+const PC_ACTION_DONE: ReadonlyMap<string, readonly [text: string, said: string]> = new Map([
+  ['volume_up', ['Bilgisayarın sesi açıldı', 'Ses açıldı']],
+  ['volume_down', ['Bilgisayarın sesi kısıldı', 'Ses kısıldı']],
+  ['mute', ['Bilgisayarın sesi kapatıldı', 'Ses kapatıldı']],
+  ['lock', ['Bilgisayar kilitlendi', 'Kilitlendi']],
+  ['sleep', ['Bilgisayar uyutuldu', 'Uyutuldu']],
+  ['screenshot', ['Bilgisayarda ekran görüntüsü alındı', 'Ekran görüntüsü alındı']],
+  ['open_browser', ['Bilgisayarda tarayıcı açıldı', 'Tarayıcı açıldı']],
+  ['open_chrome', ['Bilgisayarda Chrome açıldı', 'Chrome açıldı']],
+  ['open_calc', ['Bilgisayarda hesap makinesi açıldı', 'Hesap makinesi açıldı']],
+  ['open_notepad', ['Bilgisayarda not defteri açıldı', 'Not defteri açıldı']],
+  ['open_explorer', ['Bilgisayarda dosya gezgini açıldı', 'Dosya gezgini açıldı']],
+  ['open_music', ['Bilgisayarda müzik (Spotify) açıldı', 'Müzik açıldı']],
+  ['open_youtube', ['Bilgisayarda YouTube açıldı', 'YouTube açıldı']],
+  ['open_google', ['Bilgisayarda Google açıldı', 'Google açıldı']],
 ]);
 
 /** "biraz" or "çok" for a volume change by that amount; null for the usual one. */
@@ -155,6 +192,7 @@ function amountWord(steps: number | null): string | null {
 export const PC_NOT_ITS_COMMAND = failed(
   'Bu komut bilgisayara gitmez',
   'bilgisayar komutunu "bilgisayar" ile başlat',
+  'Bu komut bilgisayara gitmez',
 );
 
 export function pcDone(parsed: Parsed): Outcome {
@@ -162,18 +200,19 @@ export function pcDone(parsed: Parsed): Outcome {
     case Cmd.mediaPlayPause:
       return done('Bilgisayar: oynat/durdur tuşuna basıldı');
     case Cmd.mediaNext:
-      return done('Bilgisayar: sonraki parçaya geçildi');
+      return done('Bilgisayar: sonraki parçaya geçildi', 'Sonraki parça');
     case Cmd.mediaPrev:
-      return done('Bilgisayar: önceki parçaya geçildi');
+      return done('Bilgisayar: önceki parçaya geçildi', 'Önceki parça');
     default: {
-      if (parsed.action === openUrlAction) return done(`Bilgisayarda açıldı: ${parsed.url ?? ''}`);
+      if (parsed.action === openUrlAction) return done(`Bilgisayarda açıldı: ${parsed.url ?? ''}`, 'Açıldı');
       const action = parsed.action ?? '';
       const amount = amountWord(parsed.steps);
-      if (amount !== null && action === 'volume_up') return done(`Bilgisayarın sesi ${amount} açıldı`);
-      if (amount !== null && action === 'volume_down') return done(`Bilgisayarın sesi ${amount} kısıldı`);
-      return done(
-        PC_ACTION_DONE.get(action) ?? `Bilgisayara iletildi: ${actionLabels.get(action) ?? action}`,
-      );
+      if (amount !== null && action === 'volume_up')
+        return done(`Bilgisayarın sesi ${amount} açıldı`, `Ses ${amount} açıldı`);
+      if (amount !== null && action === 'volume_down')
+        return done(`Bilgisayarın sesi ${amount} kısıldı`, `Ses ${amount} kısıldı`);
+      const known = PC_ACTION_DONE.get(action);
+      return known ? done(...known) : done(`Bilgisayara iletildi: ${actionLabels.get(action) ?? action}`);
     }
   }
 }
@@ -181,11 +220,12 @@ export function pcDone(parsed: Parsed): Outcome {
 export const PC_NOT_SET = failed(
   'Bilgisayar ayarlı değil',
   '"Bilgisayar - ev ağı adresi" alanına bilgisayarın adresini yaz (örn. 192.168.1.7:5001), sonra "PC testi"ne bas',
+  'Bilgisayar ayarlı değil',
 );
 
 /** The computer did not answer; `reason` is the network's description, with what to check. */
 export function pcUnreachable(reason: string): Outcome {
-  return failed('Bilgisayara ulaşılamadı', reason);
+  return failed('Bilgisayara ulaşılamadı', reason, 'Bilgisayara ulaşılamadı');
 }
 
 /** Why the companion server refused a request, and what to do: the PC test and the commands say the same. */
@@ -252,9 +292,18 @@ export function pcRefusal(status: number): PcRefusal {
   }
 }
 
+/** The refusals said in their own words; any other is said as a refusal. */
+const PC_REFUSAL_SAID: ReadonlyMap<number, string> = new Map([
+  [401, 'Bilgisayarın şifresi yanlış'],
+  [409, 'Çalan bir şey yok'],
+  [429, 'Bilgisayar engelledi'],
+  [501, 'Bilgisayarda araç yok'],
+  [503, 'Bilgisayarda oturum yok'],
+]);
+
 export function pcRefused(status: number): Outcome {
   const r = pcRefusal(status);
-  return failed(`Bilgisayar: ${r.reason}`, r.next);
+  return failed(`Bilgisayar: ${r.reason}`, r.next, PC_REFUSAL_SAID.get(status) ?? 'Bilgisayar reddetti');
 }
 
 // ---- address dictation ----

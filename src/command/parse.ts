@@ -1,7 +1,15 @@
-import { actionLabels, Cmd, openUrlAction, Parsed, VOLUME_STEPS } from './cmd.js';
+import {
+  actionLabels,
+  Cmd,
+  MAX_KEY_REPEAT,
+  openUrlAction,
+  Parsed,
+  VOLUME_STEPS,
+  type TvButton,
+} from './cmd.js';
 import { norm } from './norm.js';
 import { readNumber } from './numbers.js';
-import { LITTLE as littleWord, MUCH as muchWord, negativeWords } from './phrases.js';
+import { LITTLE as littleWord, MUCH as muchWord, negativeWords, PLEASE } from './phrases.js';
 import { userShortcuts } from './shortcut.js';
 
 /** The amount words of a volume change, matched as whole words. */
@@ -20,6 +28,19 @@ const mediaPlayPause = new Parsed(Cmd.mediaPlayPause);
 const mediaNext = new Parsed(Cmd.mediaNext);
 const mediaPrev = new Parsed(Cmd.mediaPrev);
 const openAddress = new Parsed(Cmd.openAddress);
+const again = new Parsed(Cmd.again);
+const remoteMode = new Parsed(Cmd.remoteMode);
+/** TV keys are shared too, one per key and count. */
+const keyResults = new Map<string, Parsed>();
+function tvKey(key: TvButton, steps: number | null = null): Parsed {
+  const id = `${key} ${steps}`;
+  let p = keyResults.get(id);
+  if (p === undefined) {
+    p = new Parsed(Cmd.tvKey, { key, steps });
+    keyResults.set(id, p);
+  }
+  return p;
+}
 const pcResults: ReadonlyMap<string, Parsed> = new Map(
   Array.from(actionLabels.keys(), (action) => [action, new Parsed(Cmd.pc, { action })]),
 );
@@ -142,6 +163,56 @@ function wordChannel(words: readonly string[]): number | null {
   return null;
 }
 
+const HDMI_INPUTS: readonly TvButton[] = ['hdmi1', 'hdmi2', 'hdmi3', 'hdmi4'];
+
+/** The HDMI input said after "hdmi", in digits or words; null when it names none of the four. */
+function hdmiInput(t: string, words: readonly string[]): Parsed | null {
+  const n = digitChannel(t) ?? wordChannel(words);
+  if (n === null) return tvKey('input');
+  const key = HDMI_INPUTS[n - 1];
+  return key === undefined ? null : tvKey(key);
+}
+
+/** An arrow, with its count of presses ("üç kez sağa"); null when the count is outside 1 to 9. */
+function arrow(key: TvButton, t: string, words: readonly string[]): Parsed | null {
+  const n = digitChannel(t) ?? wordChannel(words);
+  if (n === null || n === 1) return tvKey(key);
+  return n >= 1 && n <= MAX_KEY_REPEAT ? tvKey(key, n) : null;
+}
+
+/**
+ * The TV remote's keys other than power, volume and channels; undefined when the text names none, null
+ * when it names one in a way that cannot be carried out (HDMI 7, "yirmi kez sağa").
+ */
+function tvButton(has: Has, t: string, words: readonly string[]): Parsed | null | undefined {
+  if (has('kumanda')) return remoteMode;
+  if (has('sar')) {
+    if (has('ileri')) return tvKey('fastForward');
+    if (has('geri')) return tvKey('rewind');
+  }
+  if (has('hdmi')) return hdmiInput(t, words);
+  if (has('kaynak')) return tvKey('input');
+  if (has('ayar')) return tvKey('settings');
+  if (has('rehber')) return tvKey('guide');
+  if (has('altyazi')) return tvKey('captions');
+  // Whole words: "bilgi" begins "bilgisayar", "ana" many a word.
+  if (words.includes('bilgi')) return tvKey('info');
+  if (words.includes('ana') && has('ekran')) return tvKey('home');
+  if (has('geri')) return tvKey('back');
+  if (has('tamam')) return tvKey('ok');
+  if (has('durdur', 'duraklat')) return tvKey('pause');
+  if (has('oynat', 'devam')) return tvKey('play');
+  if (has('yukari')) return arrow('up', t, words);
+  if (has('asagi')) return arrow('down', t, words);
+  if (has('sola')) return arrow('left', t, words);
+  if (has('saga')) return arrow('right', t, words);
+  return undefined;
+}
+
+/** The words of "bir daha" and "tekrar", without "lütfen". */
+const againWords: readonly string[] = ['bir daha', 'tekrar'];
+const please = norm(PLEASE);
+
 function tv(has: Has, t: string, words: readonly string[]): Parsed {
   if (has('kanal')) {
     const channel = digitChannel(t) ?? wordChannel(words);
@@ -150,6 +221,8 @@ function tv(has: Has, t: string, words: readonly string[]): Parsed {
   }
   const v = volume(has, words, tvVolumes);
   if (v !== null) return v;
+  const k = tvButton(has, t, words);
+  if (k !== undefined) return k ?? unknown;
   if (has('kapat')) return tvClose;
   if (has('ac')) return tvOpen;
   return unknown;
@@ -167,6 +240,7 @@ export function parse(text: string): Parsed {
   const has: Has = (...keys) => keys.some((k) => words.some((w) => w.startsWith(k)));
   const namesTv = has('televizyon', 'tv');
   const namesPc = has('bilgisayar', 'laptop');
+  if (!namesTv && !namesPc && againWords.includes(words.filter((w) => w !== please).join(' '))) return again;
   if (namesTv === namesPc) return unknown;
   if (words.some((w) => negativeWords.has(w))) return negated;
   return namesTv ? tv(has, t, words) : computer(has, words);

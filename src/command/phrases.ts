@@ -2,7 +2,7 @@
 // the everyday forms generated from a small table of device words in their cases, objects and verbs with
 // their imperative, polite question and negative, amounts, channel numbers in words and "lütfen". The
 // parser reads every one of them; what a phrase means is decided there, not here.
-import { Cmd, VOLUME_STEPS } from './cmd.js';
+import { Cmd, MAX_KEY_REPEAT, VOLUME_STEPS, type TvButton } from './cmd.js';
 import { norm } from './norm.js';
 import { MAX_SPOKEN_NUMBER, numberWords } from './numbers.js';
 
@@ -126,7 +126,13 @@ const sleep = verb('uyut', 'uyutur musun', 'uyutma');
 const stop = verb('durdur', 'durdurur musun', 'durdurma');
 const play = verb('oynat', 'oynatır mısın', 'oynatma');
 const resume = verb('devam et', 'devam eder misin', 'devam etme');
+const hold = verb('duraklat', 'duraklatır mısın', 'duraklatma');
+const wind = verb('sar', 'sarar mısın', 'sarma');
+const turn = verb('dön', 'döner misin', 'dönme');
 const allVerbs: readonly Verb[] = [
+  hold,
+  wind,
+  turn,
   open,
   close,
   ...lower,
@@ -170,6 +176,7 @@ export interface Meaning {
   readonly action?: string;
   readonly channel?: number;
   readonly steps?: number;
+  readonly key?: TvButton;
 }
 
 /** One command and its forms; `name` is how the README's tables call it. */
@@ -180,6 +187,7 @@ interface CommandForms {
 }
 
 const near: readonly Case[] = ['bare', 'place'];
+const any: readonly Case[] = ['bare', 'object', 'place'];
 const direct: readonly Case[] = ['bare', 'object'];
 const owner: readonly Case[] = ['owner'];
 
@@ -236,6 +244,105 @@ const tvForms: readonly CommandForms[] = [
     { cmd: Cmd.mute },
   ),
 ];
+
+const button = (key: TvButton): Meaning => ({ cmd: Cmd.tvKey, key });
+/** One key said as a word or words with no verb ("televizyonda tamam"), and with the verbs of `verbs`. */
+const keyRow = (name: string, key: TvButton, objects: readonly Form[]): CommandForms => ({
+  name,
+  meaning: button(key),
+  forms: objects,
+});
+const bare = (object: string): Form => ({ cases: near, object });
+
+/** The arrows: "televizyonda sağa", and with a count, "televizyonda üç kez sağa". */
+export const arrowWords: readonly (readonly [string, TvButton])[] = [
+  ['yukarı', 'up'],
+  ['aşağı', 'down'],
+  ['sola', 'left'],
+  ['sağa', 'right'],
+];
+
+/** The word of a count of key presses: "üç kez". */
+export const TIMES = 'kez';
+
+/** The HDMI inputs by number word. */
+const hdmiInputs: readonly (readonly [string, TvButton])[] = [
+  ['bir', 'hdmi1'],
+  ['iki', 'hdmi2'],
+  ['üç', 'hdmi3'],
+  ['dört', 'hdmi4'],
+];
+
+/** The TV remote's keys by voice: playback, navigation, inputs, menus, and the remote mode. */
+const tvKeyForms: readonly CommandForms[] = [
+  keyRow('durdur / duraklat', 'pause', [{ cases: any, object: '', verbs: [stop, hold] }]),
+  keyRow('oynat / devam et', 'play', [
+    { cases: any, object: '', verbs: [play] },
+    { cases: near, object: '', verbs: [resume] },
+  ]),
+  keyRow('ileri sar', 'fastForward', [{ cases: near, object: 'ileri', verbs: [wind] }]),
+  keyRow('geri sar', 'rewind', [{ cases: near, object: 'geri', verbs: [wind] }]),
+  keyRow('ana ekran', 'home', [bare('ana ekran'), { cases: near, object: 'ana ekrana', verbs: [turn] }]),
+  keyRow('geri', 'back', [bare('geri'), { cases: near, object: 'geri', verbs: [turn] }]),
+  keyRow('tamam', 'ok', [bare('tamam')]),
+  ...arrowWords.map(([word, key]) => keyRow(word, key, [bare(word)])),
+  keyRow('kaynak', 'input', [bare('kaynak'), { cases: near, object: 'kaynak', verbs: [change] }]),
+  ...hdmiInputs.map(([n, key]) => keyRow(`hdmi ${n}`, key, [bare(`hdmi ${n}`)])),
+  keyRow('ayarlar', 'settings', [bare('ayarlar'), { cases: near, object: 'ayarları', verbs: [open] }]),
+  keyRow('rehber', 'guide', [bare('rehber'), { cases: near, object: 'rehberi', verbs: [open] }]),
+  keyRow('altyazı', 'captions', [
+    bare('altyazı'),
+    { cases: near, object: 'altyazıyı', verbs: [open, close] },
+  ]),
+  keyRow('bilgi', 'info', [bare('bilgi')]),
+  {
+    name: 'kumanda',
+    meaning: { cmd: Cmd.remoteMode },
+    forms: [bare('kumanda'), bare('kumanda modu'), { cases: near, object: 'kumanda modunu', verbs: [open] }],
+  },
+];
+
+/** "televizyonda iki kez sağa" … "dokuz kez": the arrows with a count of presses (one is the arrow alone). */
+function* arrowCounts(): Generator<PhraseMeaning> {
+  for (const word of channelDeviceWords) {
+    for (const [arrow, key] of arrowWords) {
+      for (let n = 1; n <= MAX_KEY_REPEAT; n++) {
+        const meaning: Meaning = n === 1 ? button(key) : { cmd: Cmd.tvKey, steps: n, key };
+        yield { phrase: join(word, numberWords(n).join(' '), TIMES, arrow), meaning };
+      }
+    }
+  }
+}
+
+/**
+ * The hands-free remote mode's words: said without the wake word and the device word while the mode is on,
+ * each the TV key of its command ("sağa" is "televizyonda sağa"); "bitti" ends the mode.
+ */
+export const remoteModeWords: readonly string[] = Object.freeze([
+  'yukarı',
+  'aşağı',
+  'sola',
+  'sağa',
+  'tamam',
+  'geri',
+  'ana ekran',
+  'durdur',
+  'oynat',
+  'bitti',
+]);
+
+/** The word of the remote mode that ends it. */
+export const REMOTE_MODE_END = 'bitti';
+
+/** Said in the open window, the last TV command once more: "bir daha", "tekrar", with "lütfen" too. */
+export const againPhrases: readonly string[] = Object.freeze([
+  'bir daha',
+  'tekrar',
+  'bir daha lütfen',
+  'tekrar lütfen',
+  'lütfen bir daha',
+  'lütfen tekrar',
+]);
 
 const pcAction = (action: string): Meaning => ({ cmd: Cmd.pc, action });
 /** The programs that "aç" starts, by the words that name them. */
@@ -361,6 +468,14 @@ function* channelPhrases(): Generator<PhraseMeaning> {
   }
 }
 
+/** The TV remote's key commands and the remote mode's opening, with their "don't" forms, in table order. */
+export function remoteForms(): PhraseMeaning[] {
+  const out: PhraseMeaning[] = [];
+  for (const row of tvKeyForms) out.push(...withPlease(formPhrases(tvCases, row)));
+  out.push(...withPlease(arrowCounts()));
+  return out;
+}
+
 let everyday: readonly PhraseMeaning[] | null = null;
 
 /** The everyday forms with their meanings, in table order, each phrase once; made once, then shared. */
@@ -380,6 +495,7 @@ function makeEverydayForms(): PhraseMeaning[] {
     }
   };
   for (const row of tvForms) add(withPlease(formPhrases(tvCases, row)));
+  add(remoteForms());
   add(channelPhrases());
   for (const row of computerForms) add(withPlease(formPhrases(computerCases, row)));
   return out;
@@ -403,6 +519,8 @@ export function isCommandWord(word: string): boolean {
       ...computerWords,
       ...computerPhrases,
       wakeWord,
+      ...remoteModeWords,
+      ...againPhrases,
       ...everydayForms().map((f) => f.phrase),
     ];
     for (const p of phrases) for (const w of p.split(' ')) if (w !== '') all.add(norm(w));

@@ -1,7 +1,7 @@
 // TV command dispatch: keys chosen from whether the TV says it is on, sent on the kept remote-control
 // connection (or a fresh one), and for "TV aç" on a TV that cannot be reached, Wake-on-LAN and the computer
 // as fallbacks.
-import { Cmd, VOLUME_STEPS, type Parsed } from '../command/cmd.js';
+import { Cmd, tvButtonLabels, VOLUME_STEPS, type Parsed, type TvButton } from '../command/cmd.js';
 import { describe } from '../command/describe.js';
 import {
   TV_NOT_SET,
@@ -36,6 +36,42 @@ export function channelKeys(channel: number): number[] {
   if (!Number.isSafeInteger(channel) || channel < 0)
     throw new AppError(`Geçersiz kanal numarası: ${channel}`);
   return [...String(channel)].map((d) => TvKey.digit(Number(d))).concat(TvKey.enter);
+}
+
+/** The key code of each key a command names. */
+export const tvButtonCodes: Readonly<Record<TvButton, number>> = {
+  pause: TvKey.mediaPause,
+  play: TvKey.mediaPlay,
+  playPause: TvKey.mediaPlayPause,
+  fastForward: TvKey.mediaFastForward,
+  rewind: TvKey.mediaRewind,
+  home: TvKey.home,
+  back: TvKey.back,
+  ok: TvKey.dpadCenter,
+  up: TvKey.dpadUp,
+  down: TvKey.dpadDown,
+  left: TvKey.dpadLeft,
+  right: TvKey.dpadRight,
+  input: TvKey.tvInput,
+  hdmi1: TvKey.hdmi(1),
+  hdmi2: TvKey.hdmi(2),
+  hdmi3: TvKey.hdmi(3),
+  hdmi4: TvKey.hdmi(4),
+  settings: TvKey.settings,
+  guide: TvKey.guide,
+  captions: TvKey.captions,
+  info: TvKey.info,
+};
+
+/** The most presses one command makes of a key: the arrows' counts go up to nine. */
+const MAX_PRESSES = 9;
+
+/** The key codes of a key command, one per press. */
+export function buttonKeys(parsed: Parsed): number[] {
+  if (parsed.key === null) throw new AppError('TV tuşu yok');
+  const n = parsed.steps ?? 1;
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_PRESSES) throw new AppError(`Geçersiz tuş sayısı: ${n}`);
+  return Array<number>(n).fill(tvButtonCodes[parsed.key]);
 }
 
 /** Key presses of a volume change: the amount said ("biraz" 1, "çok" 6), else the usual three. */
@@ -93,6 +129,16 @@ async function sendKeys(h: TvDispatchHost, remote: TvKeys, parsed: Parsed): Prom
       await remote.key(TvKey.mute);
       h.log('  -> SESSİZ tuşu gönderildi');
       return;
+    case Cmd.tvKey: {
+      const codes = buttonKeys(parsed);
+      if (codes.length === 1) await remote.key(codes[0]!);
+      else await remote.keys(codes);
+      const label = parsed.key === null ? '' : tvButtonLabels[parsed.key];
+      h.log(
+        codes.length === 1 ? `  -> ${label} tuşu gönderildi` : `  -> ${label} x${codes.length} gönderildi`,
+      );
+      return;
+    }
     default:
       return;
   }

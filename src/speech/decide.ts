@@ -5,7 +5,7 @@ import { Cmd } from '../command/cmd.js';
 import { norm } from '../command/norm.js';
 import { parse } from '../command/parse.js';
 import type { HeardAudio } from '../platform/speech.js';
-import { phraseWords, unknownSpeech, wakeWord } from './grammar.js';
+import { finalPhrases, phraseWords, unknownSpeech, wakeWord } from './grammar.js';
 
 /**
  * A partial text in the open window that is a whole command, which no longer phrase continues, ends the
@@ -254,7 +254,9 @@ export type FinalDecision =
   /** Speech while the window is closed; `passing`: it held the wake word, said in passing. */
   | { readonly do: 'closed'; readonly passing: boolean }
   /** The wake word again in the open window: only logged, the window runs on. */
-  | { readonly do: 'again' };
+  | { readonly do: 'again' }
+  /** Only speech outside the list in the open window (a cough, the TV): the window runs on. */
+  | { readonly do: 'noise' };
 
 /** Why a text is no command: not exactly one phrase of the list, or a word the recogniser is unsure of. */
 export type NotUnderstoodWhy =
@@ -329,6 +331,7 @@ export function decideFinal(s: Situation, final: HeardFinal): FinalDecision {
     case 'open': {
       if (wake >= 0 && wake === words.length - 1 && words.every((w) => hasWakeWord(w)))
         return { do: 'again' };
+      if (onlyUnknown) return { do: 'noise' };
       const c = command(s, final, words, wake + 1);
       const heard = shownText(final.text);
       if (!('command' in c)) return { do: 'not understood', heard, why: c.why };
@@ -376,4 +379,84 @@ function typedFinal(s: Situation, text: string, words: readonly string[], wake: 
     case 'closed':
       return wake >= 0 ? { do: 'wake' } : { do: 'closed', passing: false };
   }
+}
+
+// ---- the box's own voice ----
+
+/** The box's own sound as the recogniser may hear it: playing now, or its echo just after. */
+export type OwnVoice = 'none' | 'playing' | 'echo';
+
+/** hear: the result is decided as usual; drop: it is the box's own voice; barge in: see below. */
+export type OwnVoiceDecision = 'hear' | 'drop' | 'barge in';
+
+/**
+ * A result (partial or final) heard while the box speaks or plays a tone, or in the echo after it, is
+ * the box's own voice: it neither wakes nor is a command nor is the speech before a pause. Only the wake
+ * word is the person speaking over it (the box never says it): it stops the voice and opens the window.
+ * Anywhere in what was heard: the box's voice goes on after it, and the recogniser hears it as more words
+ * (measured: "beşinci on altı", "beşinci lütfen" for "beşinci" said over "Bilgisayarın şifresi yanlış").
+ * Typed lines are a person's.
+ */
+export function decideOwnVoice(voice: OwnVoice, text: string, typed: boolean): OwnVoiceDecision {
+  if (voice === 'none' || typed) return 'hear';
+  return hasWakeWord(text) ? 'barge in' : 'drop';
+}
+
+// ---- the hands-free remote mode ----
+
+/** What the remote mode makes of a final result: one of its words, or why it is none. */
+export type RemoteDecision =
+  | { readonly do: 'act'; readonly word: string }
+  | { readonly do: 'refuse'; readonly heard: string; readonly why: NotUnderstoodWhy }
+  | { readonly do: 'ignore' };
+
+/**
+ * A final result while the remote mode is on: exactly one word (or phrase) of `words`, every word of it
+ * sure, said after a pause, acts; anything else is refused. Speech outside the list alone is ignored.
+ */
+export function decideRemote(
+  final: HeardFinal,
+  words: ReadonlySet<string>,
+  lastWordEnd: number | null,
+): RemoteDecision {
+  const all = phraseWords(final.text);
+  if (all.length === 0 || all.every((w) => w === unknownSpeech)) return { do: 'ignore' };
+  const heard = shownText(final.text);
+  const key = all.join(' ');
+  if (!words.has(key)) return { do: 'refuse', heard, why: { kind: 'no phrase' } };
+  const unsure = unsureWord(final, 0);
+  if (unsure !== null)
+    return { do: 'refuse', heard, why: { kind: 'unsure', word: unsure.word, conf: unsure.conf } };
+  const s: Situation = { state: 'closed', phrases: phrasesOf([], new Set()), typed: false, lastWordEnd };
+  if (!pausedBefore(s, final, 0)) return { do: 'refuse', heard, why: RUN_ON };
+  return { do: 'act', word: key };
+}
+
+/**
+ * A partial text while the remote mode is on: one of its words, settled as a whole command settles,
+ * ends the utterance; any other text waits for the recogniser's own end.
+ */
+export function decideRemotePartial(
+  settling: Settling,
+  text: string,
+  audio: HeardAudio,
+  words: ReadonlySet<string>,
+  fasterEnd = true,
+): PartialDecision {
+  if (settling.ended) return wait(settling);
+  const key = phraseWords(text).join(' ');
+  return settle(remotePhrases(words), key, key, settling, audio, null, fasterEnd);
+}
+
+const remoteLists = new WeakMap<ReadonlySet<string>, Phrases>();
+
+/** The remote mode's words as a phrase list: one that a longer one continues waits for the longer pause. */
+function remotePhrases(words: ReadonlySet<string>): Phrases {
+  let phrases = remoteLists.get(words);
+  if (!phrases) {
+    const list = [...words];
+    phrases = phrasesOf(list, finalPhrases(list));
+    remoteLists.set(words, phrases);
+  }
+  return phrases;
 }

@@ -1,8 +1,10 @@
 import {
+  againPhrases,
   computerPhrases,
   computerWords,
   everydayForms,
   PLEASE,
+  remoteModeWords,
   shortcutPlaceWords,
   tvPhrases,
   tvWords,
@@ -18,7 +20,8 @@ export { computerPhrases, computerWords, tvPhrases, tvWords, unknownSpeech, wake
  * The phrases the command recogniser may produce, built fresh at each call: every basic device word with
  * each of its basic phrases, each shortcut under every basic computer word, then the everyday forms
  * (cases, polite questions, negatives, amounts, channels in words, "lütfen") that are not among them,
- * each shortcut under the computer words of place ("bilgisayarda ... aç"), the wake word and "[unk]".
+ * "bir daha" and its forms, the remote mode's words (heard only while the mode is on), each shortcut under
+ * the computer words of place ("bilgisayarda ... aç"), the wake word and "[unk]".
  * Shortcut names are used as stored, and their phrases are kept even when they repeat another.
  */
 export function buildPhraseList(shortcuts: readonly Shortcut[]): string[] {
@@ -32,6 +35,7 @@ export function buildPhraseList(shortcuts: readonly Shortcut[]): string[] {
   }
   const basic = new Set(list);
   for (const f of everydayForms()) if (!basic.has(f.phrase)) list.push(f.phrase);
+  list.push(...againPhrases, ...remoteModeWords);
   for (const word of shortcutPlaceWords) {
     for (const sc of shortcuts) list.push(word + ' ' + sc.name + ' aç');
   }
@@ -60,6 +64,8 @@ function everydayWeights(): ReadonlyMap<string, number> {
       const channel = f.meaning !== 'negated' && f.meaning.cmd === Cmd.channelNumber;
       out.set(f.phrase, channel ? 1 : FORM_WEIGHT);
     }
+    // Said without a device word, they weigh as an everyday form, not as a basic phrase.
+    for (const p of [...againPhrases, ...remoteModeWords]) out.set(p, FORM_WEIGHT);
     weights = out;
   }
   return weights;
@@ -87,6 +93,13 @@ export function recognizerPhrases(list: readonly string[]): string[] {
   const copies = Math.ceil(forms / Math.max(1, basic.length));
   for (let i = 1; i < copies; i++) out.push(...basic);
   return out;
+}
+
+const modeOnly: ReadonlySet<string> = new Set(remoteModeWords);
+
+/** The list's command phrases outside the remote mode: its words alone are no command there. */
+export function windowPhrases(list: readonly string[]): string[] {
+  return list.filter((p) => !modeOnly.has(p));
 }
 
 /** A phrase as the recogniser splits it into words: at single spaces, empty pieces left out. */

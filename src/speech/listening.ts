@@ -9,7 +9,7 @@ import type {
 } from '../platform/speech.js';
 import type { Subscription } from '../platform/subscription.js';
 import { type HeardFinal, type HeardWord, phrasesOf, type Phrases } from './decide.js';
-import { finalPhrases, recognizerPhrases } from './grammar.js';
+import { finalPhrases, recognizerPhrases, windowPhrases } from './grammar.js';
 import { checkPhraseList, type VocabularyHost } from './vocabulary.js';
 
 export const SAMPLE_RATE = 16000;
@@ -393,8 +393,8 @@ export interface PhraseListHost extends VocabularyHost {
 export async function _commandPhrases(h: PhraseListHost, model: SpeechModel): Promise<string[]> {
   const list = h._buildGrammar();
   await checkPhraseList(h, model, list);
-  h._phraseEnds = finalPhrases(list);
-  h._phrases = phrasesOf(list, h._phraseEnds);
+  h._phraseEnds = finalPhrases(windowPhrases(list));
+  h._phrases = phrasesOf(windowPhrases(list), h._phraseEnds);
   return recognizerPhrases(list);
 }
 

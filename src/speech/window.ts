@@ -8,13 +8,16 @@ import {
   notUnderstood,
   LOG_NOTHING_HEARD,
   NOTHING_HEARD,
+  NOTHING_TO_REPEAT,
   underWay,
   type Outcome,
 } from '../command/outcome.js';
 import { parse } from '../command/parse.js';
 import type { HeardAudio } from '../platform/speech.js';
+import type { SpokenAnswer } from './answer.js';
 import {
   decideFinal,
+  decideOwnVoice,
   decidePartial,
   hasWakeWord,
   type HeardFinal,
@@ -29,6 +32,7 @@ import {
 import { carryOut, showReply, type CarryOutHost } from './carry-out.js';
 import { GREETING_TEXT } from './greeting.js';
 import { delay, detach, withTimeout, type Timer } from './timing.js';
+import type { VoiceRemote } from './voice-remote.js';
 
 export const GREETING_LIMIT_MS = 6000;
 export const GREETING_PAUSE_MS = 500;
@@ -42,6 +46,8 @@ export interface WindowHost extends CarryOutHost {
   _windowEndsAt: number | null;
   _greetingCut: (() => void) | null;
   readonly _phrases: Phrases;
+  /** The hands-free remote mode and the last TV command (src/speech/voice-remote.ts). */
+  readonly _remote: VoiceRemote;
   /** The start options the window reads: whether a settled partial text ends the utterance. */
   readonly options: { readonly fasterEnd: boolean };
   /** The partial text that waits to settle into the end of the utterance. */
@@ -62,6 +68,8 @@ export interface WindowHost extends CarryOutHost {
   readonly _speech: { readonly typed?: boolean } | null;
   readonly _player: { stop(): Promise<void> };
   readonly _tts: { stop(): Promise<void> };
+  /** The spoken answers, the one more try and the own-voice guard (src/speech/answer.ts). */
+  readonly _answer: SpokenAnswer;
   update(change: () => void): void;
   log(line: string): void;
   _onFinalText(text: string, words?: readonly HeardWord[] | null): void;
@@ -95,6 +103,21 @@ function heardUntil(h: WindowHost, words: readonly HeardWord[] | null): void {
   if (end !== undefined) h._lastWordEnd = end;
 }
 
+/**
+ * The own-voice guard: true when the result is to be decided as usual. The box's own voice is dropped;
+ * the wake word said over it stops the voice and opens the window.
+ */
+function notOwnVoice(h: WindowHost, text: string): boolean {
+  const d = decideOwnVoice(h._answer.ownVoice(), text, h._speech?.typed === true);
+  if (d === 'hear') return true;
+  h._settling = NOT_SETTLING;
+  if (d === 'barge in') {
+    detach(h, h._answer.bargeIn());
+    if (!h._windowOpen) detach(h, h._openWindow());
+  }
+  return false;
+}
+
 /** A partial text, with the audio the recogniser had heard by then. */
 export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): void {
   if (h._greeting) return;
@@ -102,7 +125,10 @@ export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): 
     if (text !== '') h.update(() => (h._heard = text));
     return;
   }
-  const d = decidePartial(situation(h), h._settling, text, audio);
+  if (!notOwnVoice(h, text)) return;
+  const d = inRemoteMode(h, text)
+    ? h._remote.partial(h._settling, text, audio, h.options.fasterEnd)
+    : decidePartial(situation(h), h._settling, text, audio);
   h._settling = d.settling;
   const show = d.show;
   if (show !== null) h.update(() => (h._heard = show));
@@ -123,8 +149,20 @@ async function endUtterance(h: WindowHost): Promise<void> {
   h._onFinalText(final.text, final.words);
 }
 
+/** Speech goes to the remote mode: it is on, no window is opening or open, and the wake word is not in it. */
+function inRemoteMode(h: WindowHost, text: string): boolean {
+  return h._remote.active && !h._greeting && !h._windowOpen && !hasWakeWord(text);
+}
+
 export function _onFinalText(h: WindowHost, text: string, words: readonly HeardWord[] | null = null): void {
   h._settling = NOT_SETTLING; // the utterance has ended
+  if (!notOwnVoice(h, text)) return;
+  if (inRemoteMode(h, text)) {
+    if (text !== '') h.log(`Algılanan ham metin: "${shownText(text)}"`);
+    h._remote.heard({ text, words }, h._lastWordEnd);
+    heardUntil(h, words);
+    return;
+  }
   const d = decideFinal(situation(h), { text, words });
   heardUntil(h, words);
   if (d.do === 'ignore') return;
@@ -145,6 +183,7 @@ export function _onFinalText(h: WindowHost, text: string, words: readonly HeardW
       h.log(`pencere kapalı, komut bekleniyor ("beşinci" de): "${text}"`);
       return;
     case 'again':
+    case 'noise':
       return;
   }
 }
@@ -154,8 +193,16 @@ export function _onFinalText(h: WindowHost, text: string, words: readonly HeardW
  * window opens, and a greeting under way is stopped).
  */
 function inOneBreath(h: WindowHost, command: string): void {
-  if (h._greetingCut) h._greetingCut();
-  else if (!h._windowOpen) h.log('"beşinci" algılandı');
+  if (h._greetingCut) {
+    h._greetingCut();
+    // Stopped before the command runs, so that the stop cannot cut the command's spoken answer short.
+    detach(
+      h,
+      h._stopGreeting().then(() => h._finish(command)),
+    );
+    return;
+  }
+  if (!h._windowOpen) h.log('"beşinci" algılandı');
   detach(h, h._finish(command));
 }
 
@@ -172,11 +219,41 @@ function notUnderstoodHere(h: WindowHost, heard: string, why: NotUnderstoodWhy):
   h.log(`Anlaşılmadı (${reason}): "${heard}"`);
   h.update(() => (h._heard = heard));
   showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);
+  detach(h, anotherTry(h, heard));
+}
+
+/** What to do in the window opened once more after "Anlamadım, bir daha söyler misin?". */
+export const NEXT_ANOTHER_TRY = 'Komutu şimdi bir daha söyle ("beşinci" gerekmez)';
+
+/**
+ * After speech that was no command the box says so; the first time it asks again and, once it has
+ * finished, opens the window once more for 8 s without the wake word or the greeting.
+ */
+async function anotherTry(h: WindowHost, heard: string): Promise<void> {
+  if (!(await h._answer.notUnderstood())) return;
+  if (h._windowOpen || h._greeting || !h._listening) return;
+  h.log('komut bekleniyor (8 sn, bir daha)');
+  startWindow(h);
+  showReply(h, notUnderstood(heard), 'failed', NEXT_ANOTHER_TRY);
+}
+
+/** Opens the window for 8 s: the next command heard in it is carried out. */
+function startWindow(h: WindowHost): void {
+  h._windowOpen = true;
+  if (h._windowTimer) clearTimeout(h._windowTimer);
+  h._windowTimer = setTimeout(() => onWindowTimer(h), WINDOW_MS);
+  h._windowEndsAt = Date.now() + WINDOW_MS;
+  h.update(() => {
+    h._awake = true;
+    h._heard = '';
+    h._error = null;
+  });
 }
 
 export async function _openWindow(h: WindowHost): Promise<void> {
   if (h._windowOpen || h._greeting) return;
   h._greeting = true;
+  h._answer.windowOpened();
   h._settling = NOT_SETTLING;
   let cutShort = (): void => {};
   const cut = new Promise<'cut'>((resolve) => (cutShort = () => resolve('cut')));
@@ -221,15 +298,7 @@ export async function _openWindow(h: WindowHost): Promise<void> {
     return;
   }
   h.log('komut bekleniyor (8 sn)');
-  h._windowOpen = true;
-  if (h._windowTimer) clearTimeout(h._windowTimer);
-  h._windowTimer = setTimeout(() => onWindowTimer(h), WINDOW_MS);
-  h._windowEndsAt = Date.now() + WINDOW_MS;
-  h.update(() => {
-    h._awake = true;
-    h._heard = '';
-    h._error = null;
-  });
+  startWindow(h);
 }
 
 /** An unheard window closes with its message; one that a command or the button closed is left alone. */
@@ -243,10 +312,12 @@ function onWindowTimer(h: WindowHost): void {
   if (words.length > 0) {
     h.log(`Anlaşılmadı (komut bitmedi): "${heard}"`);
     showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);
+    detach(h, anotherTry(h, heard));
     return;
   }
   h.log(LOG_NOTHING_HEARD);
   h.update(() => (h._reply = NOTHING_HEARD));
+  detach(h, h._answer.nothingHeard());
 }
 
 export function _closeWindow(h: WindowHost): void {
@@ -290,8 +361,11 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
   const what = describe(parsed);
   h.update(() => (h._heard = heard));
   // While it runs the reply says what is being done; then what became of it.
-  const route = (send: (p: Parsed) => Promise<Outcome>): Promise<unknown> =>
-    carryOut(h, what, underWay(what), () => send(parsed));
+  // The outcome is said aloud while the screen shows it (a newer command or window keeps the screen).
+  const route = async (send: (p: Parsed) => Promise<Outcome>): Promise<void> => {
+    const outcome = await carryOut(h, what, underWay(what), () => send(parsed));
+    if (h._reply === outcome.text) detach(h, h._answer.outcome(outcome));
+  };
   switch (parsed.cmd) {
     case Cmd.openAddress:
       showReply(h, what, 'plain');
@@ -306,11 +380,29 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
       // Only a typed line gets here: speech that is no command never reaches this point.
       h.log(`Anlaşılmadı: "${heard}"`);
       showReply(h, notUnderstood(heard), 'failed', NEXT_NOT_UNDERSTOOD);
+      detach(h, anotherTry(h, heard));
       return;
     case Cmd.negated: // "don't": nothing is carried out, and the reply says so
       h.log(`${what}: "${heard}"`);
       showReply(h, what, 'plain');
+      detach(h, h._answer.notDoing());
       return;
+    case Cmd.remoteMode:
+      h.log(`TV komutu: ${what}`);
+      h._remote.open();
+      return;
+    case Cmd.again: {
+      const last = h._remote.last;
+      if (last === null) {
+        h.log(`${NOTHING_TO_REPEAT.text}: "${heard}"`);
+        showReply(h, NOTHING_TO_REPEAT.text, 'failed', NOTHING_TO_REPEAT.next);
+        return;
+      }
+      const again = describe(last);
+      const outcome = await carryOut(h, again, underWay(again), () => h._sendToTv(last));
+      if (h._reply === outcome.text) detach(h, h._answer.outcome(outcome));
+      return;
+    }
     case Cmd.tvOpen:
     case Cmd.tvClose:
     case Cmd.channelNext:
@@ -319,6 +411,8 @@ export async function _finish(h: WindowHost, text: string): Promise<void> {
     case Cmd.volumeDown:
     case Cmd.volumeUp:
     case Cmd.mute:
+    case Cmd.tvKey:
+      h._remote.sent(parsed);
       await route((p) => h._sendToTv(p));
       return;
   }

@@ -6,7 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NEXT_NOT_UNDERSTOOD, PC_NOT_SET, TV_NOT_SET } from '../../src/command/outcome.js';
+import { done, NEXT_NOT_UNDERSTOOD, PC_NOT_SET, TV_NOT_SET } from '../../src/command/outcome.js';
 import { userShortcuts } from '../../src/command/shortcut.js';
 import { FakeClick, FakePlayer, FakeTts } from '../../src/platform/fake/audio.js';
 import { FakeSpeechLibrary } from '../../src/platform/fake/speech.js';
@@ -211,7 +211,7 @@ describe('the outcome of each command on the page', () => {
     working();
     await set?.();
     const c = app.controller;
-    const lines = c._logLines.length;
+    const lines = [...c._logLines];
     await c._finish(say);
     await expect.poll(() => text(page, '#reply')).toBe(want);
     const shown = await reply(page);
@@ -220,7 +220,7 @@ describe('the outcome of each command on the page', () => {
     else expect(shown.next).toBe(next);
     expect(await text(page, '#heard')).toBe(`"${say}"`);
     // The log keeps its lines: the outcome is shown besides them, not instead.
-    expect(c._logLines.length).toBeGreaterThan(lines);
+    expect(c._logLines).not.toEqual(lines);
     if (say === 'tv aç') expect(udp.sockets.at(-1)?.sent.length).toBeGreaterThan(0);
   });
 
@@ -235,7 +235,7 @@ describe('the outcome of each command on the page', () => {
       c,
       'BİLGİSAYAR: kilitle',
       'BİLGİSAYAR: kilitle: yapılıyor...',
-      () => new Promise((r) => (finish = () => r({ done: true, text: 'Bilgisayar kilitlendi', next: null }))),
+      () => new Promise((r) => (finish = () => r(done('Bilgisayar kilitlendi')))),
     );
     await expect
       .poll(() => reply(page))

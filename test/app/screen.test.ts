@@ -94,8 +94,8 @@ describe('the screen in Chromium', () => {
       'TV: adresini yaz ya da "TV bul"a bas, sonra "TV eşleştir"',
       'Bilgisayar: orada "npm run companion" çalıştır, adresini yaz, "PC testi"ne bas',
     ]);
-    expect(await text(page, '.switch-title')).toBe('Arka planda da dinle');
-    expect(await text(page, '.switch-subtitle')).toBe(
+    expect(await text(page, '.switch-title >> nth=0')).toBe('Arka planda da dinle');
+    expect(await text(page, '.switch-subtitle >> nth=0')).toBe(
       'Açıkken asistan makine açılınca kendiliğinden başlar, oturum açılmasa da dinler',
     );
     expect(await page.locator('.buttons button').allTextContents()).toEqual([
@@ -238,6 +238,19 @@ describe('the screen in Chromium', () => {
     await again.click('.switch-title');
     await expect.poll(() => text(again, '#log'), AFTER_WRITES).toBe('Arka plan servisi kapatıldı');
     expect(await again.locator('#bgListen').isChecked()).toBe(false);
+  });
+
+  it('"Sesli cevap": "Yalnızca sorunlarda" at first, the choice goes through the controller and holds after a restart', async () => {
+    const page = await open();
+    expect(await page.locator('#answerMode').inputValue()).toBe('problems');
+    await page.selectOption('#answerMode', { label: 'Her zaman' });
+    await expect.poll(() => app.controller._answer.mode).toBe('always');
+    await expect
+      .poll(() => readFileSync(path.join(dataDir, 'settings.json'), 'utf8'), AFTER_WRITES)
+      .toContain('"spoken_answer": "always"');
+    await restart();
+    const again = await open();
+    await expect.poll(() => again.locator('#answerMode').inputValue()).toBe('always');
   });
 
   it('adds and deletes shortcuts, and the list survives a restart', async () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { checklistOf, statusOf } from '../../src/app/status.js';
+import { describe, expect, it, vi } from 'vitest';
+import { checklistOf, STATUS_REMOTE_MODE, statusOf } from '../../src/app/status.js';
 import { STATUS_PREPARING, type _HomeState } from '../../src/app/home-state.js';
 import { makeController } from '../links/controller.js';
 
@@ -81,6 +81,27 @@ describe('the status line follows the state', () => {
   ])('%s', (_what, set, text, endsInMs) => {
     expect(statusOf(controller(set), NOW)).toEqual({ text, endsInMs });
   });
+});
+
+it('shows the remote mode with its countdown, which a command renews', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  try {
+    const c = controller();
+    c._remote.open();
+    // Without a TV address the mode does not open: its words could reach no TV.
+    expect(c._remote.active).toBe(false);
+    expect(c._reply).toBe('TV ayarlı değil');
+    c._tvIpCtrl.text = '127.0.0.1';
+    c._remote.open();
+    vi.advanceTimersByTime(4000);
+    expect(statusOf(c, Date.now())).toEqual({ text: STATUS_REMOTE_MODE, endsInMs: 6000 });
+    c._remote.heard({ text: 'yukarı', words: null }, null);
+    expect(statusOf(c, Date.now()).endsInMs).toBe(10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(statusOf(c, Date.now()).text).toBe('Dinleniyor. "beşinci" de.');
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 describe('the first-start checklist', () => {

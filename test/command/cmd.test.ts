@@ -20,8 +20,11 @@ describe('Cmd', () => {
       'pc',
       'unknown',
       'negated',
+      'tvKey',
+      'again',
+      'remoteMode',
     ]);
-    expect(names.map((n) => Cmd[n as keyof typeof Cmd])).toEqual([...Array(15).keys()]);
+    expect(names.map((n) => Cmd[n as keyof typeof Cmd])).toEqual([...Array(18).keys()]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   userShortcuts,
   VOLUME_STEPS,
 } from '../../src/command/index.js';
+import { againPhrases, remoteModeWords } from '../../src/command/phrases.js';
 import {
   buildPhraseList,
   finalPhrases,
@@ -30,6 +31,7 @@ function meaning(p: Parsed): Record<string, unknown> {
   if (p.channel !== null) m.channel = p.channel;
   if (p.steps !== null) m.steps = p.steps;
   if (p.url !== null) m.url = p.url;
+  if (p.key !== null) m.key = p.key;
   return m;
 }
 
@@ -125,7 +127,7 @@ describe('the phrase list with the everyday forms', () => {
     expect(list[157]).toBe('laptopu adres aç');
     expect(list.slice(-2)).toEqual([wakeWord, unknownSpeech]);
     expect(new Set(list).size).toBe(list.length);
-    const forms = new Set(everydayForms().map((f) => f.phrase));
+    const forms = new Set([...everydayForms().map((f) => f.phrase), ...againPhrases, ...remoteModeWords]);
     expect(list.filter((p) => forms.has(p) || list.indexOf(p) < 158).length).toBe(list.length - 2);
   });
 

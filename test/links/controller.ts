@@ -1,6 +1,7 @@
 // A real controller over the in-memory platform, with the facilities a test hands in.
 import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions, type AppOptions } from '../../src/app/options.js';
+import { FakeTts } from '../../src/platform/fake/audio.js';
 import {
   createFakePlatform,
   type FakePlatform,
@@ -18,7 +19,8 @@ export function makeController(
   parts: FakePlatformParts = {},
   options: Partial<AppOptions> = {},
 ): TestController {
-  const platform = createFakePlatform(parts);
+  // The spoken answers need an engine; a test that looks at them hands in its own.
+  const platform = createFakePlatform({ createTts: () => new FakeTts(), ...parts });
   const c = new _HomeState(platform, { ...parseOptions([], {}, '/tmp'), ...options });
   return {
     c,

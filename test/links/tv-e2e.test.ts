@@ -4,6 +4,9 @@ import { createServer as createTcpServer, type AddressInfo, type Socket } from '
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { takeSnapshot } from '../../src/app/screen-model.js';
 import { Cmd, Parsed } from '../../src/command/cmd.js';
+import { tvUnreachable } from '../../src/command/outcome.js';
+import { parse } from '../../src/command/parse.js';
+import { REMOTE_MODE_MAX_MS, REMOTE_MODE_STEP_MS } from '../../src/speech/voice-remote.js';
 import { DEFAULT_TV_MAC } from '../../src/links/wake-on-lan.js';
 import { TV_CONNECT_TIMEOUT_MS } from '../../src/tv/connection.js';
 import { RecordingUdp } from '../../src/platform/fake/udp.js';
@@ -465,6 +468,25 @@ describe('TV commands through the controller', () => {
       lines: ['TV komutu: SESİ KAPAT (sessiz)', connected(true), '  -> SESSİZ tuşu gönderildi'],
     },
     {
+      cmd: parse('televizyonu durdur'),
+      on: true,
+      keys: [127],
+      lines: ['TV komutu: TV: DURAKLAT', connected(true), '  -> DURAKLAT tuşu gönderildi'],
+    },
+    {
+      cmd: parse('televizyonda üç kez sağa'),
+      on: true,
+      keys: [22, 22, 22],
+      gapMs: 200,
+      lines: ['TV komutu: TV: SAĞA x3', connected(true), '  -> SAĞA x3 gönderildi'],
+    },
+    {
+      cmd: parse('televizyonda hdmi iki'),
+      on: true,
+      keys: [244],
+      lines: ['TV komutu: TV: HDMI 2', connected(true), '  -> HDMI 2 tuşu gönderildi'],
+    },
+    {
       cmd: new Parsed(Cmd.mediaNext),
       on: true,
       keys: [],
@@ -695,7 +717,7 @@ describe('a TV that takes the connection and never answers', () => {
       const said = [new Parsed(Cmd.mute), new Parsed(Cmd.volumeUp), new Parsed(Cmd.channelNext)];
       const outcomes = await drive(Promise.all(said.map((p) => s.c._sendToTv(p))));
 
-      const unreachable = { done: false, text: "TV'ye ulaşılamadı", next: next(reason(port)) };
+      const unreachable = tvUnreachable(next(reason(port)));
       expect(outcomes).toEqual([unreachable, unreachable, unreachable]);
       const failed = lines.filter((l) => l.line === failure).map((l) => l.at - t0);
       expect(failed).toHaveLength(3);
@@ -714,6 +736,66 @@ describe('a TV that takes the connection and never answers', () => {
       expect(s.lines().slice(-2)).toEqual(['TV komutu: SESİ KIS', failure]);
     },
   );
+});
+
+describe('the TV remote by voice', () => {
+  /** A final result as the recogniser gives it while nothing opened the window. */
+  const say = (s: Setup, text: string): void => s.c._onFinalText(text);
+
+  it('opens the remote mode, acts on its words without the wake word, refuses others, ends 10 s after the last', async () => {
+    const s = await pairedBefore();
+    await drive(s.c._finish('televizyon kumanda'));
+    expect(s.c._remote.active).toBe(true);
+    for (const word of ['sağa', 'aşağı', 'tamam']) {
+      say(s, word);
+      await idle(400);
+    }
+    await keysArrived(s, 3);
+    expect(keysAtTv(s)).toEqual([22, 20, 23]);
+    // A phrase of the list that is not the mode's, and a word with it: refused, and no key.
+    say(s, 'televizyonun sesini kıs');
+    say(s, 'sağa sola');
+    expect(s.lines().filter((l) => l.startsWith('TV kumandası: yapılmadı'))).toHaveLength(2);
+    // The last command was 400 ms ago (the refusals do not count): the mode ends 10 s after it.
+    await idle(REMOTE_MODE_STEP_MS - 600);
+    expect(s.c._remote.active).toBe(true);
+    await idle(400);
+    expect(s.c._remote.active).toBe(false);
+    expect(s.lines()).toContain('TV kumandası kapandı (10 sn komut yok)');
+    say(s, 'sağa');
+    await idle(400);
+    expect(keysAtTv(s)).toEqual([22, 20, 23]);
+  });
+
+  it('ends on "bitti", and after 2 minutes however many commands come', async () => {
+    const s = await pairedBefore();
+    await drive(s.c._finish('televizyonda kumanda modunu aç'));
+    say(s, 'bitti');
+    expect(s.c._remote.active).toBe(false);
+    expect(s.lines().at(-1)).toBe('TV kumandası kapandı ("bitti")');
+
+    await drive(s.c._finish('tv kumanda'));
+    const t0 = Date.now();
+    while (s.c._remote.active) {
+      say(s, 'yukarı');
+      await idle(5000, 500);
+    }
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(REMOTE_MODE_MAX_MS);
+    expect(Date.now() - t0).toBeLessThanOrEqual(REMOTE_MODE_MAX_MS + 5000);
+    expect(s.lines()).toContain('TV kumandası kapandı (2 dk doldu)');
+  });
+
+  it('"bir daha" sends the last TV command again, and says so when there is none', async () => {
+    const s = await pairedBefore();
+    await drive(s.c._finish('bir daha'));
+    expect(s.c._reply).toBe('Tekrarlanacak TV komutu yok');
+    await drive(s.c._finish('televizyonun sesini biraz kıs'));
+    await drive(s.c._finish('bir daha'));
+    await drive(s.c._finish('televizyonda iki kez sola'));
+    await drive(s.c._finish('tekrar'));
+    await keysArrived(s, 6);
+    expect(keysAtTv(s)).toEqual([25, 25, 21, 21, 21, 21]);
+  });
 });
 
 describe('the kept TV connection', () => {

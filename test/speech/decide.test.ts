@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   decideFinal,
   CONTINUED_SETTLE_MS,
+  decideOwnVoice,
   decidePartial,
   MIN_WORD_CONFIDENCE,
   NOT_SETTLING,
@@ -81,7 +82,8 @@ describe('final results', () => {
       notUnderstood('önceki kanal sekiz tarayıcıyı kanal devam et'),
     ],
     ['open', 'tv kanal', notUnderstood('tv kanal')],
-    ['open', '[unk]', notUnderstood('…')],
+    ['open', '[unk]', { do: 'noise' }],
+    ['open', '[unk] [unk]', { do: 'noise' }],
     ['open', 'tv [unk] aç', notUnderstood('tv … aç')],
     [
       'open',
@@ -299,5 +301,23 @@ describe('partial texts', () => {
     expect(decidePartial(at('open'), NOT_SETTLING, '', audio).show).toBeNull();
     expect(decidePartial(at('closed'), NOT_SETTLING, 'tv aç', audio).show).toBeNull();
     expect(shownText('[unk]')).toBe('…');
+  });
+});
+
+describe("the box's own voice", () => {
+  it.each([
+    ['none', 'tv sessiz', false, 'hear'],
+    ['playing', 'tv sessiz', false, 'drop'],
+    ['echo', '[unk] bilgisayarı kilitle', false, 'drop'],
+    ['playing', '', false, 'drop'],
+    // the wake word said over the voice: the person speaks, the voice stops
+    ['playing', '[unk] kanal beşinci', false, 'barge in'],
+    // the box's voice goes on after it, heard as more words
+    ['playing', 'aç beşinci on altı', false, 'barge in'],
+    ['echo', 'beşinci', false, 'barge in'],
+    // a typed line is a person's, whatever plays
+    ['playing', 'tv sessiz', true, 'hear'],
+  ] as const)('%s, "%s" (typed: %s): %s', (voice, text, typed, decision) => {
+    expect(decideOwnVoice(voice, text, typed)).toBe(decision);
   });
 });

@@ -7,6 +7,7 @@ import {
   computerWords,
   tvPhrases,
   tvWords,
+  windowPhrases,
 } from '../../src/speech/grammar.js';
 
 afterEach(() => {
@@ -79,7 +80,8 @@ describe('buildPhraseList', () => {
 
   it('offers only phrases the parser understands, the same under every word of a device', () => {
     userShortcuts.push(new Shortcut('haber türk', 'https://haberturk.com'));
-    for (const phrase of buildPhraseList(userShortcuts).slice(0, -2)) {
+    // The remote mode's words are the mode's alone: it reads each as said under the TV word.
+    for (const phrase of windowPhrases(buildPhraseList(userShortcuts)).slice(0, -2)) {
       expect(parse(phrase).cmd, phrase).not.toBe(Cmd.unknown);
     }
     const meaning = (text: string) => {
@@ -112,7 +114,8 @@ describe('finalPhrases', () => {
 
   it('a basic phrase ends an utterance unless a longer number or media form goes on from it; a shortcut can make one continue', () => {
     const list = buildPhraseList([]);
-    const waiting = list.slice(0, 158).filter((p) => !finalPhrases(list).has(p));
+    const ends = finalPhrases(list);
+    const waiting = list.slice(0, 158).filter((p) => !ends.has(p));
     const numbers = ['iki', 'üç', 'dört', 'beş', 'altı', 'yedi', 'sekiz', 'dokuz', 'on'];
     expect(waiting).toEqual([
       ...numbers.map((n) => `tv kanal ${n}`),
@@ -122,9 +125,9 @@ describe('finalPhrases', () => {
       'laptop sonraki',
       'laptop önceki',
     ]);
-    const ends = finalPhrases(buildPhraseList([new Shortcut('sesi aç', 'https://ses.example')]));
-    expect(ends.has('bilgisayar sesi aç')).toBe(false);
-    expect(ends.has('bilgisayar sesi aç aç')).toBe(true);
-    expect(ends.has('tv sesi aç')).toBe(true);
+    const withShortcut = finalPhrases(buildPhraseList([new Shortcut('sesi aç', 'https://ses.example')]));
+    expect(withShortcut.has('bilgisayar sesi aç')).toBe(false);
+    expect(withShortcut.has('bilgisayar sesi aç aç')).toBe(true);
+    expect(withShortcut.has('tv sesi aç')).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { _HomeState } from '../../src/app/home-state.js';
 import { parseOptions } from '../../src/app/options.js';
 import { Cmd } from '../../src/command/cmd.js';
 import { parse } from '../../src/command/parse.js';
+import { ASK_AGAIN } from '../../src/speech/answer.js';
 import { FakeClick, FakePlayer, FakeTts } from '../../src/platform/fake/audio.js';
 import { createFakePlatform } from '../../src/platform/fake/index.js';
 import { parseWav } from '../../src/platform/node/audio-in.js';
@@ -84,8 +85,8 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   });
   afterEach(async () => {
-    // Whatever a case left open closes.
-    for (const r of [room, unkRoom]) await r.play(noise(10000), advance);
+    // Whatever a case left open closes: the one more try after a miss too, and the tone that ends it.
+    for (const r of [room, unkRoom]) await r.play(noise(14000), advance);
     vi.useRealTimers();
   });
 
@@ -147,7 +148,7 @@ describe.skipIf(skip !== null)('spoken commands on the real recogniser', () => {
       expect(room.actions).toEqual([]);
       expect(room.c._reply).toMatch(/^Anlamadım: «.+»$/);
       expect(room.c._reply).toBe(`Anlamadım: «${room.c._heard}»`);
-      expect(room.c._windowOpen).toBe(false);
+      expect((room.c._tts as FakeTts).calls).toContain(`speak ${ASK_AGAIN}`);
     },
   );
 

@@ -9,6 +9,7 @@ import {
   PHRASE_SETTLE_MS,
   WAKE_QUIET_MS,
 } from '../../src/speech/decide.js';
+import { ASK_AGAIN, ECHO_TAIL_MS } from '../../src/speech/answer.js';
 import { WINDOW_MS } from '../../src/speech/window.js';
 import { advance, useRig, type Rig } from './harness.js';
 
@@ -285,6 +286,7 @@ describe('one breath', () => {
     for (let t = 420; t <= 620; t += 20) speech.current.partial(SAID, { heardMs: t, quietMs: t });
     await advance(0);
     expect([rig.pc.map((p) => p.action), c._greeting, c._windowOpen]).toEqual([['sleep'], false, false]);
+    await advance(ECHO_TAIL_MS); // the done tone and its echo
 
     speech.current.partial('beşinci bilgisayarı', { heardMs: 5000, quietMs: 400 });
     expect(c._greeting).toBe(false);
@@ -310,7 +312,10 @@ describe('one breath', () => {
     rig.tts.calls.length = 0;
     rig.speech.current.final(SAID);
     await advance(0);
-    expect([rig.player.calls, rig.tts.calls]).toEqual([['stop'], ['stop']]);
+    // Stopped before the command's answer plays, so the stop does not cut the answer short.
+    expect(rig.player.calls[0]).toBe('stop');
+    expect(rig.tts.calls.at(-1)).toBe('pcm 240ms');
+    expect(rig.tts.calls.slice(0, -1)).toContain('stop');
   });
 });
 
@@ -367,8 +372,9 @@ describe('open window', () => {
     expect(rig.tv).toEqual([]);
     expect(c._reply).toBe('Anlamadım: «tv sessiz»');
     expect(rig.since()).toContain('Anlaşılmadı (başka bir konuşmanın ardından, duraksamadan): "tv sessiz"');
-    // Said after a pause, the same command is carried out.
-    await openByVoice();
+    // Said after a pause, in the one more try, the same command is carried out.
+    await advance(ECHO_TAIL_MS);
+    expect(c._windowOpen).toBe(true);
     speech.current.final('tv sessiz', [
       { word: 'tv', conf: 1, start: 13.0, end: 13.4 },
       { word: 'sessiz', conf: 1, start: 13.4, end: 14.0 },
@@ -495,7 +501,6 @@ describe('open window', () => {
       'tek bir komut değil',
       'önceki kanal sekiz tarayıcıyı kanal devam et',
     ],
-    ['speech outside the list', '[unk]', undefined, 'tek bir komut değil', '…'],
     ['a phrase with "[unk]" beside it', 'tv aç [unk]', undefined, 'tek bir komut değil', 'tv aç …'],
     [
       'a phrase with a word the recogniser is unsure of',
@@ -521,8 +526,7 @@ describe('open window', () => {
       ]);
       expect([rig.pc, rig.tv]).toEqual([[], []]);
       expect(rig.since()).toEqual([`Algılanan ham metin: "${shown}"`, `Anlaşılmadı (${why}): "${shown}"`]);
-      await advance(WINDOW_MS);
-      expect(c._reply).toBe(`Anlamadım: «${shown}»`);
+      expect(rig.tts.calls.at(-1)).toBe(`speak ${ASK_AGAIN}`);
     },
   );
 
@@ -663,6 +667,7 @@ describe('a faster end of speech', () => {
     hear('tv kanal iki yüz elli beş', CONTINUED_SETTLE_MS + 120, PHRASE_SETTLE_MS, CONTINUED_SETTLE_MS + 120);
     await advance(0);
     expect(rig.tv.map((p) => p.channel)).toEqual([255]);
+    await advance(WINDOW_MS); // the spoken answer ends
     await openByVoice();
     hear('tv kanal iki', 5000, CONTINUED_SETTLE_MS, 5000);
     await advance(0);

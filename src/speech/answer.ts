@@ -1,0 +1,174 @@
+// The box's spoken answers: what became of a command said aloud (or a tone), the one more try after a
+// command that was not understood, and the own-voice guard. One object owns the state of all three:
+// whether its voice plays, when it went quiet, and whether the open window is the one more try.
+import { errorText } from '../errors.js';
+import type { Outcome } from '../command/outcome.js';
+import type { Pcm, Tts } from '../platform/audio.js';
+import type { OwnVoice } from './decide.js';
+import { delay, withTimeout } from './timing.js';
+import { DONE_TONE, NOTHING_HEARD_TONE } from './tones.js';
+
+/** The "Sesli cevap" setting: every outcome said, only problems said (success a tone), or nothing said. */
+export type AnswerMode = 'always' | 'problems' | 'off';
+export const ANSWER_MODES: readonly AnswerMode[] = Object.freeze(['always', 'problems', 'off']);
+export const ANSWER_MODE_LABELS: Readonly<Record<AnswerMode, string>> = Object.freeze({
+  always: 'Her zaman',
+  problems: 'Yalnızca sorunlarda',
+  off: 'Kapalı',
+});
+export const DEFAULT_ANSWER_MODE: AnswerMode = 'problems';
+
+export function isAnswerMode(value: unknown): value is AnswerMode {
+  return typeof value === 'string' && (ANSWER_MODES as readonly string[]).includes(value);
+}
+
+/** Said after the first command in a row that was not understood; the window then opens once more. */
+export const ASK_AGAIN = 'Anlamadım, bir daha söyler misin?';
+/** Said after the second. */
+export const NOT_UNDERSTOOD_SAID = 'Anlamadım';
+/** Said for "don't …": nothing was carried out. */
+export const NOT_DOING_SAID = 'Tamam, yapmıyorum';
+
+/**
+ * How long after its own voice ends the recogniser may still report it: the audio on its way through
+ * the capture and the recogniser's lag. Measured with every spoken text played back into the capture
+ * path of the real recogniser (the own-voice benchmark): the last result holding the box's words came
+ * 200 to 600 ms after the end of playback (100 ms chunks, decoded in step); 200 ms more for the
+ * capture's own buffer on a box. At its end the utterance that holds the voice is dropped.
+ */
+export const ECHO_TAIL_MS = 800;
+/** The longest a spoken answer may take before it is cut off (a voice that never reports its end). */
+export const ANSWER_LIMIT_MS = 6000;
+
+export interface AnswerPorts {
+  readonly tts: Pick<Tts, 'speak' | 'playPcm' | 'stop'>;
+  log(line: string): void;
+  /**
+   * Ends the recogniser's utterance in progress and drops it: what it holds of the box's own voice must
+   * not join the next thing said.
+   */
+  freshUtterance(): Promise<unknown>;
+}
+
+export class SpokenAnswer {
+  mode: AnswerMode = DEFAULT_ANSWER_MODE;
+  readonly #ports: AnswerPorts;
+  /** Sounds of the box under way (a new one may start before an older one has reported its end). */
+  #playing = 0;
+  /** Echo tails running: a timer each, not the clock, which may be set back. */
+  #echoing = 0;
+  /** Counts the sounds begun and the barge-ins: a sound that a newer one or a barge-in replaced. */
+  #turn = 0;
+  /** The box asked again: the open window is the one more try. */
+  #asked = false;
+
+  constructor(ports: AnswerPorts) {
+    this.#ports = ports;
+  }
+
+  /** Whether the box's own voice may be in what the recogniser hears now. */
+  ownVoice(): OwnVoice {
+    if (this.#playing > 0) return 'playing';
+    return this.#echoing > 0 ? 'echo' : 'none';
+  }
+
+  /** A window opened by the wake word or the button: a fresh pair of tries. */
+  windowOpened(): void {
+    this.#asked = false;
+  }
+
+  /** What became of a command, as the setting says: its reason or action in a few words, or a tone. */
+  outcome(outcome: Outcome): Promise<void> {
+    this.#asked = false;
+    if (this.mode === 'off') return Promise.resolve();
+    if (outcome.done && this.mode === 'problems') return this.#sound(DONE_TONE);
+    return this.#say(outcome.said);
+  }
+
+  /** Nothing heard in the window: a short low tone, no words. */
+  nothingHeard(): Promise<void> {
+    this.#asked = false;
+    return this.mode === 'off' ? Promise.resolve() : this.#sound(NOTHING_HEARD_TONE);
+  }
+
+  notDoing(): Promise<void> {
+    this.#asked = false;
+    return this.mode === 'off' ? Promise.resolve() : this.#say(NOT_DOING_SAID);
+  }
+
+  /**
+   * Heard, but no command. The first time the box asks again and resolves true once it has finished
+   * (and its echo has passed): the window is then to open once more, without the wake word. The second
+   * time it says only that it did not understand, and resolves false. False too when the setting says
+   * nothing, or when the question was cut short by the wake word.
+   */
+  async notUnderstood(): Promise<boolean> {
+    if (this.mode === 'off') return false;
+    if (this.#asked) {
+      this.#asked = false;
+      await this.#say(NOT_UNDERSTOOD_SAID);
+      return false;
+    }
+    this.#asked = true;
+    const turn = this.#turn + 1;
+    await this.#say(ASK_AGAIN);
+    return turn === this.#turn && this.#asked;
+  }
+
+  /** The wake word said over the box's voice: the voice stops at once (its echo is still guarded). */
+  async bargeIn(): Promise<void> {
+    this.#turn++;
+    this.#asked = false;
+    if (this.#playing === 0) return;
+    try {
+      await this.#ports.tts.stop();
+    } catch (error) {
+      this.#ports.log('Sesli cevap durdurulamadı: ' + errorText(error));
+    }
+  }
+
+  #say(text: string): Promise<void> {
+    return this.#play(`"${text}"`, (tts) => tts.speak(text));
+  }
+
+  #sound(pcm: Pcm): Promise<void> {
+    return this.#play('ses', (tts) => tts.playPcm(pcm));
+  }
+
+  /**
+   * Plays one sound (an older one still playing is stopped first), then waits out its echo and drops
+   * the recogniser's utterance that holds it. Never fails: a sound that cannot be played is logged.
+   */
+  async #play(what: string, play: (tts: AnswerPorts['tts']) => Promise<void>): Promise<void> {
+    const tts = this.#ports.tts;
+    const turn = ++this.#turn;
+    if (this.#playing > 0) await stopQuietly(tts);
+    this.#playing++;
+    try {
+      await withTimeout(play(tts), ANSWER_LIMIT_MS);
+    } catch (error) {
+      this.#ports.log(`Sesli cevap verilemedi (${what}): ${errorText(error)}`);
+      await stopQuietly(tts);
+    } finally {
+      this.#playing--;
+      this.#echoing++;
+    }
+    try {
+      await delay(ECHO_TAIL_MS);
+    } finally {
+      this.#echoing--;
+    }
+    // A newer sound or a barge-in took over: its own end drops the utterance, or the window has it.
+    if (turn !== this.#turn || this.#playing > 0) return;
+    await this.#ports.freshUtterance();
+  }
+}
+
+/** Stops the engine; a failure to stop (even one thrown at once) is nothing more to report. */
+async function stopQuietly(tts: AnswerPorts['tts']): Promise<void> {
+  try {
+    await tts.stop();
+  } catch {
+    // nothing more to stop
+  }
+}
