@@ -11,7 +11,8 @@
 // - the built app as a process, fed by the speaking arecord: its resident set while listening, its CPU
 //   while it hears only the noise floor, and from the last voiced sample of a spoken command to the PC's
 //   request, to the first TV key frame and to the final text (the raw-text log line), with the faster end
-//   as built and switched off (ZEVEV_FASTER_END=off: Vosk's own end of the utterance);
+//   as built and switched off (ZEVEV_FASTER_END=off: Vosk's own end of the utterance), and to the action of
+//   commands that longer phrases continue ("bilgisayar sonraki", "tv kanal iki");
 // - false wakes: everyday Korean sentences through that road with the window closed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -41,6 +42,7 @@ import { SPEEDS, standInMissing, textOf } from './lib/stand-in.mjs';
 const GRAMMAR_JS = pathToFileURL(join(ROOT, 'dist/speech/grammar.js')).href;
 const PC_ROUNDS = 15;
 const TV_ROUNDS = 8;
+const CONTINUED_ROUNDS = 8;
 const LOAD_ROUNDS = 3;
 const SILENCE_MS = 10000;
 /** The remote connection's pause before it closes, and a margin: the next command starts after it. */
@@ -394,7 +396,7 @@ async function listeningThroughCapture(report, lib, model, mic) {
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   const gap = silenceWav(1500);
-  const toWhole = [];
+  const toWhole = new Map();
   const toFinal = [];
   const heard = [];
   const phrases = ['bilgisayarı kilitle', 'televizyonu sesi kıs', 'tv kanal beş', 'bilgisayar sesi aç'];
@@ -408,7 +410,7 @@ async function listeningThroughCapture(report, lib, model, mic) {
       const final = mine.find((e) => e.kind === 'final' && e.text !== '');
       if (final) heard.push(final.text);
       if (whole && final && final.text === phrase) {
-        toWhole.push(whole.at - spoken.lastVoiced);
+        toWhole.set(phrase, [...(toWhole.get(phrase) ?? []), whole.at - spoken.lastVoiced]);
         toFinal.push(final.at - spoken.lastVoiced);
       }
     }
@@ -416,7 +418,10 @@ async function listeningThroughCapture(report, lib, model, mic) {
   delay.disable();
   await service.destroy();
   report('largest event-loop delay while decoding (capture path)', delay.max / 1e6, 'ms', 20);
-  report('last voiced sample -> partial holds the whole phrase (recogniser)', toWhole, 'ms');
+  // Per phrase: a short last word ("kıs") shows in the partial texts later than a long one.
+  for (const [phrase, samples] of toWhole) {
+    report(`last voiced sample -> partial holds the whole phrase, "${phrase}" (recogniser)`, samples, 'ms');
+  }
   report("last voiced sample -> final result (recogniser's own end of utterance)", toFinal, 'ms');
   console.log(`  heard: ${heard.join(' | ')}`);
 }
@@ -504,6 +509,25 @@ async function road(report, modelDir, { fasterEnd, tv, pc, falseWakes }) {
         await sleep(TV_CLOSE_MS);
       },
     );
+    // Whole commands that longer phrases of the list continue: they end after the longer pause.
+    const continued = [];
+    for (const [phrase, arrival, done] of [
+      ['bilgisayar sonraki', () => pc.next(), 'Bilgisayara iletildi'],
+      [
+        'tv kanal iki',
+        () => {
+          const t0 = now();
+          return tv.next('keyAt', (at) => at >= t0);
+        },
+        'KANAL 2 tuşları gönderildi',
+      ],
+    ]) {
+      const run = await gather(CONTINUED_ROUNDS, phrase, arrival, async () => {
+        await app.next((l) => l.includes(done), app.lines.length - 5, 5000);
+        await sleep(TV_CLOSE_MS);
+      });
+      continued.push({ phrase, ...run });
+    }
     // The wake word and the command in one breath, with the window closed: no greeting, no window.
     const oneBreath = [];
     const oneBreathMisses = [];
@@ -527,14 +551,34 @@ async function road(report, modelDir, { fasterEnd, tv, pc, falseWakes }) {
     if (oneBreathMisses.length > 0) console.log(`  one breath lost: ${oneBreathMisses.join(' | ')}`);
     report(`last voiced sample of "beşinci" -> it wakes (${label})`, toWake, 'ms');
     report(`last voiced sample -> final text (${label})`, [...pcRun.toFinal, ...tvRun.toFinal], 'ms');
-    report(`last voiced sample -> PC request (${label})`, pcRun.toDevice, 'ms', fasterEnd ? 500 : undefined);
+    // Where the time goes: up to the final text (the speech decisions), and from it to the device.
+    for (const [name, run] of [
+      ['"bilgisayarı kilitle"', pcRun],
+      ['"televizyonu sesi kıs"', tvRun],
+    ]) {
+      report(`last voiced sample -> final text, ${name} (${label})`, run.toFinal, 'ms');
+      report(
+        `final text -> ${run === pcRun ? 'PC request' : 'first TV key frame'}, ${name} (${label})`,
+        run.toDevice.map((d, i) => d - run.toFinal[i]),
+        'ms',
+      );
+    }
+    report(`last voiced sample -> PC request (${label})`, pcRun.toDevice, 'ms', fasterEnd ? 300 : undefined);
     report(
       `last voiced sample -> first TV key frame (${label})`,
       tvRun.toDevice,
       'ms',
-      fasterEnd ? 500 : undefined,
+      fasterEnd ? 300 : undefined,
     );
-    const misses = [...pcRun.misses, ...tvRun.misses];
+    for (const run of continued) {
+      report(
+        `last voiced sample -> action, "${run.phrase}" (longer phrases continue it; ${label})`,
+        run.toDevice,
+        'ms',
+        fasterEnd ? 500 : undefined,
+      );
+    }
+    const misses = [...pcRun.misses, ...tvRun.misses, ...continued.flatMap((r) => r.misses)];
     if (misses.length > 0) console.log(`  rounds lost (${misses.length}): ${misses.join(' | ')}`);
 
     if (falseWakes) await countFalseWakes(report, app, mic);
@@ -582,7 +626,9 @@ export default async function (report) {
   // REAL_SPEECH_ONLY=list only the phrase list and the exactness of its phrases (REAL_SPEECH_CHANNELS=1 adds
   // the channel forms it leaves out; REAL_SPEECH_ONLY=channels measures only those); REAL_SPEECH_FLOORS=5 adds the
   // exactness on four more noise floors (a quarter of an hour more).
+  // REAL_SPEECH_ONLY=latency: the road both ways (faster end, settle off) without the false wakes.
   const roadOnly = process.env.REAL_SPEECH_ONLY === 'road';
+  const latencyOnly = process.env.REAL_SPEECH_ONLY === 'latency';
   const modelDir = await standInModel();
   if (process.env.REAL_SPEECH_ONLY === 'channels') {
     // Only the basic phrases with the whole list, and with the channel forms it leaves out.
@@ -609,7 +655,7 @@ export default async function (report) {
     model.free();
     return;
   }
-  if (!roadOnly) {
+  if (!roadOnly && !latencyOnly) {
     const lib = createVoskSpeech({ audioDevice: null, audioFile: null });
     const model = await lib.createModel(modelDir);
     await exactness(report, lib, model);
@@ -630,7 +676,7 @@ export default async function (report) {
   const tv = await TvThread.start();
   const pc = await startPc();
   try {
-    await road(report, modelDir, { fasterEnd: true, tv, pc, falseWakes: true });
+    await road(report, modelDir, { fasterEnd: true, tv, pc, falseWakes: !latencyOnly });
     if (!roadOnly) await road(report, modelDir, { fasterEnd: false, tv, pc, falseWakes: false });
   } finally {
     await tv.stop();

@@ -124,7 +124,9 @@ export default async function (report) {
   );
   for (const j of jobs) sayTurkish(j.phrase, { speed: j.speed }); // rendered before the clock runs
   // Per way; each process holds the model (about 580 MB).
-  const lanes = Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
+  // ROAD_LANES=n: n app processes each way, on a machine short of memory (each holds the model).
+  const lanes =
+    Number(process.env.ROAD_LANES ?? 0) || Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
   const tv = await TvThread.start();
   const pc = await startPc();
   const pairedDir = await pairedDataDir(tv, pc.port);

@@ -5,16 +5,26 @@ import { Cmd } from '../command/cmd.js';
 import { norm } from '../command/norm.js';
 import { parse } from '../command/parse.js';
 import type { HeardAudio } from '../platform/speech.js';
-import { phraseWords, unknownSpeech, wakeWord } from './grammar.js';
+import { finalPhrases, phraseWords, unknownSpeech, wakeWord } from './grammar.js';
 
 /**
  * A partial text in the open window that is a whole command, which no longer phrase continues, ends the
- * utterance once it has stayed unchanged over this much audio and the speaker has been quiet as long,
- * before the recogniser's own end of the utterance (which waits for a longer trailing silence). Audio
- * time, not the clock: on a busy machine the recogniser runs behind the microphone. And quiet: a guess
- * can hold while the speaker is still saying the words that change it.
+ * utterance once the speaker has been quiet this long, before the recogniser's own end of the utterance
+ * (which waits for a longer trailing silence). Audio time, not the clock: on a busy machine the recogniser
+ * runs behind the microphone. And quiet: a guess can hold while the speaker is still saying the words that
+ * change it. The quiet counts from the end of the voice, not from when the text showed: the recogniser
+ * may read a short last word only some 250 ms after it ("televizyonu sesi kıs"), and the final result,
+ * asked for at the end, decides on all the audio anyway.
  */
 export const PHRASE_SETTLE_MS = 200;
+/**
+ * A whole command that a longer phrase of the list continues ("bilgisayar sonraki" → "… şarkı", "tv kanal
+ * iki" → "… iki yüz elli") ends the utterance after this much quiet. Measured with espeak-ng's speech of
+ * every such continuation the stand-in covers, 120 to 230 words a minute: the longest quiet between its
+ * words was 140 ms (at 120), 100 ms at 170; the recogniser's own end comes after some 1000 ms. Long enough
+ * for a speaker who draws a breath inside a number, short enough to act within half a second.
+ */
+export const CONTINUED_SETTLE_MS = 400;
 /**
  * Without that quiet, a whole command that stays the same over this much audio ends the utterance too: in
  * a room where the TV talks on, the speaker's pause never shows in the sound.
@@ -61,7 +71,10 @@ export type WindowState = 'closed' | 'greeting' | 'open';
 export interface Phrases {
   /** Every command phrase of the list (shortcut phrases included): exactly one of these is a command. */
   readonly all: ReadonlySet<string>;
-  /** The command phrases that no longer phrase continues: heard whole, the utterance may end there. */
+  /**
+   * The command phrases that no longer phrase continues: heard whole, the utterance may end there after a
+   * short pause. The others of `all` begin longer ones and wait for a longer pause.
+   */
   readonly ends: ReadonlySet<string>;
   /** The words that begin a command phrase (the device words): after the wake word, they address us. */
   readonly starts: ReadonlySet<string>;
@@ -133,6 +146,11 @@ function split(text: string): { words: string[]; wake: number } {
 export interface Settling {
   readonly text: string;
   readonly from: number;
+  /**
+   * Its end was asked for: the final result follows, and until it does (it resets the settling) the
+   * partial texts still on their way ask for no second end.
+   */
+  readonly ended?: boolean;
 }
 
 export const NOT_SETTLING: Settling = { text: '', from: 0 };
@@ -170,9 +188,11 @@ export function decidePartial(
   if (s.state === 'greeting') return wait(NOT_SETTLING);
   const { words, wake } = split(text);
   const after = words.slice(wake + 1).join(' ');
+  if (s.state === 'closed' && settling.ended) return wait(settling);
   if (s.state === 'open') {
     const show = text === '' ? null : shownText(text);
-    return settle(s.phrases.ends.has(after) ? after : null, settling, audio, show, s.fasterEnd !== false);
+    if (settling.ended) return wait(settling, show);
+    return settle(s.phrases, after, after, settling, audio, show, s.fasterEnd !== false);
   }
   if (wake < 0) return wait(NOT_SETTLING);
   if (after === '') {
@@ -187,37 +207,37 @@ export function decidePartial(
       ? { show: null, act: 'wake', settling: NOT_SETTLING }
       : wait(NOT_SETTLING);
   }
-  return settle(
-    s.phrases.ends.has(after) ? words.slice(wake).join(' ') : null,
-    settling,
-    audio,
-    null,
-    s.fasterEnd !== false,
-  );
+  return settle(s.phrases, after, words.slice(wake).join(' '), settling, audio, null, s.fasterEnd !== false);
+}
+
+/** The quiet after which `command` ends the utterance; null: it is no whole command of the list. */
+export function settleQuietMs(phrases: Phrases, command: string): number | null {
+  if (phrases.ends.has(command)) return PHRASE_SETTLE_MS;
+  return phrases.all.has(command) ? CONTINUED_SETTLE_MS : null;
 }
 
 /**
- * Follows a whole command (`key`; null: the text is none) until it has stayed the same over the settle
- * time of audio, the last of it quiet, or over the longer hold; any other text starts again. With `ends`
- * false it follows the text but never ends the utterance.
+ * Follows the text `key`, ending in the whole command `command`, until the speaker has been quiet for the
+ * command's settle time, or until it has stayed the same over the hold; any other text starts again. With
+ * `ends` false it follows the text but never ends the utterance.
  */
 function settle(
-  key: string | null,
+  phrases: Phrases,
+  command: string,
+  key: string,
   settling: Settling,
   audio: HeardAudio,
   show: string | null,
   ends: boolean,
 ): PartialDecision {
-  if (key === null) return wait(NOT_SETTLING, show);
-  // The same text again: its settle time runs on (an earlier time is another recogniser's audio).
-  if (key === settling.text && audio.heardMs >= settling.from) {
-    const held = audio.heardMs - settling.from;
-    if (ends && ((held >= PHRASE_SETTLE_MS && audio.quietMs >= PHRASE_SETTLE_MS) || held >= PHRASE_HOLD_MS)) {
-      return { show, act: 'end', settling: NOT_SETTLING };
-    }
-    return wait(settling, show);
+  const quietMs = settleQuietMs(phrases, command);
+  if (quietMs === null) return wait(NOT_SETTLING, show);
+  // The same text again: its hold runs on (an earlier time is another recogniser's audio).
+  const from = key === settling.text && audio.heardMs >= settling.from ? settling.from : audio.heardMs;
+  if (ends && (audio.quietMs >= quietMs || audio.heardMs - from >= PHRASE_HOLD_MS)) {
+    return { show, act: 'end', settling: { text: key, from, ended: true } };
   }
-  return wait({ text: key, from: audio.heardMs }, show);
+  return wait({ text: key, from }, show);
 }
 
 // ---- final texts ----
@@ -423,6 +443,20 @@ export function decideRemotePartial(
   words: ReadonlySet<string>,
   fasterEnd = true,
 ): PartialDecision {
+  if (settling.ended) return wait(settling);
   const key = phraseWords(text).join(' ');
-  return settle(words.has(key) ? key : null, settling, audio, null, fasterEnd);
+  return settle(remotePhrases(words), key, key, settling, audio, null, fasterEnd);
+}
+
+const remoteLists = new WeakMap<ReadonlySet<string>, Phrases>();
+
+/** The remote mode's words as a phrase list: one that a longer one continues waits for the longer pause. */
+function remotePhrases(words: ReadonlySet<string>): Phrases {
+  let phrases = remoteLists.get(words);
+  if (!phrases) {
+    const list = [...words];
+    phrases = phrasesOf(list, finalPhrases(list));
+    remoteLists.set(words, phrases);
+  }
+  return phrases;
 }

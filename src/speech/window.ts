@@ -142,7 +142,10 @@ export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): 
  */
 async function endUtterance(h: WindowHost): Promise<void> {
   const final = await h._endUtterance(); // never fails: a failure is logged there
-  if (h._freeMode) return;
+  if (h._freeMode) {
+    h._settling = NOT_SETTLING;
+    return;
+  }
   h._onFinalText(final.text, final.words);
 }
 

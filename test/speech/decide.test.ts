@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   decideFinal,
+  CONTINUED_SETTLE_MS,
   decideOwnVoice,
   decidePartial,
   MIN_WORD_CONFIDENCE,
@@ -12,6 +13,7 @@ import {
   phrasesOf,
   shownText,
   PAUSE_BEFORE_MS,
+  settleQuietMs,
   WAKE_QUIET_MS,
   WAKE_WORD_MAX_MS,
   type FinalDecision,
@@ -193,6 +195,11 @@ describe('partial texts', () => {
     ['open', 'tv aç', 2000, Infinity, 'end', PHRASE_HOLD_MS],
     ['open', 'beşinci tv aç', 600, 0, 'end', PHRASE_SETTLE_MS],
     ['open', 'tv kanal', 2000, 0, 'end', null],
+    // a whole command that longer phrases continue waits for the longer pause, or the hold
+    ['open', 'bilgisayar sonraki', 2000, 100, 'end', 100 + CONTINUED_SETTLE_MS],
+    ['open', 'tv kanal iki', 2000, 0, 'end', CONTINUED_SETTLE_MS],
+    ['open', 'tv kanal iki', 2000, Infinity, 'end', PHRASE_HOLD_MS],
+    ['closed', 'beşinci tv kanal iki', 2000, 0, 'end', CONTINUED_SETTLE_MS],
     ['open', 'tv aç [unk]', 2000, 0, 'end', null],
     ['open', 'beşinci', 2000, 0, 'end', null],
     ['greeting', 'beşinci tv aç', 2000, 0, 'end', null],
@@ -227,18 +234,65 @@ describe('partial texts', () => {
       }
       return false;
     };
-    expect([ends('open', 'tv aç'), ends('closed', 'beşinci tv aç')]).toEqual([false, false]);
+    expect([ends('open', 'tv aç'), ends('open', 'tv kanal iki'), ends('closed', 'beşinci tv aç')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
-  it('a changed text starts its settle time again; audio of an earlier recogniser does not count', () => {
-    const step = (settling: Settling, text: string, heardMs: number) =>
-      decidePartial(at('open'), settling, text, { heardMs, quietMs: 1000 });
+  it('the quiet counts from the voice, also for a text read only in the quiet; a changed text starts its hold again', () => {
+    const step = (settling: Settling, text: string, heardMs: number, quietMs = 0) =>
+      decidePartial(at('open'), settling, text, { heardMs, quietMs });
+    // The recogniser reads the short last word some 220 ms after the voice ended: the end is now.
+    expect(step(NOT_SETTLING, 'televizyonu sesi kıs', 1800, PHRASE_SETTLE_MS + 20).act).toBe('end');
     let d = step(NOT_SETTLING, 'tv kanal bir', 0);
-    d = step(d.settling, 'tv kanal yirmi üç', PHRASE_SETTLE_MS);
-    expect(d.act).toBe('wait');
-    expect(step(d.settling, 'tv kanal yirmi üç', 2 * PHRASE_SETTLE_MS - 20).act).toBe('wait');
-    expect(step(d.settling, 'tv kanal yirmi üç', 2 * PHRASE_SETTLE_MS).act).toBe('end');
+    d = step(d.settling, 'tv kanal yirmi üç', 500);
+    expect(step(d.settling, 'tv kanal yirmi üç', 500 + PHRASE_HOLD_MS - 20).act).toBe('wait');
+    expect(step(d.settling, 'tv kanal yirmi üç', 500 + PHRASE_HOLD_MS).act).toBe('end');
+    // Audio of an earlier recogniser: the hold starts again.
     expect(step(d.settling, 'tv kanal yirmi üç', 0).act).toBe('wait');
+  });
+
+  it('once the end is asked for, the partial texts still on their way ask for none until the final result', () => {
+    let settling: Settling = NOT_SETTLING;
+    const acts: string[] = [];
+    for (const [state, text] of [
+      ['open', 'tv aç'],
+      ['open', 'tv aç'],
+      ['open', 'tv sessiz'],
+      ['open', ''],
+    ] as const) {
+      const d = decidePartial(at(state), settling, text, { heardMs: 2000, quietMs: 500 });
+      settling = d.settling;
+      acts.push(d.act);
+    }
+    expect(acts).toEqual(['end', 'wait', 'wait', 'wait']);
+    const closed = decidePartial(at('closed'), NOT_SETTLING, 'beşinci tv aç', { heardMs: 0, quietMs: 500 });
+    expect(closed.act).toBe('end');
+    expect(
+      decidePartial(at('closed'), closed.settling, 'beşinci tv aç', { heardMs: 20, quietMs: 520 }).act,
+    ).toBe('wait');
+  });
+
+  it.each<[string, number | null]>([
+    // what a longer phrase of the list continues waits for the longer pause; "lütfen" does not count
+    ['tv kanal iki', CONTINUED_SETTLE_MS],
+    ['bilgisayar sonraki', CONTINUED_SETTLE_MS],
+    ['tv kanal iki yüz', PHRASE_SETTLE_MS],
+    ['tv aç', PHRASE_SETTLE_MS],
+    ['tv kanal', null],
+    ['tv kanal iki yüz elli', null],
+  ])('from the list itself: "%s" ends after %s ms of quiet', (command, ms) => {
+    const small = [
+      'tv kanal iki',
+      'tv kanal iki yüz',
+      'tv aç',
+      'tv aç lütfen',
+      'bilgisayar sonraki',
+      'bilgisayar sonraki şarkı',
+    ];
+    expect(settleQuietMs(phrasesOf(small, finalPhrases(small)), command)).toBe(ms);
   });
 
   it('the open window shows what it hears, "[unk]" as "…"; the closed window shows nothing', () => {

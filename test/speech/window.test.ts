@@ -3,7 +3,12 @@ import { Cmd } from '../../src/command/cmd.js';
 import { describe as describeCmd } from '../../src/command/describe.js';
 import { done, underWay } from '../../src/command/outcome.js';
 import { parse } from '../../src/command/parse.js';
-import { PHRASE_HOLD_MS, PHRASE_SETTLE_MS, WAKE_QUIET_MS } from '../../src/speech/decide.js';
+import {
+  CONTINUED_SETTLE_MS,
+  PHRASE_HOLD_MS,
+  PHRASE_SETTLE_MS,
+  WAKE_QUIET_MS,
+} from '../../src/speech/decide.js';
 import { ASK_AGAIN, ECHO_TAIL_MS } from '../../src/speech/answer.js';
 import { WINDOW_MS } from '../../src/speech/window.js';
 import { advance, useRig, type Rig } from './harness.js';
@@ -590,15 +595,15 @@ describe('a faster end of speech', () => {
     }
   }
 
-  it('a whole command that stays the same partial text over the settle time of quiet audio is the command, not a moment before', async () => {
+  it('a whole command is the command once the speaker has been quiet for the settle time, not a moment before', async () => {
     const { c, speech } = rig;
     await openByVoice();
     rig.mark();
     hear('bilgisayarı', 0, 100, Infinity);
-    hear('bilgisayarı kilitle', 120, PHRASE_SETTLE_MS - 20, 100);
+    hear('bilgisayarı kilitle', 120, PHRASE_SETTLE_MS - 40, 100);
     expect([rig.pc, c._windowOpen]).toEqual([[], true]);
     const flushes = speech.current.flushes;
-    hear('bilgisayarı kilitle', 120 + PHRASE_SETTLE_MS, 0, 100);
+    hear('bilgisayarı kilitle', 100 + PHRASE_SETTLE_MS, 0, 100);
     await advance(0);
     expect(rig.pc.map((p) => p.action)).toEqual(['lock']);
     expect([c._windowOpen, c._heard]).toEqual([false, 'bilgisayarı kilitle']);
@@ -652,14 +657,21 @@ describe('a faster end of speech', () => {
     expect(rig.tv.map((p) => p.cmd)).toEqual([Cmd.mute]);
   });
 
-  it('a changed partial text starts the settle time again', async () => {
+  it('a command that longer phrases continue waits for the longer pause; said on, the longer one is the command', async () => {
     await openByVoice();
-    hear('tv kanal bir', 0, PHRASE_SETTLE_MS - 20);
-    hear('tv kanal yirmi üç', PHRASE_SETTLE_MS, PHRASE_SETTLE_MS - 20);
-    expect(rig.tv).toEqual([]);
-    hear('tv kanal yirmi üç', 2 * PHRASE_SETTLE_MS, 0);
+    hear('tv kanal iki', 0, CONTINUED_SETTLE_MS - 20, 0);
     await advance(0);
-    expect(rig.tv.map((p) => p.channel)).toEqual([23]);
+    expect(rig.tv).toEqual([]);
+    // The speaker goes on after a breath: the longer phrase, ended after its own short pause.
+    hear('tv kanal iki yüz', CONTINUED_SETTLE_MS, 100, Infinity);
+    hear('tv kanal iki yüz elli beş', CONTINUED_SETTLE_MS + 120, PHRASE_SETTLE_MS, CONTINUED_SETTLE_MS + 120);
+    await advance(0);
+    expect(rig.tv.map((p) => p.channel)).toEqual([255]);
+    await advance(WINDOW_MS); // the spoken answer ends
+    await openByVoice();
+    hear('tv kanal iki', 5000, CONTINUED_SETTLE_MS, 5000);
+    await advance(0);
+    expect(rig.tv.map((p) => p.channel)).toEqual([255, 2]);
   });
 
   it.each([

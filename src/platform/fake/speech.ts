@@ -138,9 +138,12 @@ export class FakeSpeechService implements SpeechService {
     if (this.started) this.pending = '';
     return this.emitResultJson(resultJson(text, words));
   }
-  /** One utterance as the recogniser reports it: a partial, then the final result. */
+  /**
+   * One utterance as the recogniser reports it at its own end: a partial while the speaker still speaks,
+   * then the final result.
+   */
   say(text: string): boolean {
-    return this.partial(text) && this.final(text);
+    return this.partial(text, { quietMs: 0 }) && this.final(text);
   }
   emitPartialJson(json: string, audio: Partial<HeardAudio> = {}): boolean {
     if (!this.started) return false;
