@@ -8,6 +8,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import ts from 'typescript';
 
+/** How often the fake TV asks for a ping unless a bench says otherwise. */
+export const REAL_TV_PING_MS = 5000;
+
 /** The TV's thread: starts the fake TV, tells its ports and code, reports when each key frame arrives. */
 const TV_WORKER = `
 import { parentPort, workerData } from 'node:worker_threads';
@@ -67,6 +70,9 @@ export class TvThread {
    * `behaviour` is handed to the fake TV (its pings while idle, for one).
    */
   static async start(behaviour = {}) {
+    // A real TV asks for a ping about every 5 s while a remote connection is open; one that stays quiet
+    // is taken for gone, and every command would wait for a new connection.
+    behaviour = { pingEveryMs: REAL_TV_PING_MS, ...behaviour };
     const folder = mkdtempSync(join(tmpdir(), 'zevev-bench-fake-tv-'));
     try {
       const tv = new TvThread(await compileFakeTv(folder), behaviour);
