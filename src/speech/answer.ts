@@ -5,7 +5,7 @@ import { errorText } from '../errors.js';
 import type { Outcome } from '../command/outcome.js';
 import type { Pcm, Tts } from '../platform/audio.js';
 import type { OwnVoice } from './decide.js';
-import { delay, withTimeout } from './timing.js';
+import { delay, TimeoutError, withTimeout } from './timing.js';
 import { DONE_TONE, NOTHING_HEARD_TONE } from './tones.js';
 
 /** The "Sesli cevap" setting: every outcome said, only problems said (success a tone), or nothing said. */
@@ -137,22 +137,28 @@ export class SpokenAnswer {
 
   /**
    * Plays one sound (an older one still playing is stopped first), then waits out its echo and drops
-   * the recogniser's utterance that holds it. Never fails: a sound that cannot be played is logged.
+   * the recogniser's utterance that holds it. Never fails: a sound that cannot be played is logged, and
+   * has no echo to wait for (flushing the recogniser then would only cut off what the person says).
    */
   async #play(what: string, play: (tts: AnswerPorts['tts']) => Promise<void>): Promise<void> {
     const tts = this.#ports.tts;
     const turn = ++this.#turn;
     if (this.#playing > 0) await stopQuietly(tts);
     this.#playing++;
+    let played = false;
     try {
       await withTimeout(play(tts), ANSWER_LIMIT_MS);
+      played = true;
     } catch (error) {
       this.#ports.log(`Sesli cevap verilemedi (${what}): ${errorText(error)}`);
       await stopQuietly(tts);
+      // Cut off by the time limit, it was heard until then.
+      played = error instanceof TimeoutError;
     } finally {
       this.#playing--;
-      this.#echoing++;
     }
+    if (!played) return;
+    this.#echoing++;
     try {
       await delay(ECHO_TAIL_MS);
     } finally {

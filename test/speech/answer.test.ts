@@ -226,6 +226,17 @@ describe("the box's own voice", () => {
     expect(c._greeting).toBe(true);
   });
 
+  it('a sound that could not be played has no echo: what is said right after it is heard', async () => {
+    const { c, speech } = rig;
+    rig.tts.speakOutcome = new Error('aplay: audio open error');
+    vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
+    await c._finish('bilgisayarı kilitle');
+    await advance(0);
+    expect(c._answer.ownVoice()).toBe('none');
+    speech.current.final('beşinci');
+    expect(c._greeting).toBe(true);
+  });
+
   it('the wake word said over it stops the voice at once and opens the window', async () => {
     const { c, speech } = rig;
     vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
