@@ -11,11 +11,11 @@ import type { ImportedModel, ModelFiles, StoredModel } from '../models.js';
 import { AppError, errorDescription } from '../../errors.js';
 import { fetchErrorDescription } from './error-text.js';
 import { unpackZip, zipEntryNames } from './zip.js';
+import { stallGuard } from './stall.js';
 
 export const MODELS_FOLDER = 'models';
 /** Limits: the catalogue as a whole; the archive between two chunks of data. */
 export const CATALOGUE_TIMEOUT_MS = 20_000;
-export const DOWNLOAD_STALL_MS = 60_000;
 
 /** Work in progress in the store starts with a dot, so that it never counts as a model. */
 const PARTIAL_PREFIXES = ['.indiriliyor-', '.aciliyor-'];
@@ -224,18 +224,9 @@ export class NodeModelFiles implements ModelFiles {
 
   /** Streams the archive to file; never holds it in memory. */
   async #download(url: string, file: string, onProgress?: (fraction: number) => void): Promise<void> {
-    const abort = new AbortController();
-    let stall: ReturnType<typeof setTimeout> | undefined;
-    const watch = (): void => {
-      clearTimeout(stall);
-      stall = setTimeout(
-        () => abort.abort(new Error(`${DOWNLOAD_STALL_MS / 1000} saniyedir veri gelmiyor`)),
-        DOWNLOAD_STALL_MS,
-      );
-    };
-    watch();
+    const stall = stallGuard();
     try {
-      const res = await this.#fetch(url, { signal: abort.signal });
+      const res = await this.#fetch(url, { signal: stall.signal });
       if (res.status !== 200 || !res.body) {
         await res.body?.cancel();
         throw new AppError(`HTTP ${res.status}`);
@@ -245,7 +236,7 @@ export class NodeModelFiles implements ModelFiles {
       let shown = -1;
       const count = new Transform({
         transform(chunk: Buffer, _enc, done) {
-          watch();
+          stall.fed();
           received += chunk.length;
           if (onProgress && total > 0) {
             const percent = Math.min(100, Math.floor((received / total) * 100));
@@ -264,7 +255,7 @@ export class NodeModelFiles implements ModelFiles {
       );
       if (total > 0 && received !== total) throw new AppError(`eksik indirildi (${received}/${total} bayt)`);
     } finally {
-      clearTimeout(stall);
+      stall.stop();
     }
   }
 }

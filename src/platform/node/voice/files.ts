@@ -12,13 +12,13 @@ import { errorDescription } from '../../../errors.js';
 import { VoiceError } from '../../voice.js';
 import { fetchErrorDescription } from '../error-text.js';
 import { languageError, sameLanguage } from './config.js';
+import { stallGuard } from '../stall.js';
 
 export const VOICES_FOLDER = 'voices';
 /** The public Piper voice collection on the model hub. */
 export const DEFAULT_VOICE_HUB = 'https://huggingface.co/rhasspy/piper-voices/resolve/main/';
 export const CATALOGUE_FILE = 'voices.json';
 export const CATALOGUE_TIMEOUT_MS = 20_000;
-export const DOWNLOAD_STALL_MS = 60_000;
 const PARTIAL_PREFIX = '.indiriliyor-';
 
 export interface VoicePaths {
@@ -270,22 +270,13 @@ export class NodeVoiceFiles {
     onBytes: (n: number) => void,
   ): Promise<void> {
     const url = this.#hub + file.path.split('/').map(encodeURIComponent).join('/');
-    const abort = new AbortController();
-    let stall: ReturnType<typeof setTimeout> | undefined;
-    const watch = (): void => {
-      clearTimeout(stall);
-      stall = setTimeout(
-        () => abort.abort(new Error(`${DOWNLOAD_STALL_MS / 1000} saniyedir veri gelmiyor`)),
-        DOWNLOAD_STALL_MS,
-      );
-    };
+    const stall = stallGuard();
     const md5 = createHash('md5');
     let received = 0;
-    watch();
     try {
       let res: Response;
       try {
-        res = await this.#fetch(url, { signal: abort.signal });
+        res = await this.#fetch(url, { signal: stall.signal });
       } catch (error) {
         throw new VoiceError(
           'download',
@@ -304,7 +295,7 @@ export class NodeVoiceFiles {
       }
       const count = new Transform({
         transform(chunk: Buffer, _enc, done) {
-          watch();
+          stall.fed();
           received += chunk.length;
           md5.update(chunk);
           onBytes(received);
@@ -325,7 +316,7 @@ export class NodeVoiceFiles {
         );
       }
     } finally {
-      clearTimeout(stall);
+      stall.stop();
     }
     const digest = md5.digest('hex');
     if (received !== file.size || digest !== file.md5) {
