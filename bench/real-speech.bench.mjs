@@ -198,8 +198,17 @@ async function exactness(report, lib, model) {
     await exactAtSpeeds(report, lib, model, grammar, forms, 'everyday forms (sample), whole list', factors),
   ];
   report('real-time factor, whole phrase list (per phrase)', factors, 'x', 0.1);
-  await remoteExactness(report, lib, model, { list, basic, within });
-  await otherFloors(report, lib, model, { basicList, grammar, basic, forms, alone, within, formShares });
+  const without = await remoteExactness(report, lib, model, { list, basic, within });
+  await otherFloors(report, lib, model, {
+    basicList,
+    grammar,
+    basic,
+    forms,
+    alone,
+    within,
+    formShares,
+    without,
+  });
 }
 
 /** How many of the TV remote's everyday forms stand for all of them: every this-many-th. */
@@ -232,6 +241,7 @@ async function remoteExactness(report, lib, model, { list, basic, within }) {
     within.map((w, i) => (w - old[i]).toFixed(1)).join(' / '),
     '',
   );
+  const without = { grammar: JSON.stringify(recognizerPhrases(before)), shares: old };
   const grammar = JSON.stringify(recognizerPhrases(list));
   const sample = remoteForms()
     .filter((f) => f.meaning !== 'negated')
@@ -254,8 +264,9 @@ async function remoteExactness(report, lib, model, { list, basic, within }) {
     remoteModeWords.filter((p) => covers(p)),
     'remote mode words, whole list',
   );
-  if (process.env.REAL_SPEECH_CHANNELS !== '1') return;
-  await channelForms(report, lib, model, { list, basic, within });
+  if (process.env.REAL_SPEECH_CHANNELS === '1')
+    await channelForms(report, lib, model, { list, basic, within });
+  return without;
 }
 
 /**
@@ -305,18 +316,20 @@ function* leftOutChannels(please) {
 }
 
 /**
- * REAL_SPEECH_FLOORS=n: the exactness of the basic phrases (basic list alone, whole list) and of the
- * everyday forms again on the first n noise floors, and the change and the forms' share as a mean of them.
+ * REAL_SPEECH_FLOORS=n: the exactness of the basic phrases (basic list alone, list without the TV
+ * remote's phrases, whole list) and of the everyday forms again on the first n noise floors, and the changes
+ * and the forms' share as a mean of them.
  */
 async function otherFloors(
   report,
   lib,
   model,
-  { basicList, grammar, basic, forms, alone, within, formShares },
+  { basicList, grammar, basic, forms, alone, within, formShares, without },
 ) {
   const n = Math.min(FLOORS.length, Math.max(1, Number(process.env.REAL_SPEECH_FLOORS ?? 1)));
   if (n === 1) return;
   const changes = [within.map((w, i) => w - alone[i])];
+  const remoteChanges = [within.map((w, i) => w - without.shares[i])];
   for (const [k, floor] of FLOORS.slice(1, n).entries()) {
     const label = `floor ${k + 1}`;
     const a = await exactAtSpeeds(
@@ -340,6 +353,17 @@ async function otherFloors(
       floor,
     );
     changes.push(w.map((x, i) => x - a[i]));
+    const o = await exactAtSpeeds(
+      report,
+      lib,
+      model,
+      without.grammar,
+      basic,
+      `basic phrases, list without the TV remote phrases, ${label}`,
+      undefined,
+      floor,
+    );
+    remoteChanges.push(w.map((x, i) => x - o[i]));
     formShares.push(
       await exactAtSpeeds(
         report,
@@ -355,12 +379,20 @@ async function otherFloors(
   }
   const mean = (rows, i) => rows.reduce((sum, r) => sum + r[i], 0) / rows.length;
   const perSpeed = (rows) => SPEEDS.map((_, i) => mean(rows, i).toFixed(1)).join(' / ');
+  const points = (row) => row.map((x) => x.toFixed(1)).join(' / ');
   for (const [i, c] of changes.entries()) {
-    console.log(`  floor ${i}: change with the whole list ${c.map((x) => x.toFixed(1)).join(' / ')} points`);
+    console.log(
+      `  floor ${i}: change with the whole list ${points(c)}, with the TV remote phrases ${points(remoteChanges[i])} points`,
+    );
   }
   report(
     `basic phrases: change with the whole list, mean of ${n} floors, points at 170/200/230`,
     perSpeed(changes),
+    '',
+  );
+  report(
+    `basic phrases: change with the TV remote phrases, mean of ${n} floors, points at 170/200/230`,
+    perSpeed(remoteChanges),
     '',
   );
   report(`everyday forms (sample): exact, mean of ${n} floors, % at 170/200/230`, perSpeed(formShares), '');
