@@ -1,6 +1,6 @@
 // Runs the real espeak-ng and aplay (installed by the test script). Output goes to ALSA's "null" device,
 // or to a device that does not exist where a failure is wanted, so no test makes a sound.
-import { chmodSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -57,7 +57,48 @@ describe('EspeakTts', () => {
     await speaking;
     expect(performance.now() - t0).toBeLessThan(2000);
   });
+
+  it.each([
+    ['speak', (tts: EspeakTts) => tts.speak('Evet, geldim patron')],
+    ['playPcm', (tts: EspeakTts) => tts.playPcm({ sampleRate: 16000, samples: new Int16Array(1600) })],
+  ])(
+    '%s without waiting for the end returns once it plays, and stop still ends the sound',
+    async (_, play) => {
+      const dir = tempDir();
+      const pidFile = path.join(dir, 'pid');
+      const slowPlayer = path.join(dir, 'slow-player');
+      writeFileSync(slowPlayer, `#!/bin/sh\necho $$ > ${pidFile}\nexec sleep 30\n`);
+      chmodSync(slowPlayer, 0o755);
+      const tts = new EspeakTts({ aplay: slowPlayer });
+      await play(tts);
+      const pid = Number(
+        await until(() => (existsSync(pidFile) ? readFileSync(pidFile, 'utf8').trim() : '')),
+      );
+      await tts.stop();
+      expect(await until(() => !alive(pid))).toBe(true);
+    },
+  );
 });
+
+/** Whether a process of this id still runs. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Polls `get` every 20 ms until it gives something truthy, for 5 s at most (then its last value). */
+async function until<T>(get: () => T): Promise<T> {
+  for (let i = 0; i < 250; i++) {
+    const v = get();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return get();
+}
 
 describe('NodeAudioPlayer', () => {
   it('plays a packaged WAV to its end and reports completion', async () => {

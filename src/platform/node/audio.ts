@@ -128,9 +128,10 @@ export class EspeakTts implements Tts {
       },
     );
     both.catch(() => {});
+    // Kept until the sound ends, so that stop() still reaches a speak that returned once it started.
+    this.#clearWhenDone(current, both);
     if (this.#awaitCompletion) await both;
     else await Promise.all([espeak.started, aplay.started]);
-    if (this.#current === current) this.#current = null;
   }
 
   async playPcm(sound: Pcm): Promise<void> {
@@ -143,9 +144,16 @@ export class EspeakTts implements Tts {
       if (!current.stopped) throw error;
     });
     done.catch(() => {});
+    this.#clearWhenDone(current, done);
     if (this.#awaitCompletion) await done;
     else await aplay.started;
-    if (this.#current === current) this.#current = null;
+  }
+
+  #clearWhenDone(current: { runs: Run[]; stopped: boolean }, done: Promise<void>): void {
+    const clear = (): void => {
+      if (this.#current === current) this.#current = null;
+    };
+    done.then(clear, clear);
   }
 
   async stop(): Promise<void> {
