@@ -213,14 +213,18 @@ describe('recognition in the worker', () => {
     ]);
   });
 
-  it('never splits a sample, however the audio is cut into chunks', async () => {
+  it.each([
+    ['plain arrays', (bytes: Uint8Array): Uint8Array => bytes],
+    // A pipe's chunks are Buffers, and a Buffer's slice is a view of the same memory, not a copy.
+    ['Buffers', (bytes: Uint8Array): Uint8Array => Buffer.from(bytes)],
+  ])('never splits a sample, however the audio is cut into chunks (%s)', async (_kind, as) => {
     const { s, audio } = await service('[]');
     const got = collect(s);
     await s.start();
-    const speech = samples(1001, true);
+    const speech = as(samples(1001, true));
     for (const [from, to] of [
-      [0, 1],
-      [1, 1000],
+      [0, 999],
+      [999, 1000],
       [1000, 1001],
       [1001, 2002],
     ] as const) {
@@ -230,6 +234,8 @@ describe('recognition in the worker', () => {
     await until(() => got.result.length === 1);
     expect(got.result).toEqual(['{"text":"serbest 1001"}']);
     expect(calls().some((l) => l.startsWith('odd chunk'))).toBe(false);
+    // The caller's memory is its own still.
+    expect(speech.byteLength).toBe(2002);
     await s.destroy();
   });
 

@@ -77,7 +77,8 @@ export class VoskEngine {
   sendAudio(recognizer: number, pcm: Uint8Array): void {
     const worker = this.#worker;
     if (!worker) return;
-    const own = pcm.byteOffset === 0 && pcm.byteLength === pcm.buffer.byteLength ? pcm : pcm.slice();
+    // A view of a larger buffer is copied (a Buffer's own slice would be a view again): only its bytes go.
+    const own = pcm.byteOffset === 0 && pcm.byteLength === pcm.buffer.byteLength ? pcm : new Uint8Array(pcm);
     const buffer = own.buffer as ArrayBuffer;
     worker.postMessage({ op: 'audio', recognizer, pcm: buffer } satisfies ToWorker, [buffer]);
   }
