@@ -9,7 +9,9 @@
 //   recogniser (the heard room, the stand-in model) 20 times each: wakes, actions, and how long after the
 //   end of playback the recogniser still reported it (the echo tail); the wake word said 300 ms into an
 //   answer: the voice stopped and the window opened, and when, in the recogniser's audio time.
-// SPOKEN_ANSWER_ONLY=latency | road | own: one part alone.
+// - the wake word begun after the end of an answer, inside its echo tail or just after: whether it wakes
+//   the box.
+// SPOKEN_ANSWER_ONLY=latency | road | own | tail: one part alone.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +40,9 @@ const LATENCY_ROUNDS = 20;
 const ROAD_ROUNDS = 10;
 const LOOPS = Number(process.env.SPOKEN_ANSWER_LOOPS ?? 20);
 const BARGE_ROUNDS = 10;
+/** When the wake word begins after the end of an answer, and how many times at each. */
+const TAIL_STARTS = [0, 200, 400, 600, 800, 1000];
+const TAIL_ROUNDS = 5;
 
 /** Every text the box says besides the greeting, the longest failures and confirmations among them. */
 const SAID = [
@@ -293,6 +298,52 @@ async function ownVoice(report, modelDir) {
   }
 }
 
+/**
+ * The wake word begun after an answer has ended, inside its echo tail or just after it: whether it
+ * wakes the box. A room of its own for every round, so that no round hears what an earlier one left.
+ */
+async function tailWake(report, modelDir) {
+  const person = parseWav(readFileSync(sayTurkish('beşinci')));
+  const woken = [];
+  for (const startMs of TAIL_STARTS) {
+    let heard = 0;
+    for (let i = 0; i < TAIL_ROUNDS; i++) {
+      const room = await startHeardRoom({ modules: { ...heardRoomModules, FakeTts: LoopedTts }, modelDir });
+      const clock = new VirtualClock().install();
+      const advance = (ms) => clock.advance(ms);
+      try {
+        const c = room.c;
+        const tts = c._tts.attach({ play: (pcm) => room.play(pcm, advance), parseWav });
+        c._answer.mode = 'always';
+        await room.play(noise(1000, 3 + i), advance);
+        const answer = c._answer.outcome(failed('x', 'y', 'Bilgisayarın şifresi yanlış'));
+        await tts.drain();
+        await room.play(noise(startMs, 7 + i), advance);
+        await room.play(person, advance);
+        // The room goes on (its clock with it) until the answer has settled and a woken box has greeted.
+        let settled = false;
+        void answer.then(() => (settled = true));
+        const bed = noise(6000, 11);
+        const step = bed.length / 60;
+        for (let k = 0; k < 60 && !(settled && k >= 30); k++) {
+          await tts.drain();
+          await room.play(bed.subarray(k * step, (k + 1) * step), advance);
+        }
+        if (room.lines().includes('"beşinci" algılandı')) heard++;
+      } finally {
+        clock.uninstall();
+        await room.close();
+      }
+    }
+    woken.push(`${startMs} ms: ${heard}/${TAIL_ROUNDS}`);
+  }
+  report(
+    `wake word begun after the end of an answer (echo tail ${ECHO_TAIL_MS} ms), by when it begins: woken`,
+    woken.join(' · '),
+    '',
+  );
+}
+
 export default async function (report) {
   const missing = standInMissing();
   const only = process.env.SPOKEN_ANSWER_ONLY;
@@ -304,4 +355,5 @@ export default async function (report) {
   const modelDir = await standInModel();
   if (!only || only === 'road') await road(report, modelDir);
   if (!only || only === 'own') await ownVoice(report, modelDir);
+  if (!only || only === 'tail') await tailWake(report, modelDir);
 }

@@ -4,6 +4,7 @@
 import { errorText } from '../errors.js';
 import type { Outcome } from '../command/outcome.js';
 import type { Pcm, Tts } from '../platform/audio.js';
+import type { HeardAudio } from '../platform/speech.js';
 import type { OwnVoice } from './decide.js';
 import { delay, TimeoutError, withTimeout } from './timing.js';
 import { DONE_TONE, NOTHING_HEARD_TONE } from './tones.js';
@@ -37,6 +38,14 @@ export const NOT_DOING_SAID = 'Tamam, yapmıyorum';
  * capture's own buffer on a box. At its end the utterance that holds the voice is dropped.
  */
 export const ECHO_TAIL_MS = 800;
+/**
+ * Someone speaking when the echo has passed (the box's voice has left the audio by then) may have begun
+ * the wake word over its last part: the utterance is dropped only once the audio has been this quiet,
+ * so that the word is not cut in two. At most for ECHO_HOLD_MS more, looked at every HOLD_STEP_MS.
+ */
+export const ECHO_QUIET_MS = 300;
+export const ECHO_HOLD_MS = 2000;
+const HOLD_STEP_MS = 100;
 /** The longest a spoken answer may take before it is cut off (a voice that never reports its end). */
 export const ANSWER_LIMIT_MS = 6000;
 
@@ -61,6 +70,8 @@ export class SpokenAnswer {
   #turn = 0;
   /** The box asked again: the open window is the one more try. */
   #asked = false;
+  /** A partial result since the last look reported voice in the audio. */
+  #voiced = false;
 
   constructor(ports: AnswerPorts) {
     this.#ports = ports;
@@ -70,6 +81,11 @@ export class SpokenAnswer {
   ownVoice(): OwnVoice {
     if (this.#playing > 0) return 'playing';
     return this.#echoing > 0 ? 'echo' : 'none';
+  }
+
+  /** The audio the recogniser had heard by a partial result of it. */
+  heard(audio: HeardAudio): void {
+    if (audio.quietMs < ECHO_QUIET_MS) this.#voiced = true;
   }
 
   /** A window opened by the wake word or the button: a fresh pair of tries. */
@@ -160,7 +176,14 @@ export class SpokenAnswer {
     if (!played) return;
     this.#echoing++;
     try {
-      await delay(ECHO_TAIL_MS);
+      await delay(ECHO_TAIL_MS - HOLD_STEP_MS);
+      // Voice heard in the last step and after it is the person's, or the echo's very end.
+      let held = -HOLD_STEP_MS;
+      do {
+        this.#voiced = false;
+        await delay(HOLD_STEP_MS);
+        held += HOLD_STEP_MS;
+      } while (this.#voiced && held < ECHO_HOLD_MS && turn === this.#turn);
     } finally {
       this.#echoing--;
     }

@@ -120,6 +120,7 @@ function notOwnVoice(h: WindowHost, text: string): boolean {
 
 /** A partial text, with the audio the recogniser had heard by then. */
 export function _onPartialText(h: WindowHost, text: string, audio: HeardAudio): void {
+  h._answer.heard(audio);
   if (h._greeting) return;
   if (h._freeMode) {
     if (text !== '') h.update(() => (h._heard = text));

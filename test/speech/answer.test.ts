@@ -18,7 +18,7 @@ import {
 import { parse } from '../../src/command/parse.js';
 import { readSettings } from '../../src/app/settings.js';
 import { _HomeState } from '../../src/app/home-state.js';
-import { ASK_AGAIN, ECHO_TAIL_MS, type AnswerMode } from '../../src/speech/answer.js';
+import { ASK_AGAIN, ECHO_HOLD_MS, ECHO_TAIL_MS, type AnswerMode } from '../../src/speech/answer.js';
 import { GREETING_TEXT } from '../../src/speech/greeting.js';
 import { DONE_TONE, NOTHING_HEARD_TONE } from '../../src/speech/tones.js';
 import { WINDOW_MS } from '../../src/speech/window.js';
@@ -224,6 +224,39 @@ describe("the box's own voice", () => {
     expect(c._answer.ownVoice()).toBe('none');
     speech.current.final('beşinci');
     expect(c._greeting).toBe(true);
+  });
+
+  it('speech going on when the echo has passed is heard out: the wake word begun there opens the window', async () => {
+    const { c, speech } = rig;
+    rig.tts.speakOutcome = { afterMs: 1500 };
+    vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
+    await c._finish('bilgisayarı kilitle');
+    await advance(1500 + ECHO_TAIL_MS - 100);
+    const flushes = speech.current.flushes;
+    // The recogniser reports a partial result for every chunk of audio.
+    for (let t = 0; t < 300; t += 100) {
+      speech.current.partial('[unk] beş', { quietMs: 0 });
+      await advance(100);
+    }
+    expect([c._answer.ownVoice(), speech.current.flushes]).toEqual(['echo', flushes]);
+    speech.current.partial('[unk] beşinci', { quietMs: 0 });
+    expect(c._greeting).toBe(true);
+    expect(rig.tv).toEqual([]);
+  });
+
+  it('speech that goes on and on holds the drop for a bounded time only', async () => {
+    const { c, speech } = rig;
+    rig.tts.speakOutcome = { afterMs: 1500 };
+    vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
+    await c._finish('bilgisayarı kilitle');
+    await advance(1500);
+    const flushes = speech.current.flushes;
+    for (let t = 0; t < ECHO_TAIL_MS + ECHO_HOLD_MS; t += 50) {
+      speech.current.partial('televizyonu sesi', { quietMs: 0 });
+      await advance(50);
+    }
+    expect([c._answer.ownVoice(), speech.current.flushes]).toEqual(['none', flushes + 1]);
+    expect([rig.tv, c._greeting]).toEqual([[], false]);
   });
 
   it('a sound that could not be played has no echo: what is said right after it is heard', async () => {
