@@ -92,7 +92,12 @@ async function latency(report) {
     const tts = new EspeakTts({ aplay: join(mic.bin, 'aplay') });
     await tts.setLanguage('tr-TR');
     await tts.awaitSpeakCompletion(true);
-    const answer = new SpokenAnswer({ tts, log: () => undefined, freshUtterance: async () => '' });
+    const answer = new SpokenAnswer({
+      tts,
+      log: () => undefined,
+      endUtterance: async () => ({ text: '', words: null }),
+      heardAfterEcho: () => undefined,
+    });
     const measure = async (outcome) => {
       const samples = [];
       for (let i = 0; i < LATENCY_ROUNDS; i++) {

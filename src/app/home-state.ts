@@ -177,7 +177,8 @@ export class _HomeState {
     this._answer = new SpokenAnswer({
       tts: this._tts,
       log: (line) => this.log(line),
-      freshUtterance: () => this._freshUtterance(),
+      endUtterance: () => this._endUtterance(),
+      heardAfterEcho: (final) => this._onFinalText(final.text, final.words),
     });
     this._tvLink = createTvLink(this);
     this._remote = new VoiceRemote({

@@ -5,7 +5,7 @@ import { errorText } from '../errors.js';
 import type { Outcome } from '../command/outcome.js';
 import type { Pcm, Tts } from '../platform/audio.js';
 import type { HeardAudio } from '../platform/speech.js';
-import type { OwnVoice } from './decide.js';
+import { hasWakeWord, type HeardFinal, type OwnVoice } from './decide.js';
 import { delay, TimeoutError, withTimeout } from './timing.js';
 import { DONE_TONE, NOTHING_HEARD_TONE } from './tones.js';
 
@@ -53,10 +53,12 @@ export interface AnswerPorts {
   readonly tts: Pick<Tts, 'speak' | 'playPcm' | 'stop'>;
   log(line: string): void;
   /**
-   * Ends the recogniser's utterance in progress and drops it: what it holds of the box's own voice must
-   * not join the next thing said.
+   * Ends the recogniser's utterance in progress, with its final result: what it holds of the box's own
+   * voice must not join the next thing said.
    */
-  freshUtterance(): Promise<unknown>;
+  endUtterance(): Promise<HeardFinal>;
+  /** The utterance ended after the echo held the wake word: to be decided as a final result. */
+  heardAfterEcho(final: HeardFinal): void;
 }
 
 export class SpokenAnswer {
@@ -66,7 +68,7 @@ export class SpokenAnswer {
   #playing = 0;
   /** Echo tails running: a timer each, not the clock, which may be set back. */
   #echoing = 0;
-  /** Counts the sounds begun and the barge-ins: a sound that a newer one or a barge-in replaced. */
+  /** Counts the sounds begun, the barge-ins and the windows opened: a sound that one of them replaced. */
   #turn = 0;
   /** The box asked again: the open window is the one more try. */
   #asked = false;
@@ -88,8 +90,9 @@ export class SpokenAnswer {
     if (audio.quietMs < ECHO_QUIET_MS) this.#voiced = true;
   }
 
-  /** A window opened by the wake word or the button: a fresh pair of tries. */
+  /** A window opened by the wake word or the button: a fresh pair of tries; the window has the utterance. */
   windowOpened(): void {
+    this.#turn++;
     this.#asked = false;
   }
 
@@ -177,19 +180,29 @@ export class SpokenAnswer {
     this.#echoing++;
     try {
       await delay(ECHO_TAIL_MS - HOLD_STEP_MS);
-      // Voice heard in the last step and after it is the person's, or the echo's very end.
-      let held = -HOLD_STEP_MS;
-      do {
-        this.#voiced = false;
-        await delay(HOLD_STEP_MS);
-        held += HOLD_STEP_MS;
-      } while (this.#voiced && held < ECHO_HOLD_MS && turn === this.#turn);
+      this.#voiced = false;
+      await delay(HOLD_STEP_MS);
     } finally {
       this.#echoing--;
     }
-    // A newer sound or a barge-in took over: its own end drops the utterance, or the window has it.
+    // The voice has left the audio: what is heard from now on is decided as any speech is. Someone
+    // still speaking may have begun the wake word over the echo's last part: heard out, not cut in two.
+    // Not when the box asked again: the window opens once more now, for the answer.
+    const speaking = this.#voiced && !this.#asked;
+    for (
+      let held = 0;
+      speaking && this.#voiced && held < ECHO_HOLD_MS && turn === this.#turn;
+      held += HOLD_STEP_MS
+    ) {
+      this.#voiced = false;
+      await delay(HOLD_STEP_MS);
+    }
+    // A newer sound, a barge-in or a window took over: its own end drops the utterance, or the window has it.
     if (turn !== this.#turn || this.#playing > 0) return;
-    await this.#ports.freshUtterance();
+    const dropped = await this.#ports.endUtterance();
+    // The box never says the wake word: begun over the echo, it is the person's, with the echo's words
+    // before it; the usual rules (a pause before it, every word sure) decide.
+    if (speaking && hasWakeWord(dropped.text) && turn === this.#turn) this.#ports.heardAfterEcho(dropped);
   }
 }
 

@@ -142,7 +142,10 @@ describe('one more try', () => {
     const from = rig.tts.calls.length;
     speech.current.final('tv kanal');
     expect(c._windowOpen).toBe(false);
-    await advance(ECHO_TAIL_MS);
+    // The person begins to answer as the echo runs out: the window opens on time all the same.
+    await advance(ECHO_TAIL_MS - 50);
+    speech.current.partial('tv', { quietMs: 0 });
+    await advance(50);
     expect(played(from)).toEqual([`speak ${ASK_AGAIN}`]);
     expect([c._windowOpen, c._greeting]).toEqual([true, false]);
     speech.current.final('tv sessiz');
@@ -226,23 +229,41 @@ describe("the box's own voice", () => {
     expect(c._greeting).toBe(true);
   });
 
-  it('speech going on when the echo has passed is heard out: the wake word begun there opens the window', async () => {
-    const { c, speech } = rig;
-    rig.tts.speakOutcome = { afterMs: 1500 };
-    vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
-    await c._finish('bilgisayarı kilitle');
-    await advance(1500 + ECHO_TAIL_MS - 100);
-    const flushes = speech.current.flushes;
-    // The recogniser reports a partial result for every chunk of audio.
-    for (let t = 0; t < 300; t += 100) {
-      speech.current.partial('[unk] beş', { quietMs: 0 });
-      await advance(100);
-    }
-    expect([c._answer.ownVoice(), speech.current.flushes]).toEqual(['echo', flushes]);
-    speech.current.partial('[unk] beşinci', { quietMs: 0 });
-    expect(c._greeting).toBe(true);
-    expect(rig.tv).toEqual([]);
-  });
+  it.each([
+    ['after a pause', 0.4, true],
+    ['run on from the words before it, as a TV talks', 0, false],
+  ])(
+    'speech going on when the echo has passed is heard out, then decided: the wake word %s wakes: %s',
+    async (_how, pause, wakes) => {
+      const { c, speech } = rig;
+      rig.tts.speakOutcome = { afterMs: 1500 };
+      vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
+      await c._finish('bilgisayarı kilitle');
+      await advance(1500 + ECHO_TAIL_MS - 100);
+      const flushes = speech.current.flushes;
+      // The recogniser reports a partial result for every chunk of audio.
+      for (let t = 0; t < 400; t += 100) {
+        speech.current.partial('kanal beş', { quietMs: 0 });
+        await advance(100);
+      }
+      // Held, not cut in two; the voice has passed, so the wake word inside is no barge-in.
+      expect([c._answer.ownVoice(), speech.current.flushes]).toEqual(['none', flushes]);
+      speech.current.nextFlush = {
+        text: 'kanal beş beşinci',
+        words: [
+          { word: 'kanal', conf: 1, start: 30, end: 30.3 },
+          { word: 'beş', conf: 1, start: 30.3, end: 30.5 },
+          { word: 'beşinci', conf: 1, start: 30.5 + pause, end: 31 + pause },
+        ],
+      };
+      speech.current.partial('kanal beş beşinci', { quietMs: 0 });
+      expect(c._greeting).toBe(false);
+      await advance(200); // quiet: the utterance ends
+      expect(speech.current.flushes).toBe(flushes + 1);
+      expect(c._greeting).toBe(wakes);
+      expect(rig.tv).toEqual([]);
+    },
+  );
 
   it('speech that goes on and on holds the drop for a bounded time only', async () => {
     const { c, speech } = rig;
