@@ -43,6 +43,8 @@ const BARGE_ROUNDS = 10;
 /** When the wake word begins after the end of an answer, and how many times at each. */
 const TAIL_STARTS = [0, 200, 400, 600, 800, 1000];
 const TAIL_ROUNDS = 5;
+/** The heard room with the box's sounds looped back into its capture path. */
+const LOOPED_ROOM = { ...heardRoomModules, FakeTts: LoopedTts };
 
 /** Every text the box says besides the greeting, the longest failures and confirmations among them. */
 const SAID = [
@@ -175,8 +177,7 @@ async function road(report, modelDir) {
 }
 
 async function ownVoice(report, modelDir) {
-  const modules = { ...heardRoomModules, FakeTts: LoopedTts };
-  const room = await startHeardRoom({ modules, modelDir });
+  const room = await startHeardRoom({ modules: LOOPED_ROOM, modelDir });
   const clock = new VirtualClock().install();
   const advance = (ms) => clock.advance(ms);
   const tts = room.c._tts.attach({ play: (pcm) => room.play(pcm, advance), parseWav });
@@ -313,7 +314,7 @@ async function tailWake(report, modelDir) {
   for (const startMs of TAIL_STARTS) {
     let heard = 0;
     for (let i = 0; i < TAIL_ROUNDS; i++) {
-      const room = await startHeardRoom({ modules: { ...heardRoomModules, FakeTts: LoopedTts }, modelDir });
+      const room = await startHeardRoom({ modules: LOOPED_ROOM, modelDir });
       const clock = new VirtualClock().install();
       const advance = (ms) => clock.advance(ms);
       try {
