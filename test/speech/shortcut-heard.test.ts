@@ -29,7 +29,9 @@ import { readFileSync } from 'node:fs';
 const skip = koreanArchive() === null ? NO_ARCHIVE : missingSpeechTool();
 if (skip) console.log(`shortcut on real speech skipped: ${skip}`);
 
-const WORDS = { ...STAND_IN_WORDS, haber: '강아지' };
+// 피자 is heard as "haber" after the wake word on four noise floors at 170 and 200 words/min; the Korean
+// words of the TV remote's keys took the one used before (강아지 is heard as 너구리, "sola").
+const WORDS = { ...STAND_IN_WORDS, haber: '피자' };
 
 describe.skipIf(skip !== null)('a shortcut on real speech', () => {
   const sources: PushedAudio[] = [];
@@ -72,14 +74,8 @@ describe.skipIf(skip !== null)('a shortcut on real speech', () => {
     await c._addShortcut();
     expect(c._shortcutNote?.refused).toBe(false);
     expect(sources.length).toBe(before + 1); // a new recogniser, listening
-    sources
-      .at(-1)!
-      .push(
-        withNoiseFloor(parseWav(readFileSync(sayTurkish('beşinci bilgisayar haber aç', { words: WORDS })))),
-      );
-    // The room stays quiet after it, as a microphone goes on giving sound.
-    const mic = sources.at(-1)!;
     // The microphone goes on giving the quiet room after each utterance.
+    const mic = sources.at(-1)!;
     const say = (turkish: string): void => {
       mic.push(withNoiseFloor(parseWav(readFileSync(sayTurkish(turkish, { words: WORDS })))));
       mic.push(noise(2500));
