@@ -203,11 +203,16 @@ describe('noise alone', () => {
 });
 
 describe("the box's own voice", () => {
+  /** The box says why "bilgisayarı kilitle" failed, its voice ending as `ends` says. */
+  async function sayPcUnreachable(ends: Rig['tts']['speakOutcome']): Promise<void> {
+    rig.tts.speakOutcome = ends;
+    vi.spyOn(rig.c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
+    await rig.c._finish('bilgisayarı kilitle');
+  }
+
   it('while it speaks and in its echo, nothing wakes it or is carried out; after, the wake word is heard again', async () => {
     const { c, speech } = rig;
-    rig.tts.speakOutcome = { afterMs: 1500 };
-    vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
-    await c._finish('bilgisayarı kilitle');
+    await sayPcUnreachable({ afterMs: 1500 });
     await advance(0);
     expect(c._answer.ownVoice()).toBe('playing');
     rig.mark();
@@ -236,9 +241,7 @@ describe("the box's own voice", () => {
     'speech going on when the echo has passed is heard out, then decided: the wake word %s wakes: %s',
     async (_how, pause, wakes) => {
       const { c, speech } = rig;
-      rig.tts.speakOutcome = { afterMs: 1500 };
-      vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
-      await c._finish('bilgisayarı kilitle');
+      await sayPcUnreachable({ afterMs: 1500 });
       await advance(1500 + ECHO_TAIL_MS - 100);
       const flushes = speech.current.flushes;
       // The recogniser reports a partial result for every chunk of audio.
@@ -267,9 +270,7 @@ describe("the box's own voice", () => {
 
   it('speech that goes on and on holds the drop for a bounded time only', async () => {
     const { c, speech } = rig;
-    rig.tts.speakOutcome = { afterMs: 1500 };
-    vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
-    await c._finish('bilgisayarı kilitle');
+    await sayPcUnreachable({ afterMs: 1500 });
     await advance(1500);
     const flushes = speech.current.flushes;
     for (let t = 0; t < ECHO_TAIL_MS + ECHO_HOLD_MS; t += 50) {
@@ -282,9 +283,7 @@ describe("the box's own voice", () => {
 
   it('a sound that could not be played has no echo: what is said right after it is heard', async () => {
     const { c, speech } = rig;
-    rig.tts.speakOutcome = new Error('aplay: audio open error');
-    vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
-    await c._finish('bilgisayarı kilitle');
+    await sayPcUnreachable(new Error('aplay: audio open error'));
     await advance(0);
     expect(c._answer.ownVoice()).toBe('none');
     speech.current.final('beşinci');
@@ -293,9 +292,7 @@ describe("the box's own voice", () => {
 
   it('the wake word said over it stops the voice at once and opens the window', async () => {
     const { c, speech } = rig;
-    vi.spyOn(c, '_sendToPc').mockImplementation(async () => pcUnreachable('yok'));
-    rig.tts.speakOutcome = { afterMs: 3000 };
-    await c._finish('bilgisayarı kilitle');
+    await sayPcUnreachable({ afterMs: 3000 });
     await advance(300);
     rig.tts.calls.length = 0;
     speech.current.partial('[unk] beşinci');
